@@ -1,0 +1,94 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { sessionGuard } from './auth/guard'
+import { LoginThrottle } from './auth/throttle'
+import type { AppContext } from './context'
+import type { Db } from './db'
+import { Failure, failureBody } from './http/failure'
+import { areas } from './routes'
+import type { Settings } from './settings'
+
+export interface BuildOptions {
+  db: Db
+  settings: Settings
+  /** Fastify's logger option; tests pass false. */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Request lines in the log carry the method and the path only: queries may hold session ids. */
+const serializers = {
+  req(request: { method: string; url: string; ip?: string }) {
+    return { method: request.method, path: request.url.split('?')[0], ip: request.ip }
+  },
+}
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return { level, serializers, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
+}
+
+const FIFTEEN_MINUTES = 15 * 60_000
+
+export async function buildApp({ db, settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 8 * 1024 * 1024,
+    disableRequestLogging: false,
+  })
+  const ctx: AppContext = {
+    db,
+    settings,
+    throttle: {
+      accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
+      addresses: new LoginThrottle(20, FIFTEEN_MINUTES),
+    },
+  }
+
+  await app.register(cookie)
+  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40 } })
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Failure) return reply.status(error.status).send(failureBody(error.message))
+    const status = (error as { statusCode?: number }).statusCode
+    if (status && status >= 400 && status < 500) {
+      const message = status === 413 ? '请求内容过大' : '请求格式不正确'
+      return reply.status(status).send(failureBody(message))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send(failureBody('服务器异常'))
+  })
+
+  await app.register(
+    async (api) => {
+      const guard = sessionGuard(db)
+      api.addHook('preHandler', async (request, reply) => {
+        if (request.routeOptions.config?.public) return
+        return guard(request, reply)
+      })
+      for (const area of areas) area(api, ctx)
+    },
+    { prefix: '/QEL' },
+  )
+
+  const appDir = settings.appDir
+  const hasApp = fs.existsSync(path.join(appDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: 'index.html' })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathOnly = request.url.split('?')[0]
+    if (!pathOnly.startsWith('/QEL/') && request.method === 'GET' && hasApp && !path.extname(pathOnly)) {
+      return reply.sendFile('index.html')
+    }
+    return reply.status(404).send(failureBody('接口不存在'))
+  })
+
+  return app
+}

@@ -1,0 +1,95 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db'
+import { Failure, failureBody } from '../http/failure'
+import { fieldsOf } from '../http/fields'
+import { findSession, SESSION_COOKIE } from './sessions'
+
+/** Who is asking: the session's user and company. Every read and write is scoped by it. */
+export interface Scope {
+  sessionId: string
+  userCode: string
+  loginCode: string
+  userName: string
+  role: string
+  companyCode: string | null
+  companyType: string | null
+  companyName: string | null
+  staffId: string | null
+}
+
+/** The session id a request names: the cookie first, then `__sid` in the query or the form. */
+export function sessionIdOf(request: FastifyRequest): string | undefined {
+  const fromCookie = request.cookies?.[SESSION_COOKIE]
+  if (fromCookie) return fromCookie
+  const fromQuery = fieldsOf(request.query).__sid
+  if (typeof fromQuery === 'string' && fromQuery) return fromQuery
+  const fromBody = fieldsOf(request.body).__sid
+  if (typeof fromBody === 'string' && fromBody) return fromBody
+  return undefined
+}
+
+export async function loadScope(db: Db, sessionId: string): Promise<Scope | null> {
+  const userCode = await findSession(db, sessionId)
+  if (!userCode) return null
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('companies', 'companies.company_code', 'users.company_code')
+    .select([
+      'users.user_code',
+      'users.login_code',
+      'users.user_name',
+      'users.role',
+      'users.company_code',
+      'users.staff_id',
+      'companies.company_type',
+      'companies.company_name',
+    ])
+    .where('users.user_code', '=', userCode)
+    .executeTakeFirst()
+  if (!row) return null
+  return {
+    sessionId,
+    userCode: row.user_code,
+    loginCode: row.login_code,
+    userName: row.user_name,
+    role: row.role,
+    companyCode: row.company_code,
+    companyType: row.company_type,
+    companyName: row.company_name,
+    staffId: row.staff_id,
+  }
+}
+
+/** The pre-handler of every protected route: no live session, no answer but the failure. */
+export function sessionGuard(db: Db) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = sessionIdOf(request)
+    const scope = id ? await loadScope(db, id) : null
+    if (!scope) return reply.status(401).send(failureBody('未登录或登录已过期,请重新登录'))
+    request.scope = scope
+  }
+}
+
+/** The scope of a protected route's request. */
+export function scopeOf(request: FastifyRequest): Scope {
+  if (!request.scope) throw new Failure('未登录或登录已过期,请重新登录', 401)
+  return request.scope
+}
+
+/** The scope of a user of a maintenance company; other accounts are refused. */
+export function maintenanceScope(request: FastifyRequest): Scope & { companyCode: string } {
+  const scope = scopeOf(request)
+  if (!scope.companyCode || scope.companyType !== 'maintenance')
+    throw new Failure('此账号不为维保单位账号', 403)
+  return scope as Scope & { companyCode: string }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    scope?: Scope
+  }
+  interface FastifyContextConfig {
+    /** A route that answers without a session (the login, the logout). */
+    public?: boolean
+  }
+}

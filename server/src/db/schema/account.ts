@@ -1,0 +1,137 @@
+import type { Kysely } from 'kysely'
+
+/** Companies: the maintenance company and the customers it serves. */
+export interface CompanyTable {
+  company_code: string
+  company_name: string
+  /** "maintenance" for a maintenance company, "customer" for a customer unit. */
+  company_type: string
+  /** For a customer: the maintenance company that serves it. */
+  maintenance_company_code: string | null
+  address: string | null
+  contact_name: string | null
+  contact_phone: string | null
+  lng: number | null
+  lat: number | null
+  created_at: string
+}
+
+/** Staff records of a company (the user's `refObj`). */
+export interface StaffTable {
+  id: string
+  company_code: string
+  name: string
+  mobile: string | null
+  job: string | null
+}
+
+export interface UserTable {
+  user_code: string
+  login_code: string
+  user_name: string
+  password_hash: string
+  mobile: string | null
+  email: string | null
+  phone: string | null
+  /** "1" male, "2" female. */
+  sex: string | null
+  avatar_url: string | null
+  last_login_date: string | null
+  company_code: string | null
+  staff_id: string | null
+  /** "engineer", "dispatcher" or "customer". */
+  role: string
+  created_at: string
+}
+
+export interface SessionTable {
+  /** SHA-256 of the session id: the id itself is never stored. */
+  id_hash: string
+  user_code: string
+  created_at: string
+  expires_at: string
+}
+
+/** The push client id of a user's device, per app. */
+export interface PushClientTable {
+  user_code: string
+  app_id: string
+  client_id: string
+  updated_at: string
+}
+
+export interface AccountTables {
+  companies: CompanyTable
+  staff: StaffTable
+  users: UserTable
+  sessions: SessionTable
+  push_clients: PushClientTable
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function createTables(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('companies')
+    .addColumn('company_code', 'text', (c) => c.primaryKey())
+    .addColumn('company_name', 'text', (c) => c.notNull())
+    .addColumn('company_type', 'text', (c) => c.notNull())
+    .addColumn('maintenance_company_code', 'text')
+    .addColumn('address', 'text')
+    .addColumn('contact_name', 'text')
+    .addColumn('contact_phone', 'text')
+    .addColumn('lng', 'double precision')
+    .addColumn('lat', 'double precision')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('companies_by_maintenance')
+    .on('companies')
+    .column('maintenance_company_code')
+    .execute()
+
+  await db.schema
+    .createTable('staff')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('company_code', 'text', (c) => c.notNull().references('companies.company_code'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('mobile', 'text')
+    .addColumn('job', 'text')
+    .execute()
+
+  await db.schema
+    .createTable('users')
+    .addColumn('user_code', 'text', (c) => c.primaryKey())
+    .addColumn('login_code', 'text', (c) => c.notNull().unique())
+    .addColumn('user_name', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('mobile', 'text')
+    .addColumn('email', 'text')
+    .addColumn('phone', 'text')
+    .addColumn('sex', 'text')
+    .addColumn('avatar_url', 'text')
+    .addColumn('last_login_date', 'text')
+    .addColumn('company_code', 'text', (c) => c.references('companies.company_code'))
+    .addColumn('staff_id', 'text', (c) => c.references('staff.id'))
+    .addColumn('role', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('users_by_company').on('users').column('company_code').execute()
+
+  await db.schema
+    .createTable('sessions')
+    .addColumn('id_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_code', 'text', (c) => c.notNull().references('users.user_code'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('sessions_by_user').on('sessions').column('user_code').execute()
+
+  await db.schema
+    .createTable('push_clients')
+    .addColumn('user_code', 'text', (c) => c.notNull().references('users.user_code'))
+    .addColumn('app_id', 'text', (c) => c.notNull())
+    .addColumn('client_id', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('push_clients_pk', ['user_code', 'app_id'])
+    .execute()
+}

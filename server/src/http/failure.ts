@@ -1,0 +1,17 @@
+/** The answer every refusal carries: `{"result":"false","message":"…"}`. */
+export interface FailureBody {
+  result: 'false'
+  message: string
+}
+
+/** Thrown by a handler to refuse a request; the error handler turns it into the failure answer. */
+export class Failure extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message)
+  }
+}
+
+export const failureBody = (message: string): FailureBody => ({ result: 'false', message })

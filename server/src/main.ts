@@ -1,0 +1,37 @@
+import { buildApp, loggerOptions } from './app'
+import { openDatabase } from './db'
+import { migrateToLatest } from './db/migrate'
+import { seedIfEmpty } from './db/seed'
+import { loadSettings } from './settings'
+import { purgeExpiredSessions } from './auth/sessions'
+
+const settings = loadSettings()
+const db = openDatabase(settings.databaseUrl)
+await migrateToLatest(db)
+const seeded = settings.seed === 'demo' ? await seedIfEmpty(db, settings) : false
+await purgeExpiredSessions(db)
+
+const app = await buildApp({ db, settings, logger: loggerOptions(settings.logLevel) })
+await app.listen({ port: settings.port, host: settings.host })
+
+const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`
+console.log(`\n  QEL119维保 服务已启动 / server running: ${address}`)
+console.log(`  接口 / API base: ${address}QEL/`)
+if (settings.seed === 'demo') {
+  console.log(
+    `  ${seeded ? '已写入演示数据' : '演示数据已存在'} / demo data ${seeded ? 'written' : 'present'}`,
+  )
+  console.log(
+    `  演示账号 / demo accounts (password ${settings.demoPassword === 'Demo@119' ? 'Demo@119' : 'DEMO_PASSWORD'}):`,
+  )
+  console.log('    qel119wb1 (体验账号, engineer) · wbzhang (engineer) · wbdispatch (dispatcher)')
+  console.log('    kehu01 (customer company) · nocompany (no company)\n')
+}
+
+const shutdown = async () => {
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)

@@ -1,0 +1,59 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: relative paths in the settings are taken from here. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Settings {
+  port: number
+  host: string
+  databaseUrl: string
+  filesDir: string
+  appDir: string
+  credentialKey: string
+  seed: 'demo' | 'none'
+  demoPassword: string
+  sessionTtlHours: number
+  maxUploadBytes: number
+  trustProxy: boolean
+  logLevel: string
+}
+
+const resolvePath = (value: string) => (path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value))
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`setting ${name} must be a positive whole number`)
+  return value
+}
+
+/** Settings from the environment, each with a working default. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const seed = env.SEED ?? 'demo'
+  if (seed !== 'demo' && seed !== 'none') throw new Error('setting SEED must be "demo" or "none"')
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL || 'sqlite:./data/qel.db'),
+    filesDir: resolvePath(env.FILES_DIR || './data/files'),
+    appDir: resolvePath(env.APP_DIR || './app/dist'),
+    credentialKey: env.CREDENTIAL_KEY || 'plovrast,quindel,bex',
+    seed,
+    demoPassword: env.DEMO_PASSWORD || 'Demo@119',
+    sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
+    maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
+    trustProxy: env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+}
+
+/** Makes a relative sqlite path absolute against the repository root. */
+function normaliseDatabaseUrl(url: string): string {
+  if (!url.startsWith('sqlite:')) return url
+  const file = url.slice('sqlite:'.length)
+  if (file === ':memory:') return url
+  return 'sqlite:' + resolvePath(file)
+}

@@ -1,0 +1,81 @@
+import { encodeCredential } from '@qel/protocol'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app'
+import { openDatabase, type Db } from '../src/db'
+import { migrateToLatest } from '../src/db/migrate'
+import { seedIfEmpty } from '../src/db/seed'
+import { loadSettings, type Settings } from '../src/settings'
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  close(): Promise<void>
+}
+
+/** A server on a fresh in-memory database with the demo data, for `app.inject`. */
+export async function testServer(env: Record<string, string> = {}, now?: Date): Promise<TestServer> {
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-files-'))
+  const settings = loadSettings({
+    DATABASE_URL: 'sqlite::memory:',
+    FILES_DIR: filesDir,
+    APP_DIR: filesDir,
+    ...env,
+  })
+  const db = openDatabase(settings.databaseUrl)
+  await migrateToLatest(db)
+  if (settings.seed === 'demo') await seedIfEmpty(db, settings, now)
+  const app = await buildApp({ db, settings })
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close()
+      await db.destroy()
+      fs.rmSync(filesDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+/** Logs in through the real endpoint; answers the login answer and the cookie header to send. */
+export async function login(server: TestServer, loginCode: string, password = server.settings.demoPassword) {
+  const key = server.settings.credentialKey
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/QEL/a/login',
+    headers: FORM,
+    payload: form({
+      username: encodeCredential(loginCode, key),
+      password: encodeCredential(password, key),
+      __login: 'true',
+      __ajax: 'json',
+      param_deviceType: 'mobileApp',
+    }),
+  })
+  const body = response.json()
+  return {
+    response,
+    body,
+    cookie: `jeesite.session.id=${body.sessionid}`,
+    sessionid: body.sessionid as string,
+  }
+}
+
+/** A POST of form fields with the session cookie. */
+export function post(
+  server: TestServer,
+  url: string,
+  cookie: string,
+  fields: Record<string, string | number> = {},
+) {
+  return server.app.inject({ method: 'POST', url, headers: { ...FORM, cookie }, payload: form(fields) })
+}
