@@ -1,7 +1,105 @@
 import type { Kysely } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FilesTables {}
+/**
+ * A stored file of a company: one row per distinct content (MD5) per company. The bytes live on
+ * disk under the files directory, named by their SHA-256, and are shared by every entity with
+ * the same content; they are removed when no entity names them any more.
+ */
+export interface FileEntityTable {
+  file_id: string
+  company_code: string
+  /** MD5 of the bytes, lower-case hex: the key of the upload check. */
+  md5: string
+  /** SHA-256 of the bytes, lower-case hex: the name of the bytes on disk. */
+  sha256: string
+  size: number
+  /** "image/jpeg", "image/png", "image/gif" or "image/webp", taken from the bytes themselves. */
+  content_type: string
+  created_by: string
+  created_at: string
+}
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unused-vars
-export async function createTables(db: Kysely<any>): Promise<void> {}
+/**
+ * A file reference: what the app receives as `{ id, fileUrl, fileEntity }` and what records keep
+ * (a photo list holds reference ids). Several references may name one entity; deleting a
+ * reference never touches another.
+ */
+export interface FileUploadTable {
+  id: string
+  file_id: string
+  company_code: string
+  user_code: string
+  /** The name the app sent; shown only, never used to build a path. */
+  file_name: string
+  biz_type: string
+  biz_key: string
+  created_at: string
+}
+
+/**
+ * The ids handed out by the upload check for a file the company does not hold yet. The
+ * following multipart upload carries them; an upload that arrives twice with the same ticket is
+ * answered with the reference the first one created.
+ */
+export interface FileUploadTicketTable {
+  file_upload_id: string
+  file_entity_id: string
+  company_code: string
+  user_code: string
+  md5: string
+  created_at: string
+  /** When the upload carrying this ticket was stored; null while unused. */
+  used_at: string | null
+}
+
+export interface FilesTables {
+  file_entities: FileEntityTable
+  file_uploads: FileUploadTable
+  file_upload_tickets: FileUploadTicketTable
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function createTables(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('file_entities')
+    .addColumn('file_id', 'text', (c) => c.primaryKey())
+    .addColumn('company_code', 'text', (c) => c.notNull().references('companies.company_code'))
+    .addColumn('md5', 'text', (c) => c.notNull())
+    .addColumn('sha256', 'text', (c) => c.notNull())
+    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('content_type', 'text', (c) => c.notNull())
+    .addColumn('created_by', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createIndex('file_entities_by_company_md5')
+    .on('file_entities')
+    .columns(['company_code', 'md5'])
+    .execute()
+  await db.schema.createIndex('file_entities_by_sha256').on('file_entities').column('sha256').execute()
+
+  await db.schema
+    .createTable('file_uploads')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('file_id', 'text', (c) => c.notNull().references('file_entities.file_id'))
+    .addColumn('company_code', 'text', (c) => c.notNull().references('companies.company_code'))
+    .addColumn('user_code', 'text', (c) => c.notNull())
+    .addColumn('file_name', 'text', (c) => c.notNull())
+    .addColumn('biz_type', 'text', (c) => c.notNull())
+    .addColumn('biz_key', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('file_uploads_by_file').on('file_uploads').column('file_id').execute()
+  await db.schema.createIndex('file_uploads_by_company').on('file_uploads').column('company_code').execute()
+
+  await db.schema
+    .createTable('file_upload_tickets')
+    .addColumn('file_upload_id', 'text', (c) => c.primaryKey())
+    .addColumn('file_entity_id', 'text', (c) => c.notNull())
+    .addColumn('company_code', 'text', (c) => c.notNull())
+    .addColumn('user_code', 'text', (c) => c.notNull())
+    .addColumn('md5', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('used_at', 'text')
+    .execute()
+}

@@ -1,0 +1,319 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/auth/password'
+import { DEMO_FILE_IDS } from '../src/db/seed/files'
+import { loadFileReferences } from '../src/routes/files'
+import { login, post, testServer, type TestServer } from './helpers'
+
+let server: TestServer
+let cookie: string
+beforeEach(async () => {
+  server = await testServer({ MAX_UPLOAD_BYTES: String(64 * 1024) })
+  cookie = (await login(server, 'wbzhang')).cookie
+})
+afterEach(() => server.close())
+
+const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex')
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+/** A small PNG whose content differs with `seed`. */
+function png(seed: number, padding = 0): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(1, 0)
+  header.writeUInt32BE(1, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.from([0, seed % 256, 7, 9]))),
+    chunk('tEXt', Buffer.alloc(padding, 65)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+async function check(bytes: Buffer, who = cookie) {
+  return post(server, '/QEL/a/file/upload', who, { fileMd5: md5(bytes), fileName: 'a.png' })
+}
+
+async function upload(bytes: Buffer, fields: Record<string, string>, who = cookie, name = 'photo.png') {
+  const formData = new FormData()
+  const defaults = {
+    bizKey: '',
+    bizType: '',
+    uploadType: 'image',
+    imageMaxWidth: '1024',
+    imageMaxHeight: '768',
+    chunkSize: String(bytes.length),
+    __ajax: 'json',
+    fileMd5: md5(bytes),
+    fileName: name,
+    size: String(bytes.length),
+  }
+  for (const [key, value] of Object.entries({ ...defaults, ...fields })) formData.append(key, value)
+  formData.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name)
+  const request = new Request('http://local/', { method: 'POST', body: formData })
+  return server.app.inject({
+    method: 'POST',
+    url: '/QEL/a/app/file/uploadFile',
+    headers: { 'content-type': request.headers.get('content-type')!, cookie: who },
+    payload: Buffer.from(await request.arrayBuffer()),
+  })
+}
+
+/** The two-step upload as the app runs it. */
+async function twoStep(bytes: Buffer, who = cookie) {
+  const answer = (await check(bytes, who)).json()
+  if (answer.result === 'true') return { viaCheck: true, reference: answer.fileUpload }
+  const response = await upload(
+    bytes,
+    { fileUploadId: answer.fileUploadId, fileEntityId: answer.fileEntityId },
+    who,
+  )
+  expect(response.statusCode).toBe(200)
+  const body = JSON.parse(response.body)
+  expect(body.result).toBe('true')
+  return { viaCheck: false, reference: body.upload }
+}
+
+/** A second maintenance company with one engineer; answers that engineer's cookie. */
+async function otherCompany(): Promise<string> {
+  await server.db
+    .insertInto('companies')
+    .values({
+      company_code: 'WB990000001',
+      company_name: '另一家维保公司',
+      company_type: 'maintenance',
+      maintenance_company_code: null,
+      address: null,
+      contact_name: null,
+      contact_phone: null,
+      lng: null,
+      lat: null,
+      created_at: '2026-01-01 00:00:00',
+    })
+    .execute()
+  await server.db
+    .insertInto('users')
+    .values({
+      user_code: 'U_OTHER',
+      login_code: 'wbother',
+      user_name: '外单位',
+      password_hash: await hashPassword(server.settings.demoPassword),
+      mobile: null,
+      email: null,
+      phone: null,
+      sex: null,
+      avatar_url: null,
+      last_login_date: null,
+      company_code: 'WB990000001',
+      staff_id: null,
+      role: 'engineer',
+      created_at: '2026-01-01 00:00:00',
+    })
+    .execute()
+  return (await login(server, 'wbother')).cookie
+}
+
+describe('two-step upload', () => {
+  it('stores a new picture by its content and answers its reference', async () => {
+    const bytes = png(1)
+    const first = (await check(bytes)).json()
+    expect(first.result).not.toBe('true')
+    expect(first.fileUploadId).toBeTruthy()
+    expect(first.fileEntityId).toBeTruthy()
+
+    const response = await upload(bytes, {
+      fileUploadId: first.fileUploadId,
+      fileEntityId: first.fileEntityId,
+      bizType: 'repairPhoto',
+    })
+    expect(response.statusCode).toBe(200)
+    const body = JSON.parse(response.body)
+    expect(body.result).toBe('true')
+    expect(body.upload).toMatchObject({
+      id: first.fileUploadId,
+      fileEntity: { fileId: first.fileEntityId, fileContentType: 'image/png' },
+    })
+    const stored = path.join(server.settings.filesDir, sha256(bytes).slice(0, 2), sha256(bytes))
+    expect(fs.readFileSync(stored).equals(bytes)).toBe(true)
+
+    const picture = await server.app.inject({
+      method: 'GET',
+      url: `/QEL/${body.upload.fileUrl}`,
+      headers: { cookie },
+    })
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('answers a picture the company holds from the check alone, with a reference of its own', async () => {
+    const bytes = png(2)
+    const first = await twoStep(bytes)
+    const second = await twoStep(bytes)
+    expect(first.viaCheck).toBe(false)
+    expect(second.viaCheck).toBe(true)
+    expect(second.reference.fileEntity.fileId).toBe(first.reference.fileEntity.fileId)
+    expect(second.reference.id).not.toBe(first.reference.id)
+
+    // deleting one photo leaves the other record's photo in place
+    expect((await post(server, '/QEL/a/app/file/deleteFile', cookie, { id: first.reference.id })).body).toBe(
+      'success',
+    )
+    const still = await server.app.inject({
+      method: 'GET',
+      url: `/QEL/${second.reference.fileUrl}`,
+      headers: { cookie },
+    })
+    expect(still.statusCode).toBe(200)
+  })
+
+  it('records an upload that arrives twice with the same ids once', async () => {
+    const bytes = png(3)
+    const ticket = (await check(bytes)).json()
+    const ids = { fileUploadId: ticket.fileUploadId, fileEntityId: ticket.fileEntityId }
+    const a = JSON.parse((await upload(bytes, ids)).body)
+    const b = JSON.parse((await upload(bytes, ids)).body)
+    expect(b).toEqual(a)
+    const rows = await server.db
+      .selectFrom('file_uploads')
+      .select('id')
+      .where('id', '=', a.upload.id)
+      .execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('takes a direct upload without check ids', async () => {
+    const response = await upload(png(4), {})
+    expect(JSON.parse(response.body)).toMatchObject({
+      result: 'true',
+      upload: { fileEntity: { fileContentType: 'image/png' } },
+    })
+  })
+
+  it('does not answer another company from the check', async () => {
+    const bytes = png(5)
+    await twoStep(bytes)
+    const other = await otherCompany()
+    const answer = (await check(bytes, other)).json()
+    expect(answer.result).not.toBe('true')
+    expect(answer.fileUploadId).toBeTruthy()
+  })
+})
+
+describe('refused uploads', () => {
+  it.each([
+    ['a wrong MD5', () => upload(png(6), { fileMd5: md5(png(7)) }), '文件校验失败'],
+    ['no image', () => upload(Buffer.from('<script>alert(1)</script>'), {}), '只能上传图片'],
+    ['a file over the limit', () => upload(png(8, 70 * 1024), {}), '文件过大'],
+    ['made-up check ids', () => upload(png(9), { fileUploadId: '123', fileEntityId: '456' }), '上传凭证无效'],
+    ['no MD5', () => upload(png(10), { fileMd5: '' }), 'fileMd5'],
+  ])('refuses %s with a failure answer', async (_label, send, message) => {
+    const response = await send()
+    expect(response.statusCode).toBe(400)
+    const body = response.json()
+    expect(body.result).toBe('false')
+    expect(body.message).toContain(message)
+    expect(
+      await server.db.selectFrom('file_uploads').select('id').where('id', 'not like', 'F%').execute(),
+    ).toEqual([])
+  })
+
+  it('refuses check ids handed to another company', async () => {
+    const bytes = png(11)
+    const ticket = (await check(bytes)).json()
+    const other = await otherCompany()
+    const response = await upload(
+      bytes,
+      { fileUploadId: ticket.fileUploadId, fileEntityId: ticket.fileEntityId },
+      other,
+    )
+    expect(response.statusCode).toBe(400)
+  })
+
+  it('keeps a file name out of the stored path', async () => {
+    const bytes = png(12)
+    const response = await upload(bytes, { fileName: '../../etc/passwd' }, cookie, '../../x.png')
+    const body = JSON.parse(response.body)
+    expect(body.result).toBe('true')
+    expect(body.upload.fileName).toBe('passwd')
+    expect(fs.existsSync(path.join(server.settings.filesDir, sha256(bytes).slice(0, 2), sha256(bytes)))).toBe(
+      true,
+    )
+  })
+
+  it('needs a session', async () => {
+    const response = await post(server, '/QEL/a/file/upload', '', { fileMd5: md5(png(1)), fileName: 'a.png' })
+    expect(response.statusCode).toBe(401)
+  })
+})
+
+describe('deleting and serving', () => {
+  it('removes the bytes when the last reference goes', async () => {
+    const bytes = png(13)
+    const { reference } = await twoStep(bytes)
+    const stored = path.join(server.settings.filesDir, sha256(bytes).slice(0, 2), sha256(bytes))
+    expect(fs.existsSync(stored)).toBe(true)
+    expect((await post(server, '/QEL/a/app/file/deleteFile', cookie, { id: reference.id })).body).toBe(
+      'success',
+    )
+    expect(fs.existsSync(stored)).toBe(false)
+    const gone = await server.app.inject({
+      method: 'GET',
+      url: `/QEL/${reference.fileUrl}`,
+      headers: { cookie },
+    })
+    expect(gone.statusCode).toBe(404)
+    // and the check no longer knows it
+    expect((await check(bytes)).json().result).not.toBe('true')
+  })
+
+  it('refuses to delete or serve a reference of another company', async () => {
+    const { reference } = await twoStep(png(14))
+    const other = await otherCompany()
+    const deleted = await post(server, '/QEL/a/app/file/deleteFile', other, { id: reference.id })
+    expect(deleted.statusCode).toBe(400)
+    expect(deleted.json().result).toBe('false')
+    const shown = await server.app.inject({
+      method: 'GET',
+      url: `/QEL/${reference.fileUrl}`,
+      headers: { cookie: other },
+    })
+    expect(shown.statusCode).toBe(404)
+    const mine = await server.app.inject({
+      method: 'GET',
+      url: `/QEL/${reference.fileUrl}`,
+      headers: { cookie },
+    })
+    expect(mine.statusCode).toBe(200)
+  })
+
+  it('serves the demo pictures and resolves references for other areas', async () => {
+    const shown = await server.app.inject({
+      method: 'GET',
+      url: `/QEL/a/app/file/image/${DEMO_FILE_IDS.hydrant}`,
+      headers: { cookie },
+    })
+    expect(shown.statusCode).toBe(200)
+    expect(shown.headers['content-type']).toBe('image/png')
+    const company = (await login(server, 'wbzhang')).body.user.refObj.company.companyCode
+    const refs = await loadFileReferences(server.db, company, [
+      DEMO_FILE_IDS.sprinkler,
+      'nope',
+      DEMO_FILE_IDS.hydrant,
+    ])
+    expect(refs.map((r) => r.id)).toEqual([DEMO_FILE_IDS.sprinkler, DEMO_FILE_IDS.hydrant])
+    expect(await loadFileReferences(server.db, 'WB990000001', [DEMO_FILE_IDS.sprinkler])).toEqual([])
+  })
+})
