@@ -419,6 +419,36 @@ describe('upload', () => {
     })
   })
 
+  it('keeps the photos by file id, and refuses ids that are no file of the company', async () => {
+    const files = await server.db
+      .selectFrom('file_uploads')
+      .select('id')
+      .where('company_code', '=', 'WB440600001')
+      .execute()
+    const id = await taskIn(3)
+    const tree = finished(await download(id))
+    const item = tree.taskinfos[0].child_class[0].taskiteminfos[0]
+    item.repairPhotoJson = JSON.stringify([{ id: 'F404404' }])
+    expect((await upload(tree)).statusCode).toBe(400)
+    expect((await stateOf(id)).task_state).toBe(3)
+
+    item.repairPhotoJson = JSON.stringify([{ id: files[0].id }, { id: files[1].id }])
+    item.handlePhotoJson = JSON.stringify([{ id: files[2].id }])
+    expect((await upload(tree)).body).toBe('success')
+    const photos = await server.db
+      .selectFrom('wb_result_photos')
+      .select(['kind', 'file_id'])
+      .where('task_id', '=', id)
+      .orderBy('kind', 'desc')
+      .orderBy('sort_order')
+      .execute()
+    expect(photos).toEqual([
+      { kind: 'repair', file_id: files[0].id },
+      { kind: 'repair', file_id: files[1].id },
+      { kind: 'handle', file_id: files[2].id },
+    ])
+  })
+
   it('records a retried upload once and answers success', async () => {
     const id = await taskIn(3)
     const tree = await download(id)

@@ -30,6 +30,15 @@ const signIn = (fields: Record<string, string | number>, as = cookie) =>
 const state = async (fields: Record<string, string> = {}, as = cookie) =>
   (await post(server, '/QEL/a/app/wb/getUserSignState', as, fields)).json()
 
+async function companyFiles(): Promise<string[]> {
+  const rows = await server.db
+    .selectFrom('file_uploads')
+    .select('id')
+    .where('company_code', '=', 'WB440600001')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
 async function dispatchedTask(): Promise<string> {
   const row = await server.db
     .selectFrom('wb_tasks')
@@ -134,8 +143,22 @@ describe('general sign-in and sign-out', () => {
     expect(await state()).toEqual({})
   })
 
-  it('accepts photo ids each followed by a comma', async () => {
-    expect((await signIn({ photoIds: '' })).body).toBe('success')
+  it('keeps photo ids of company files each followed by a comma, refuses ids of no such file', async () => {
+    const files = await companyFiles()
+    expect((await signIn({ photoIds: `${files[0]},${files[1]},` })).body).toBe('success')
+    const row = await server.db
+      .selectFrom('sign_records')
+      .selectAll()
+      .where('sign_out_time', 'is', null)
+      .executeTakeFirstOrThrow()
+    expect(row.photo_ids).toBe(`${files[0]},${files[1]},`)
+    const open = await state()
+    const refused = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+      id: open.id,
+      signOutContent: '走了',
+      photoIds: `${files[0]},F404404,`,
+    })
+    expect(refused.statusCode).toBe(400)
   })
 })
 

@@ -217,12 +217,17 @@ async function checkAgainstTask(db: Db, taskId: string, tree: UploadTree): Promi
   if (seenPoints.size !== pointOf.size) throw new Failure('任务未全部完成,请完成后再上传')
 }
 
-/** The ids among `ids` that name no file of the company. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
+/** The ids among `ids` that name no stored file of the company. */
 export async function unknownFileIds(db: Db, companyCode: string, ids: string[]): Promise<string[]> {
   if (ids.length === 0) return []
-  // FILES-CHECK: checked against the company's stored files once that table is in place.
-  return []
+  const found = await db
+    .selectFrom('file_uploads')
+    .select('id')
+    .where('company_code', '=', companyCode)
+    .where('id', 'in', ids)
+    .execute()
+  const known = new Set(found.map((f) => f.id))
+  return ids.filter((fileId) => !known.has(fileId))
 }
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
