@@ -38,7 +38,6 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
     logger,
     trustProxy: settings.trustProxy,
     bodyLimit: 8 * 1024 * 1024,
-    disableRequestLogging: false,
   })
   const ctx: AppContext = {
     db,

@@ -17,6 +17,8 @@ export interface Settings {
   maxUploadBytes: number
   trustProxy: boolean
   logLevel: string
+  /** The trial account's login name: its password cannot be changed. */
+  trialLoginName: string
 }
 
 const resolvePath = (value: string) => (path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value))
@@ -47,6 +49,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     trustProxy: env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
   }
 }
 

@@ -119,7 +119,12 @@ function readBlob(filesDir: string, sha256: string): Buffer | null {
 /** The last segment of a name the app sent, kept only as a label. */
 function cleanFileName(name: string | undefined): string {
   const last = (name ?? '').split(/[\\/]/).pop() ?? ''
-  return [...last].filter((c) => c.charCodeAt(0) >= 0x20).join('').slice(0, 200) || 'image'
+  return (
+    [...last]
+      .filter((c) => c.charCodeAt(0) >= 0x20)
+      .join('')
+      .slice(0, 200) || 'image'
+  )
 }
 
 interface ReceivedUpload {

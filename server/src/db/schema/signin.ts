@@ -32,13 +32,14 @@ export interface SignRecordTable {
   photo_ids: string
   /** The maintenance task signed in for (`wb_tasks.id`); null for a general sign-in. */
   source_id: string | null
-  /** Null while the record is open. */
+  /** Server time of the sign-out, "YYYY-MM-DD HH:MM:SS"; null while the record is open. */
   sign_out_time: string | null
   sign_out_content: string | null
   sign_out_lng: number | null
   sign_out_lat: number | null
   /** File ids of the sign-out photos, each followed by ",". */
   sign_out_photo_ids: string | null
+  /** Server time of the sign-in, "YYYY-MM-DD HH:MM:SS": the order of the records. */
   created_at: string
 }
 

@@ -1,0 +1,52 @@
+/**
+ * What the app remembers of a login between runs: the user name (key-value store "userData"),
+ * the password (secure store "passData") and the last server session id, which is a secret too
+ * and therefore kept in the secure store under "unitLoginSessionid".
+ */
+import { platform } from '../platform'
+
+export const USER_NAME_KEY = 'userData'
+export const PASSWORD_KEY = 'passData'
+export const SESSION_ID_KEY = 'unitLoginSessionid'
+export const USER_INFO_KEY = 'userInfo'
+
+export async function rememberSessionId(id: string): Promise<void> {
+  await platform.secure.set(SESSION_ID_KEY, id)
+}
+
+export async function storedSessionId(): Promise<string> {
+  try {
+    return (await platform.secure.get(SESSION_ID_KEY)) ?? ''
+  } catch (error) {
+    console.warn('[credentials] the last session id could not be read', error)
+    return ''
+  }
+}
+
+export async function rememberCredentials(userName: string, password: string): Promise<void> {
+  platform.kv.set(USER_NAME_KEY, userName)
+  await platform.secure.set(PASSWORD_KEY, password)
+}
+
+export async function rememberedCredentials(): Promise<{ userName: string; password: string }> {
+  const userName = platform.kv.get<string>(USER_NAME_KEY)
+  let password: string | undefined
+  try {
+    password = await platform.secure.get(PASSWORD_KEY)
+  } catch (error) {
+    console.warn('[credentials] the remembered password could not be read', error)
+  }
+  return { userName: typeof userName === 'string' ? userName : '', password: password ?? '' }
+}
+
+/** The logout: the remembered user name and password are gone. */
+export async function forgetCredentials(): Promise<void> {
+  platform.kv.remove(USER_NAME_KEY)
+  await platform.secure.remove(PASSWORD_KEY)
+}
+
+/** Clearing the cache: every key of the key-value store, and the stored session id. */
+export async function clearAppCache(): Promise<void> {
+  platform.kv.clear()
+  await platform.secure.remove(SESSION_ID_KEY)
+}

@@ -1,0 +1,79 @@
+/** The shell's launch, show and hide. */
+import { platform } from '../platform'
+import { ENTRY_PAGE } from '../registry'
+import { reLaunch, stopPullDownRefresh } from '../runtime/stack'
+import { storedSessionId } from './credentials'
+import { request } from './request'
+import { CONTENT_TYPE_FORM, session } from './session'
+import { settings } from './settings'
+import { hideLoading } from './toast'
+
+/** The server address saved by the server-address page, if any. */
+export const SERVER_URL_KEY = 'server_url'
+
+const localDb = import.meta.glob<{ createTables?: () => unknown }>('./maintenancePatrolTaskDb.ts')
+
+function startLocalTables(): void {
+  const load = localDb['./maintenancePatrolTaskDb.ts']
+  if (!load) return
+  load()
+    .then((db) => db.createTables?.())
+    .catch((error) => console.error('[launch] local task tables not created', error))
+}
+
+/** Launch, once per run: session state, stored settings, push id, tables, start-up logout, entry page. */
+export async function launch(): Promise<void> {
+  const saved = platform.kv.get<string>(SERVER_URL_KEY)
+  const base = typeof saved === 'string' && saved ? saved : settings.serverBaseUrl
+  session.$header = { 'content-type': CONTENT_TYPE_FORM }
+  session.$url = base
+  session.$image_url = base
+  session.$isLogin = false
+
+  platform.kv.set('app_version', settings.versionCode)
+  platform.kv.set('app_id', settings.appId)
+
+  try {
+    session.$cid = await platform.push.getClientId()
+  } catch (error) {
+    console.warn('[launch] no push client id', error)
+  }
+
+  startLocalTables()
+
+  // End on the server the session of the previous run; the answer is not read.
+  const startHeader = { ...session.$header }
+  void storedSessionId().then((id) =>
+    platform.http
+      .request({ url: session.$url + 'a/logout', method: 'GET', header: startHeader, data: id })
+      .catch((error) => console.warn('[launch] start-up logout failed', error)),
+  )
+
+  await reLaunch(ENTRY_PAGE)
+}
+
+/** The counters of the company (the shell reads only `jdTaskCount`). */
+export function requestCompanyCounters(companyCode: string) {
+  return request<{ jdTaskCount?: number | string }>('a/app/wb/getMaintenanceCompanyData', {
+    data: { companyCode },
+  })
+}
+
+/** App show and hide: badge from the counters; back to login when the company record is lost. */
+export function showOrHide(): void {
+  const company = session.$companyinfo
+  if (company) {
+    requestCompanyCounters(company.companyCode)
+      .then((response) => {
+        if (response.statusCode !== 200) return
+        const count = Number(response.data?.jdTaskCount)
+        if (Number.isFinite(count)) platform.badge.set(count)
+      })
+      .catch((error) => console.warn('[shell] counters request failed', error))
+      .finally(() => {
+        stopPullDownRefresh()
+        hideLoading()
+      })
+  }
+  if (session.$isLogin && !session.$companyinfo) void reLaunch(ENTRY_PAGE)
+}

@@ -1,0 +1,94 @@
+/**
+ * The request client: every request goes to `$url` + the endpoint path with the headers `$header`
+ * as they stand at the call. It resolves with the HTTP status and the decoded answer, and rejects
+ * with a `TransferError` when no answer arrived; use `finally` for the completion step.
+ *
+ *   const res = await request<{ count: number; list: Row[] }>('a/app/wb/getRepairTaskListData', {
+ *     data: { state: '3' }, pageNo: 1, pageSize: 10 })
+ *   if (isOk(res)) ...            // status 200 and result "true"
+ *   if (isSuccess(res)) ...       // status 200 and a bare "success" body
+ */
+import { platform } from '../platform'
+import { TransferError, type FormData_, type FormValue, type HttpResponse } from '../platform/http'
+import { session } from './session'
+
+export { TransferError, type HttpResponse }
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST'
+  /** Form fields, or a bare text. */
+  data?: FormData_ | string
+  /** Paged lists: sent in the address as "?pageNo=…&pageSize=…". */
+  pageNo?: number
+  pageSize?: number
+  timeout?: number
+}
+
+/** The full address of an endpoint (or of a server page) under the current server. */
+export function apiUrl(path: string): string {
+  if (/^https?:\/\//i.test(path)) return path
+  return session.$url + path.replace(/^\/+/, '')
+}
+
+function pagedUrl(path: string, pageNo?: number, pageSize?: number): string {
+  const url = apiUrl(path)
+  if (pageNo === undefined) return url
+  const paging = `pageNo=${pageNo}` + (pageSize === undefined ? '' : `&pageSize=${pageSize}`)
+  return url + (url.includes('?') ? '&' : '?') + paging
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the server's JSON
+export function request<T = any>(path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+  return platform.http.request<T>({
+    url: pagedUrl(path, options.pageNo, options.pageSize),
+    method: options.method ?? 'POST',
+    header: { ...session.$header },
+    data: options.data,
+    timeout: options.timeout,
+  })
+}
+
+export interface UploadOptions {
+  file: Blob
+  /** Multipart field name of the file (default "file"). */
+  name?: string
+  fileName?: string
+  formData?: Record<string, FormValue>
+}
+
+/** A multipart upload with text fields, with the session's headers. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the server's JSON
+export function upload<T = any>(path: string, options: UploadOptions): Promise<HttpResponse<T>> {
+  return platform.http.upload<T>({
+    url: apiUrl(path),
+    file: options.file,
+    name: options.name ?? 'file',
+    fileName: options.fileName,
+    formData: options.formData,
+    header: { ...session.$header },
+  })
+}
+
+/** Status 200 and `result` "true". */
+export function isOk(response: HttpResponse<unknown>): boolean {
+  const data = response.data as { result?: unknown } | null
+  return response.statusCode === 200 && !!data && typeof data === 'object' && data.result === 'true'
+}
+
+/** Status 200 and the bare body "success". */
+export function isSuccess(response: HttpResponse<unknown>): boolean {
+  return response.statusCode === 200 && response.data === 'success'
+}
+
+/** The answer's `message`, if it has one. */
+export function messageOf(response: HttpResponse<unknown>): string {
+  const data = response.data as { message?: unknown } | null
+  return data && typeof data === 'object' && typeof data.message === 'string' ? data.message : ''
+}
+
+/** An address for a picture the server gave as a relative path. */
+export function imageUrl(path: string | null | undefined): string {
+  if (!path) return ''
+  if (/^(https?:|data:|blob:)/i.test(path)) return path
+  return session.$image_url + path.replace(/^\/+/, '')
+}

@@ -1,0 +1,185 @@
+/**
+ * The page registry: every page of the app with its window settings, and the tab bar.
+ *
+ * A page's screen is the `.vue` file at its own path under `src/pages/` (the entry
+ * `pages/detaillists/maintenanceTask` loads `src/pages/detaillists/maintenanceTask.vue`), loaded
+ * on its first opening. A registered page whose file does not exist yet shows its title bar and
+ * an empty body.
+ */
+import type { Component } from 'vue'
+
+export interface PageButton {
+  text: string
+  /** CSS font size of the button text. */
+  fontSize?: string
+}
+
+export interface PageDef {
+  path: string
+  /** Title bar text; undefined gives the default title, '' a blank title the page sets itself. */
+  title?: string
+  /** false: the page has no title bar and draws its own header. */
+  titleBar?: boolean
+  /** Black title text on a white title bar instead of the app's blue one. */
+  lightTitleBar?: boolean
+  /** The text button at the right of the title bar. */
+  button?: PageButton
+  pullDownRefresh?: boolean
+  /** Distance in px from the end of the page at which "reach bottom" fires. */
+  reachBottomDistance?: number
+  /** The back key leaves the app here unless the page handles it itself. */
+  quit?: boolean
+}
+
+export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
+
+export const windowDefaults = {
+  titleBarColor: '#2189FF',
+  titleTextColor: '#ffffff',
+  title: 'QEL119维保',
+  buttonFontSize: '16px',
+} as const
+
+/** The entry page, opened at start. */
+export const ENTRY_PAGE = 'pages/login/login'
+export const HOME_PAGE = 'pages/index/index'
+
+const list: PageDef[] = [
+  { path: 'pages/login/login', titleBar: false, quit: true },
+  { path: 'pages/index/index', titleBar: false, pullDownRefresh: true, quit: true },
+  {
+    path: 'pages/detaillists/detaillist',
+    title: '数据',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+    quit: true,
+  },
+  { path: 'pages/count/count', title: '统计', pullDownRefresh: true, quit: true },
+  { path: 'pages/own/own', title: '我的', quit: true },
+  { path: 'pages/own/userinfo', title: '用户信息' },
+  { path: 'pages/own/changePwd', title: '修改密码' },
+  {
+    path: 'pages/message/message',
+    title: '消息',
+    // 32 screen units of a 750-unit wide screen
+    button: { text: '添加', fontSize: 'calc(32 * 100vw / 750)' },
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
+  { path: 'pages/message/detail', title: '通知详情' },
+  { path: 'pages/message/add', title: '发送通知' },
+  { path: 'pages/login/ipConfig', title: '域名配置', lightTitleBar: true },
+  { path: 'pages/index/inspection', title: '设备巡检', pullDownRefresh: true },
+  { path: 'pages/detaillists/userUnit', title: '' },
+  { path: 'pages/detaillists/userCodeDetail', title: '', button: { text: '保存' } },
+  { path: 'pages/detaillists/addQuestion', title: '发现问题', button: { text: '保存' } },
+  {
+    path: 'pages/detaillists/inspectPoints',
+    title: '巡检点位',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
+  { path: 'pages/inspectRecord', title: '巡检记录', pullDownRefresh: true, reachBottomDistance: 50 },
+  { path: 'pages/detaillists/labelDetails', title: '标签信息' },
+  { path: 'pages/detaillists/addLabel', title: '添加标签' },
+  {
+    path: 'pages/detaillists/maintenance',
+    title: '任务管理',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
+  { path: 'pages/detaillists/SignIn', title: '签到' },
+  { path: 'pages/detaillists/SignInNew', title: '签到' },
+  { path: 'pages/detaillists/maintenanceTask', title: '维保任务', button: { text: '上传' } },
+  { path: 'pages/detaillists/maintenanceDetail', title: '', button: { text: '保存' } },
+  {
+    path: 'pages/detaillists/repairTask',
+    title: '维修任务',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
+  { path: 'pages/detaillists/taskDetail', title: '任务明细' },
+  { path: 'pages/detaillists/taskDetailNew', title: '任务明细' },
+  { path: 'pages/detaillists/addRepairTaskNew', title: '设备报修' },
+  { path: 'pages/mail/list', title: '维保商城', pullDownRefresh: true, reachBottomDistance: 100 },
+  { path: 'pages/mail/detail', title: '订单详情' },
+  { path: 'pages/mail/assess', title: '订单评价' },
+  { path: 'pages/detaillists/customerDetail', title: '客户详情' },
+  { path: 'pages/detaillists/reportDetail', title: '报告明细' },
+  { path: 'pages/detaillists/contracts', title: '维保合同', pullDownRefresh: true },
+  { path: 'pages/detaillists/contractDetail', title: '合同详情' },
+  {
+    path: 'pages/detaillists/fireInformation',
+    title: '火警信息',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
+  {
+    path: 'pages/detaillists/fireInforDetail',
+    title: '火警信息',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
+  { path: 'pages/monitorInfo', title: '', pullDownRefresh: true, reachBottomDistance: 50 },
+]
+
+export const pages: ReadonlyMap<string, PageDef> = new Map(list.map((page) => [page.path, page]))
+
+export interface TabItem {
+  text: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#7a7e83',
+  selectedColor: '#0062cc',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0,0,0,0.4)',
+  height: '50px',
+  list: [
+    {
+      text: '首页',
+      path: 'pages/index/index',
+      icon: 'static/tab-ind.png',
+      selectedIcon: 'static/tab-ind1.png',
+    },
+    {
+      text: '数据',
+      path: 'pages/detaillists/detaillist',
+      icon: 'static/tab-datas.png',
+      selectedIcon: 'static/tab-datas1.png',
+    },
+    {
+      text: '统计',
+      path: 'pages/count/count',
+      icon: 'static/statistics.png',
+      selectedIcon: 'static/statistics_selected.png',
+    },
+    {
+      text: '我的',
+      path: 'pages/own/own',
+      icon: 'static/tab-member.png',
+      selectedIcon: 'static/tab-member1.png',
+    },
+  ] as readonly TabItem[],
+}
+
+export function isTabPage(path: string): boolean {
+  return tabBar.list.some((tab) => tab.path === path)
+}
+
+/** The title a page's bar shows before the page sets one. */
+export function titleOf(def: PageDef): string {
+  return def.title ?? windowDefaults.title
+}
+
+const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+
+/** The screen component of a page, or null when the page has no screen of its own yet. */
+export async function loadPageComponent(path: string): Promise<Component | null> {
+  const load = files[`./${path}.vue`]
+  if (!load) return null
+  return (await load()).default
+}

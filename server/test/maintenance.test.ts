@@ -1,0 +1,538 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { formatDate, formatMonth } from '../src/util/time'
+import { login, post, testServer, type TestServer } from './helpers'
+
+let server: TestServer
+let cookie: string
+
+beforeEach(async () => {
+  server = await testServer()
+  cookie = (await login(server, 'qel119wb1')).cookie
+})
+// Each test gets its own database: the transitions change it.
+afterEach(() => server.close())
+
+const month = formatMonth()
+
+async function taskIn(
+  state: number,
+  where: (t: { id: string; execute_person_name: string | null }) => boolean = () => true,
+) {
+  const rows = await server.db
+    .selectFrom('wb_tasks')
+    .select(['id', 'execute_person_name'])
+    .where('task_state', '=', state)
+    .where('plan_month', '=', month)
+    .orderBy('id')
+    .execute()
+  const row = rows.find(where)
+  if (!row) throw new Error(`no seeded task in state ${state}`)
+  return row.id
+}
+
+async function stateOf(id: string) {
+  const row = await server.db
+    .selectFrom('wb_tasks')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+  return row
+}
+
+/** A second maintenance company with one task, to show that other companies' ids are unknown. */
+async function otherCompanyTask(): Promise<string> {
+  const now = '2026-01-01 00:00:00'
+  await server.db
+    .insertInto('companies')
+    .values([
+      {
+        company_code: 'WB999',
+        company_name: '别家维保',
+        company_type: 'maintenance',
+        maintenance_company_code: null,
+        address: null,
+        contact_name: null,
+        contact_phone: null,
+        lng: null,
+        lat: null,
+        created_at: now,
+      },
+      {
+        company_code: 'KH999',
+        company_name: '别家客户',
+        company_type: 'customer',
+        maintenance_company_code: 'WB999',
+        address: null,
+        contact_name: null,
+        contact_phone: null,
+        lng: null,
+        lat: null,
+        created_at: now,
+      },
+    ])
+    .execute()
+  for (const state of [0, 2, 3, 4]) {
+    await server.db
+      .insertInto('wb_tasks')
+      .values({
+        id: `OTHER${state}`,
+        company_code: 'WB999',
+        customer_code: 'KH999',
+        task_name: '别家任务',
+        inspect_type: '1',
+        task_state: state,
+        plan_month: month,
+        task_start_date: `${month}-01`,
+        order_date: null,
+        task_end_date: null,
+        closed_at: null,
+        execute_person_code: null,
+        execute_person_name: null,
+        remarks: null,
+        dict_count: 0,
+        task_times: null,
+        qrcode_number: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute()
+  }
+  return 'OTHER'
+}
+
+const list = (fields: Record<string, string | number>, query = '') =>
+  post(server, `/QEL/a/app/wb/getWbTaskListData${query}`, cookie, { taskType: 'wb', month, ...fields })
+const save = (fields: Record<string, string | number>) =>
+  post(server, '/QEL/a/app/wb/saveWbTask', cookie, fields)
+const tomorrow = () => formatDate(new Date(Date.now() + 86_400_000))
+
+describe('task list', () => {
+  it('lists the month to book with the row fields, a refused booking with its reason', async () => {
+    const response = await list({ taskState: 0 }, '?pageNo=1&pageSize=10')
+    expect(response.statusCode).toBe(200)
+    const body = response.json()
+    expect(body.count).toBe(3)
+    expect(body.list).toHaveLength(3)
+    const row = body.list[0]
+    for (const field of [
+      'id',
+      'taskName',
+      'taskStartDate',
+      'inspectType',
+      'orderDate',
+      'dictCount',
+      'remarks',
+    ])
+      expect(row).toHaveProperty(field)
+    expect(row.company.companyName).toBeTruthy()
+    expect(row).not.toHaveProperty('clientMaintenanceUser')
+    expect(body.list.some((r: { remarks: string }) => r.remarks !== '')).toBe(true)
+  })
+
+  it('pages by pageNo and pageSize in the query', async () => {
+    const first = (await list({ taskState: 0 }, '?pageNo=1&pageSize=2')).json()
+    const second = (await list({ taskState: 0 }, '?pageNo=2&pageSize=2')).json()
+    expect(first.count).toBe(3)
+    expect(first.list).toHaveLength(2)
+    expect(second.list).toHaveLength(1)
+    expect(second.list[0].id).not.toBe(first.list[0].id)
+  })
+
+  it('lists only the chosen month in the booking view', async () => {
+    const body = (await list({ taskState: 0, month: '2001-01' })).json()
+    expect(body).toEqual({ count: 0, list: [] })
+  })
+
+  it('shows the engineer of dispatched tasks and the company scope only', async () => {
+    await otherCompanyTask()
+    const body = (await list({ taskState: 3 })).json()
+    expect(body.count).toBe(3)
+    expect(body.list.map((r: { clientMaintenanceUser: string }) => r.clientMaintenanceUser).sort()).toEqual([
+      '体验工程师',
+      '体验工程师',
+      '张伟',
+    ])
+    expect(body.list.every((r: { id: string }) => !r.id.startsWith('OTHER'))).toBe(true)
+  })
+
+  it.each([
+    [{ taskState: 9 }],
+    [{ taskState: '' }],
+    [{ taskState: 0, month: '2026-13' }],
+    [{ taskState: 0, taskType: 'xj' }],
+  ])('refuses bad fields %j', async (fields) => {
+    const response = await list(fields)
+    expect(response.statusCode).toBe(400)
+    expect(response.json().result).toBe('false')
+  })
+
+  it('refuses accounts that are not of a maintenance company', async () => {
+    const customer = await login(server, 'kehu01')
+    const response = await post(server, '/QEL/a/app/wb/getWbTaskListData', customer.cookie, { taskState: 0 })
+    expect(response.statusCode).toBe(403)
+  })
+})
+
+describe('company staff', () => {
+  it('lists the people of the company only', async () => {
+    const response = await post(server, '/QEL/a/app/wb/getMiantenanceCompanyPersons', cookie)
+    const names = response.json().map((p: { userName: string }) => p.userName)
+    expect(names).toEqual(['体验工程师', '张伟', '王芳'])
+    expect(Object.keys(response.json()[0]).sort()).toEqual(['userCode', 'userName'])
+  })
+})
+
+describe('state changes', () => {
+  it('books a task, which is then ready to dispatch, and dispatches it to a person of the company', async () => {
+    const id = await taskIn(0)
+    const booked = await save({ task_id: id, order_date: tomorrow(), task_state: 1 })
+    expect(booked.statusCode).toBe(200)
+    expect(booked.body).toBe('success')
+    expect(await stateOf(id)).toMatchObject({ task_state: 2, order_date: tomorrow(), remarks: null })
+
+    const trial = (await login(server, 'qel119wb1')).body.user.userCode
+    const dispatched = await save({
+      task_id: id,
+      order_date: tomorrow(),
+      task_state: 3,
+      taskExecutePerson: trial,
+      taskExecutePersonName: '随便写的名字',
+    })
+    expect(dispatched.body).toBe('success')
+    // The name is the person's own, not what the form said.
+    expect(await stateOf(id)).toMatchObject({
+      task_state: 3,
+      execute_person_code: trial,
+      execute_person_name: '体验工程师',
+    })
+  })
+
+  it.each([
+    ['a date in the past', '2000-01-01'],
+    ['a date that does not exist', '2099-02-30'],
+    ['no date', ''],
+    ['a date in another form', '2099/01/01'],
+  ])('refuses a booking with %s', async (_, date) => {
+    const id = await taskIn(0)
+    const response = await save({ task_id: id, order_date: date, task_state: 1 })
+    expect(response.statusCode).toBe(400)
+    expect((await stateOf(id)).task_state).toBe(0)
+  })
+
+  it('books for today', async () => {
+    const id = await taskIn(0)
+    expect((await save({ task_id: id, order_date: formatDate(), task_state: 1 })).body).toBe('success')
+  })
+
+  it('refuses a dispatch to someone outside the company or to nobody', async () => {
+    const id = await taskIn(2)
+    const customerUser = (await login(server, 'kehu01')).body.user.userCode
+    for (const person of [customerUser, 'U9999', '']) {
+      const response = await save({ task_id: id, task_state: 3, taskExecutePerson: person })
+      expect(response.statusCode).toBe(400)
+    }
+    expect((await stateOf(id)).task_state).toBe(2)
+  })
+
+  it.each([
+    ['book a task to dispatch', 2, 1],
+    ['dispatch a task to book', 0, 3],
+    ['close a dispatched task', 3, 5],
+    ['set a state the workflow owns', 0, 2],
+    ['set awaiting completion', 3, 4],
+    ['go back to booking', 2, 0],
+  ])('refuses to %s', async (_, from, to) => {
+    const id = await taskIn(from)
+    const trial = (await login(server, 'qel119wb1')).body.user.userCode
+    const response = await save({
+      task_id: id,
+      task_state: to,
+      order_date: tomorrow(),
+      taskExecutePerson: trial,
+    })
+    expect(response.statusCode).toBe(400)
+    expect((await stateOf(id)).task_state).toBe(from)
+  })
+
+  it('closes a task whose results passed, refuses with notAllow while a failed item was not handled', async () => {
+    const rows = await server.db
+      .selectFrom('wb_tasks')
+      .select('id')
+      .where('task_state', '=', 4)
+      .orderBy('id')
+      .execute()
+    const outcomes: Record<string, string> = {}
+    for (const { id } of rows)
+      outcomes[id] = (await save({ task_id: id, task_state: 5, order_date: '' })).body
+    expect(Object.values(outcomes).sort()).toEqual(['notAllow', 'success'])
+    for (const { id } of rows) {
+      expect((await stateOf(id)).task_state).toBe(outcomes[id] === 'success' ? 5 : 4)
+    }
+  })
+
+  it('treats a task of another company as unknown', async () => {
+    await otherCompanyTask()
+    for (const [state, target] of [
+      [0, 1],
+      [2, 3],
+      [4, 5],
+    ]) {
+      const response = await save({
+        task_id: `OTHER${state}`,
+        task_state: target,
+        order_date: tomorrow(),
+        taskExecutePerson: 'U0001',
+      })
+      expect(response.statusCode).toBe(400)
+      expect((await stateOf(`OTHER${state}`)).task_state).toBe(state)
+    }
+  })
+
+  it.each([
+    [{ task_state: 1, order_date: '2099-01-01' }],
+    [{ task_id: "x' or 1=1 --", task_state: 1, order_date: '2099-01-01' }],
+    [{ task_id: 'WBT1', task_state: 'abc' }],
+  ])('refuses malformed fields %j', async (fields) => {
+    expect((await save(fields)).statusCode).toBe(400)
+  })
+})
+
+// ---- download and upload ----
+
+interface Item {
+  item_id: string
+  patrol_result?: string | null
+  isHandle?: string | null
+  repairContent?: string | null
+  handleDesc?: string | null
+  repairPhotoJson?: string | null
+  handlePhotoJson?: string | null
+}
+interface Point {
+  point_id: string
+  check_result?: string | null
+  taskiteminfos: Item[]
+}
+interface System {
+  parent_id: string
+  child_class: Point[]
+}
+interface Tree {
+  task_id: string
+  dict_count: number
+  finish_time?: string
+  taskinfos: System[]
+}
+
+async function download(id: string): Promise<Tree> {
+  const response = await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: id })
+  expect(response.statusCode).toBe(200)
+  return response.json()
+}
+
+/** The tree with every item answered "是" and every check point passed. */
+function finished(tree: Tree, finishTime = '2026-12-22 10:00:00'): Tree {
+  const copy: Tree = structuredClone(tree)
+  copy.finish_time = finishTime
+  for (const s of copy.taskinfos)
+    for (const p of s.child_class) {
+      p.check_result = '0'
+      for (const i of p.taskiteminfos)
+        Object.assign(i, { patrol_result: '是', repairContent: '', handleDesc: '' })
+    }
+  return copy
+}
+
+const upload = (tree: unknown, as = cookie) =>
+  post(server, '/QEL/a/app/wb/uploadWbTask', as, {
+    task: typeof tree === 'string' ? tree : JSON.stringify(tree),
+  })
+
+describe('download', () => {
+  it('gives the whole tree of a dispatched task with its check point count', async () => {
+    const id = await taskIn(3)
+    const tree = await download(id)
+    expect(tree.task_id).toBe(id)
+    const points = tree.taskinfos.flatMap((s) => s.child_class)
+    expect(tree.dict_count).toBe(points.length)
+    expect(points.length).toBeGreaterThan(0)
+    const system = tree.taskinfos[0] as unknown as Record<string, unknown>
+    for (const field of ['task_id', 'parent_id', 'parent_name', 'point_address', 'label_nfcid'])
+      expect(system).toHaveProperty(field)
+    const item = points[0].taskiteminfos[0] as unknown as Record<string, unknown>
+    expect(item).toMatchObject({
+      task_id: id,
+      point_id: points[0].point_id,
+      parent_id: system.parent_id,
+      patrol_options: '是,否',
+    })
+    expect(tree.taskinfos.some((s) => (s as unknown as { label_nfcid: string }).label_nfcid !== '')).toBe(
+      true,
+    )
+  })
+
+  it.each([[0], [2], [4]])('refuses a task in state %i', async (state) => {
+    const id = await taskIn(state)
+    expect((await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: id })).statusCode).toBe(400)
+  })
+
+  it('refuses a task of another company', async () => {
+    await otherCompanyTask()
+    expect(
+      (await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: 'OTHER3' })).statusCode,
+    ).toBe(400)
+  })
+})
+
+describe('upload', () => {
+  it('stores the results in one go and moves the task to awaiting completion', async () => {
+    const id = await taskIn(3)
+    const tree = finished(await download(id))
+    const point = tree.taskinfos[0].child_class[0]
+    point.check_result = '2'
+    Object.assign(point.taskiteminfos[0], {
+      patrol_result: '否',
+      isHandle: 'true',
+      repairContent: '探测器"脏污"',
+      handleDesc: "已清洁'",
+    })
+    const response = await upload(tree)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe('success')
+    expect(await stateOf(id)).toMatchObject({ task_state: 4, task_end_date: '2026-12-22 10:00:00' })
+    const points = await server.db
+      .selectFrom('wb_point_results')
+      .selectAll()
+      .where('task_id', '=', id)
+      .execute()
+    expect(points).toHaveLength(tree.dict_count)
+    const item = await server.db
+      .selectFrom('wb_item_results')
+      .selectAll()
+      .where('item_id', '=', point.taskiteminfos[0].item_id)
+      .executeTakeFirstOrThrow()
+    expect(item).toMatchObject({
+      patrol_result: '否',
+      is_handle: 'true',
+      repair_content: '探测器"脏污"',
+      handle_desc: "已清洁'",
+    })
+  })
+
+  it('keeps the photos by file id, and refuses ids that are no file of the company', async () => {
+    const files = await server.db
+      .selectFrom('file_uploads')
+      .select('id')
+      .where('company_code', '=', 'WB440600001')
+      .execute()
+    const id = await taskIn(3)
+    const tree = finished(await download(id))
+    const item = tree.taskinfos[0].child_class[0].taskiteminfos[0]
+    item.repairPhotoJson = JSON.stringify([{ id: 'F404404' }])
+    expect((await upload(tree)).statusCode).toBe(400)
+    expect((await stateOf(id)).task_state).toBe(3)
+
+    item.repairPhotoJson = JSON.stringify([{ id: files[0].id }, { id: files[1].id }])
+    item.handlePhotoJson = JSON.stringify([{ id: files[2].id }])
+    expect((await upload(tree)).body).toBe('success')
+    const photos = await server.db
+      .selectFrom('wb_result_photos')
+      .select(['kind', 'file_id'])
+      .where('task_id', '=', id)
+      .orderBy('kind', 'desc')
+      .orderBy('sort_order')
+      .execute()
+    expect(photos).toEqual([
+      { kind: 'repair', file_id: files[0].id },
+      { kind: 'repair', file_id: files[1].id },
+      { kind: 'handle', file_id: files[2].id },
+    ])
+  })
+
+  it('records a retried upload once and answers success', async () => {
+    const id = await taskIn(3)
+    const tree = await download(id)
+    expect((await upload(finished(tree))).body).toBe('success')
+    // The retry comes from a new attempt on the phone: a new finish time, the same results.
+    const retry = await upload(finished(tree, '2026-12-22 10:05:00'))
+    expect(retry.statusCode).toBe(200)
+    expect(retry.body).toBe('success')
+    const points = await server.db
+      .selectFrom('wb_point_results')
+      .select('point_id')
+      .where('task_id', '=', id)
+      .execute()
+    expect(points).toHaveLength(tree.dict_count)
+    const uploads = await server.db.selectFrom('wb_uploads').selectAll().where('task_id', '=', id).execute()
+    expect(uploads).toHaveLength(1)
+  })
+
+  it('refuses different results for a task already uploaded', async () => {
+    const id = await taskIn(3)
+    const tree = await download(id)
+    await upload(finished(tree))
+    const changed = finished(tree)
+    changed.taskinfos[0].child_class[0].check_result = '1'
+    expect((await upload(changed)).statusCode).toBe(400)
+  })
+
+  it.each([
+    ['a check point without a result', (t: Tree) => void (t.taskinfos[0].child_class[0].check_result = null)],
+    ['a check point left out', (t: Tree) => void t.taskinfos[0].child_class.pop()],
+    ['a system left out', (t: Tree) => void t.taskinfos.pop()],
+    ['an unknown check point', (t: Tree) => void (t.taskinfos[0].child_class[0].point_id = 'NOPE')],
+    [
+      'an item of another point',
+      (t: Tree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].item_id = 'NOPE'),
+    ],
+    [
+      'an answer outside the options',
+      (t: Tree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].patrol_result = 'maybe'),
+    ],
+    ['a result outside 0, 1, 2', (t: Tree) => void (t.taskinfos[0].child_class[0].check_result = '3')],
+    [
+      'a photo column that is not JSON',
+      (t: Tree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].repairPhotoJson = '[{'),
+    ],
+    [
+      'a photo id with odd characters',
+      (t: Tree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].repairPhotoJson = '[{"id":"../x"}]'),
+    ],
+    ['no systems list', (t: Tree) => void ((t as unknown as Record<string, unknown>).taskinfos = 'x')],
+  ])('refuses %s and stores nothing', async (_, spoil) => {
+    const id = await taskIn(3)
+    const tree = finished(await download(id))
+    spoil(tree)
+    const response = await upload(tree)
+    expect(response.statusCode).toBe(400)
+    expect(response.json().result).toBe('false')
+    expect((await stateOf(id)).task_state).toBe(3)
+    const stored = await server.db
+      .selectFrom('wb_point_results')
+      .select('point_id')
+      .where('task_id', '=', id)
+      .execute()
+    expect(stored).toHaveLength(0)
+  })
+
+  it.each([['not json at all'], ['[]'], ['null'], ['']])('refuses the task text %j', async (text) => {
+    expect((await upload(text)).statusCode).toBe(400)
+  })
+
+  it('refuses a task text over the size limit', async () => {
+    const response = await upload('"' + 'x'.repeat(3 * 1024 * 1024) + '"')
+    expect(response.statusCode).toBe(400)
+  })
+
+  it('treats a task of another company as unknown', async () => {
+    await otherCompanyTask()
+    const response = await upload({ task_id: 'OTHER3', taskinfos: [] })
+    expect(response.statusCode).toBe(400)
+    expect((await stateOf('OTHER3')).task_state).toBe(3)
+  })
+
+  it('refuses a task that is not dispatched', async () => {
+    const id = await taskIn(2)
+    expect((await upload({ task_id: id, taskinfos: [] })).statusCode).toBe(400)
+  })
+})
