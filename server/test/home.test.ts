@@ -1,9 +1,9 @@
 import { encodeCredential } from '@qel/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/auth/password'
 import { parseBound, parsePeriod } from '../src/routes/homeStatistics'
 import { formatDateTime } from '../src/util/time'
 import { login, post, testServer, type TestServer } from './helpers'
+import { otherCompany as otherCompanyIn, userCodeOf as userCodeOfIn } from './homeFixtures'
 
 let server: TestServer
 beforeEach(async () => {
@@ -11,54 +11,8 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-/** A second maintenance company with one user, to show that nothing crosses companies. */
-async function otherCompany() {
-  const created = formatDateTime()
-  await server.db
-    .insertInto('companies')
-    .values({
-      company_code: 'WB999',
-      company_name: '另一家维保公司',
-      company_type: 'maintenance',
-      maintenance_company_code: null,
-      address: null,
-      contact_name: null,
-      contact_phone: null,
-      lng: null,
-      lat: null,
-      created_at: created,
-    })
-    .execute()
-  await server.db
-    .insertInto('users')
-    .values({
-      user_code: 'X001',
-      login_code: 'other01',
-      user_name: '外单位',
-      password_hash: await hashPassword(server.settings.demoPassword),
-      mobile: null,
-      email: null,
-      phone: null,
-      sex: '1',
-      avatar_url: null,
-      last_login_date: null,
-      company_code: 'WB999',
-      staff_id: null,
-      role: 'engineer',
-      created_at: created,
-    })
-    .execute()
-  return { companyCode: 'WB999', userCode: 'X001', loginCode: 'other01' }
-}
-
-const userCodeOf = async (loginCode: string) =>
-  (
-    await server.db
-      .selectFrom('users')
-      .select('user_code')
-      .where('login_code', '=', loginCode)
-      .executeTakeFirstOrThrow()
-  ).user_code
+const userCodeOf = (loginCode: string) => userCodeOfIn(server, loginCode)
+const otherCompany = () => otherCompanyIn(server)
 
 describe('version check', () => {
   const check = async (fields: Record<string, string>) => {

@@ -26,7 +26,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** The home page's counters, for the session's company only (a sent `companyCode` is ignored). */
   app.post('/a/app/wb/getMaintenanceCompanyData', async (request) => {
     const scope = maintenanceScope(request)
-    return companyCounters(db, scope.companyCode, new Date())
+    return companyCounters(db, scope.companyCode, scope.userCode, new Date())
   })
 
   /** Whether a newer version of the app exists; missing or unreadable fields mean "no update". */

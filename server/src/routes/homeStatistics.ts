@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { TASK_STATE } from '../db/schema/maintenance'
 import { Failure } from '../http/failure'
 import { optionalText, type Fields } from '../http/fields'
 
@@ -47,14 +48,40 @@ export interface PeriodCounts {
   plan_unfinsih_num: number
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
+/**
+ * Repair tasks counted by the time they were reported, finished when completed; maintenance
+ * tasks counted by their planned date, finished once their results are uploaded (awaiting
+ * completion or closed).
+ */
 export async function periodCounts(db: Db, companyCode: string, period: Period): Promise<PeriodCounts> {
+  let repairs = db.selectFrom('repair_tasks').where('company_code', '=', companyCode)
+  if (period.start) repairs = repairs.where('repair_time', '>=', period.start)
+  if (period.end) repairs = repairs.where('repair_time', '<=', period.end)
+  const repairRows = await repairs
+    .select(['repair_status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('repair_status')
+    .execute()
+
+  let plans = db.selectFrom('wb_tasks').where('company_code', '=', companyCode)
+  if (period.start) plans = plans.where('task_start_date', '>=', period.start.slice(0, 10))
+  if (period.end) plans = plans.where('task_start_date', '<=', period.end.slice(0, 10))
+  const planRows = await plans
+    .select(['task_state', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('task_state')
+    .execute()
+
+  const sum = <T>(rows: Array<T & { n: unknown }>, test: (row: T) => boolean = () => true) =>
+    rows.filter(test).reduce((total, row) => total + Number(row.n), 0)
+  const taskNum = sum(repairRows)
+  const taskFinish = sum(repairRows, (r) => Number(r.repair_status) === 2)
+  const planNum = sum(planRows)
+  const planFinish = sum(planRows, (r) => Number(r.task_state) >= TASK_STATE.awaitingCompletion)
   return {
-    task_num: 0,
-    task_finish_num: 0,
-    task_unfinish_num: 0,
-    plan_num: 0,
-    plan_finish_num: 0,
-    plan_unfinsih_num: 0,
+    task_num: taskNum,
+    task_finish_num: taskFinish,
+    task_unfinish_num: taskNum - taskFinish,
+    plan_num: planNum,
+    plan_finish_num: planFinish,
+    plan_unfinsih_num: planNum - planFinish,
   }
 }

@@ -1,0 +1,208 @@
+import { hashPassword } from '../src/auth/password'
+import { newId } from '../src/util/ids'
+import { formatDateTime } from '../src/util/time'
+import type { TestServer } from './helpers'
+
+export const DEMO_COMPANY = 'WB440600001'
+export const DEMO_CUSTOMER = 'KH440600101'
+
+/** A second maintenance company with one customer and one user, to show that nothing crosses companies. */
+export async function otherCompany(server: TestServer) {
+  const created = formatDateTime()
+  const company = (code: string, type: string, parent: string | null) => ({
+    company_code: code,
+    company_name: code,
+    company_type: type,
+    maintenance_company_code: parent,
+    address: null,
+    contact_name: null,
+    contact_phone: null,
+    lng: null,
+    lat: null,
+    created_at: created,
+  })
+  await server.db
+    .insertInto('companies')
+    .values([company('WB999', 'maintenance', null), company('KH999', 'customer', 'WB999')])
+    .execute()
+  await server.db
+    .insertInto('users')
+    .values({
+      user_code: 'X001',
+      login_code: 'other01',
+      user_name: '外单位',
+      password_hash: await hashPassword(server.settings.demoPassword),
+      mobile: null,
+      email: null,
+      phone: null,
+      sex: '1',
+      avatar_url: null,
+      last_login_date: null,
+      company_code: 'WB999',
+      staff_id: null,
+      role: 'engineer',
+      created_at: created,
+    })
+    .execute()
+  return { companyCode: 'WB999', customerCode: 'KH999', userCode: 'X001', loginCode: 'other01' }
+}
+
+export async function userCodeOf(server: TestServer, loginCode: string): Promise<string> {
+  const row = await server.db
+    .selectFrom('users')
+    .select('user_code')
+    .where('login_code', '=', loginCode)
+    .executeTakeFirstOrThrow()
+  return row.user_code
+}
+
+const stamp = () => formatDateTime()
+
+/** Rows of the other areas' tables with only what the counters read; the rest is filler. */
+export const rows = {
+  wbTask: (
+    company: string,
+    customer: string,
+    task_state: number,
+    plan_month: string,
+    task_start_date: string,
+  ) => ({
+    id: newId(),
+    company_code: company,
+    customer_code: customer,
+    task_name: '测试维保任务',
+    inspect_type: '1',
+    task_state,
+    plan_month,
+    task_start_date,
+    order_date: null,
+    task_end_date: null,
+    closed_at: null,
+    execute_person_code: null,
+    execute_person_name: null,
+    remarks: null,
+    dict_count: 0,
+    task_times: null,
+    qrcode_number: null,
+    created_at: stamp(),
+    updated_at: stamp(),
+  }),
+  repairTask: (company: string, repair_status: number, repair_time: string) => ({
+    id: newId(),
+    company_code: company,
+    customer_code: null,
+    build_id: null,
+    fault_address: '一楼',
+    problem_degree: '1',
+    trouble: null,
+    repair_content: '测试报修',
+    repair_person: null,
+    repair_person_tel: null,
+    reported_by: null,
+    repair_time,
+    repair_status,
+    accepted_by: null,
+    accepted_at: null,
+    task_remark: null,
+    cost: 0,
+    other_cost: 0,
+    is_auditing: null,
+    auditing_person: null,
+    auditing_time: null,
+    auditing_content: null,
+    finished_by: null,
+    finished_at: null,
+    created_at: stamp(),
+    updated_at: stamp(),
+  }),
+  alarm: (company: string, customer: string, alarm_type: string, receive_date: string) => ({
+    id: newId(),
+    company_code: company,
+    customer_code: customer,
+    device_id: null,
+    alarm_type,
+    alarm_summary: '测试报警',
+    node_address: '1号楼',
+    receive_time: `${receive_date} 08:00:00`,
+    receive_date,
+    created_at: stamp(),
+  }),
+  order: (company: string, customer: string, repair_status: number) => ({
+    id: newId(),
+    company_code: company,
+    customer_code: customer,
+    address: '一楼',
+    fire_system: null,
+    repair_content: '测试订单',
+    cost_fen: null,
+    contact_name: null,
+    contact_tel: null,
+    ordered_by: null,
+    order_time: stamp(),
+    repair_status,
+    receive_order_person: null,
+    assigned_by: null,
+    assigned_at: null,
+    refuse_reason: null,
+    refused_by: null,
+    refused_at: null,
+    task_remark: null,
+    deal_result: null,
+    finished_at: null,
+    created_at: stamp(),
+    updated_at: stamp(),
+  }),
+}
+
+/** A label with one inspection task of `userCode` on `cycle`, last inspected at `last`. */
+export async function inspectionTask(
+  server: TestServer,
+  company: string,
+  customer: string,
+  userCode: string,
+  cycle: string,
+  last: string | null,
+  enabled = 1,
+) {
+  const labelId = newId()
+  await server.db
+    .insertInto('inspection_labels')
+    .values({
+      id: labelId,
+      company_code: company,
+      customer_code: customer,
+      label_code: labelId,
+      label_name: '测试标签',
+      label_address: '一楼',
+      label_person: null,
+      nfc_id: null,
+      contract_id: null,
+      subsystem_id: null,
+      sys_dict_code: null,
+      dev_dict_code: null,
+      is_patrol: 1,
+      remark: null,
+      created_by: null,
+      created_at: stamp(),
+      updated_at: stamp(),
+    })
+    .execute()
+  await server.db
+    .insertInto('inspection_tasks')
+    .values({
+      id: newId(),
+      company_code: company,
+      customer_code: customer,
+      label_id: labelId,
+      dict_code: 'x',
+      user_code: userCode,
+      cycle,
+      cycle_desc: cycle,
+      finish_count: 0,
+      last_inspected_at: last,
+      enabled,
+      created_at: stamp(),
+      updated_at: stamp(),
+    })
+    .execute()
+}
