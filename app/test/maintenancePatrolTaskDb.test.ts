@@ -15,7 +15,12 @@ import { off, on } from '../src/runtime/events'
 import { nodeSqlite, type NodeSqlite } from './support/nodeSqlite'
 
 const DB = '_doc/maintenance3.db'
-const EVENTS = ['insertMaintenanceTaskData', 'queryAllTaskData', 'updateTaskInfoData', 'deleteMaintenancePatrolTaskData']
+const EVENTS = [
+  'insertMaintenanceTaskData',
+  'queryAllTaskData',
+  'updateTaskInfoData',
+  'deleteMaintenancePatrolTaskData',
+]
 
 let sqlite: NodeSqlite
 let kv: ReturnType<typeof memoryKv>
@@ -78,11 +83,32 @@ function task(id = 'T1', problem = 'x'): TaskRecord {
             point_name: '感烟探测器',
             dev_count: 12,
             taskiteminfos: [
-              { task_id: id, item_id: 'I1', point_id: 'P1', parent_id: 'S1', patrol_content: problem, patrol_options: '是,否' },
-              { task_id: id, item_id: 'I2', point_id: 'P1', parent_id: 'S1', patrol_content: '外观完好?', patrol_options: '是,否' },
+              {
+                task_id: id,
+                item_id: 'I1',
+                point_id: 'P1',
+                parent_id: 'S1',
+                patrol_content: problem,
+                patrol_options: '是,否',
+              },
+              {
+                task_id: id,
+                item_id: 'I2',
+                point_id: 'P1',
+                parent_id: 'S1',
+                patrol_content: '外观完好?',
+                patrol_options: '是,否',
+              },
             ],
           },
-          { task_id: id, point_id: 'P2', parent_id: 'S1', point_name: '手动报警按钮', dev_count: 3, taskiteminfos: [] },
+          {
+            task_id: id,
+            point_id: 'P2',
+            parent_id: 'S1',
+            point_name: '手动报警按钮',
+            dev_count: 3,
+            taskiteminfos: [],
+          },
         ],
       },
       { task_id: id, parent_id: 'S2', parent_name: '消火栓系统', point_address: '地下室', label_nfcid: null },
@@ -150,7 +176,9 @@ describe('tables', () => {
 
     await insertMaintenanceTaskData(task())
     await createTables()
-    expect(sqlite.peek(DB, "select name, sql from sqlite_master where type = 'table' order by rowid")).toEqual(tables)
+    expect(
+      sqlite.peek(DB, "select name, sql from sqlite_master where type = 'table' order by rowid"),
+    ).toEqual(tables)
     expect(sqlite.peek(DB, 'select count(*) as n from TaskItemInfo')).toEqual([{ n: 2 }])
     expect(logs).toContain('创建表table成功')
     expect(sqlite.isOpenDatabase({ name: 'maintenance', path: DB })).toBe(false)
@@ -170,7 +198,12 @@ describe('a downloaded task', () => {
     expect(events[0].dbOpen).toBe(true)
     expect(read?.photos).toEqual([])
     const tree = read!.task
-    expect(tree).toMatchObject({ task_id: 'T1', task_name: '华远广场3月维保', qrcode_number: 'Q1', finish_time: null })
+    expect(tree).toMatchObject({
+      task_id: 'T1',
+      task_name: '华远广场3月维保',
+      qrcode_number: 'Q1',
+      finish_time: null,
+    })
     expect(tree).not.toHaveProperty('dict_count')
     expect(tree.taskinfos.map((s: TaskRecord) => s.parent_id)).toEqual(['S1', 'S2'])
     const [s1, s2] = tree.taskinfos
@@ -261,7 +294,9 @@ describe('two tasks with the same ids', () => {
         parent_id: 'S2',
         point_name: '感烟探测器',
         dev_count: 1,
-        taskiteminfos: [{ task_id: 'T1', item_id: 'I1', point_id: 'P1', parent_id: 'S2', patrol_content: 'q' }],
+        taskiteminfos: [
+          { task_id: 'T1', item_id: 'I1', point_id: 'P1', parent_id: 'S2', patrol_content: 'q' },
+        ],
       },
     ]
     await insertMaintenanceTaskData(twin)
@@ -285,7 +320,11 @@ describe('saving a system', () => {
     const s1 = (await query('T1'))!.task.taskinfos[0]
     expect(s1).toMatchObject({ checkDate: '2026-03-12 10:20:30', remark: '已检查' })
     expect(s1.child_class[0]).toMatchObject({ check_result: '1', endTime: '2026-03-12 10:20:30' })
-    expect(s1.child_class[0].taskiteminfos[0]).toMatchObject({ patrol_result: '否', isHandle: 'true', handleDesc: null })
+    expect(s1.child_class[0].taskiteminfos[0]).toMatchObject({
+      patrol_result: '否',
+      isHandle: 'true',
+      handleDesc: null,
+    })
   })
 
   it('announces a delete after the close', async () => {
@@ -365,7 +404,8 @@ describe('failures', () => {
     let calls = 0
     platform.sqlite = {
       ...sqlite,
-      executeSql: (options) => (++calls === 2 ? Promise.resolve({ ok: false, error: { code: 19, message: 'x' } }) : execute(options)),
+      executeSql: (options) =>
+        ++calls === 2 ? Promise.resolve({ ok: false, error: { code: 19, message: 'x' } }) : execute(options),
     }
     await insertMaintenanceTaskData(task())
     expect(events).toEqual([])
@@ -377,7 +417,12 @@ describe('failures', () => {
 
   it.each([
     ['a failed save', () => updateTaskInfoData(savedSystem('T1', '坏了')), 'execute', '更新数据失败:'],
-    ['a failed delete', () => deleteMaintenancePatrolTaskData({ task_id: 'T1' }), 'execute', '删除任务数据失败:'],
+    [
+      'a failed delete',
+      () => deleteMaintenancePatrolTaskData({ task_id: 'T1' }),
+      'execute',
+      '删除任务数据失败:',
+    ],
     ['a failed query', () => queryAllTaskData('T1'), 'select', '查询失败: '],
   ] as const)('closes the database after %s and raises nothing', async (_label, run, op, text) => {
     await insertMaintenanceTaskData(task())
@@ -419,7 +464,12 @@ describe('one operation at a time', () => {
     void updateTaskInfoData(savedSystem('T1', '坏了'))
     const last = queryAllTaskData('T1')
     await last
-    expect(order).toEqual(['insertMaintenanceTaskData', 'queryAllTaskData', 'updateTaskInfoData', 'queryAllTaskData'])
+    expect(order).toEqual([
+      'insertMaintenanceTaskData',
+      'queryAllTaskData',
+      'updateTaskInfoData',
+      'queryAllTaskData',
+    ])
     expect(logs.some((l) => l.includes('失败'))).toBe(false)
     for (const name of names) off(name)
     for (const [name, listener] of listeners) on(name, listener)
@@ -437,7 +487,10 @@ describe('the SQLite service', () => {
       ],
     })
     expect(result.ok).toBe(false)
-    const rows = await sqlite.selectSql({ name: 'maintenance', sql: { sql: 'select * from MaintenancePatrolTask' } })
+    const rows = await sqlite.selectSql({
+      name: 'maintenance',
+      sql: { sql: 'select * from MaintenancePatrolTask' },
+    })
     expect(rows).toEqual({ ok: true, value: [] })
     expect((await sqlite.openDatabase({ name: 'maintenance', path: DB })).ok).toBe(false)
     await sqlite.closeDatabase({ name: 'maintenance' })

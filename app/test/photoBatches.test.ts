@@ -106,16 +106,30 @@ describe('the maintenance photo batch', () => {
       size: 1,
     })
     expect(server.uploads()[1].formData?.bizType).toBe('handlePhoto')
-    expect(server.checks()[0].data).toEqual({ fileMd5: '0cc175b9c0f1b6a831c399e269772661', fileName: 'a.jpg' })
+    expect(server.checks()[0].data).toEqual({
+      fileMd5: '0cc175b9c0f1b6a831c399e269772661',
+      fileName: 'a.jpg',
+    })
 
     events = []
     await updateImageData(results)
     expect(events).toEqual([{ name: 'updateImageData', value: 'success', dbOpen: false }])
-    const rows = sqlite.peek(DB, 'select item_id, repairPhotoJson, handlePhotoJson from TaskItemInfo order by rowid')
+    const rows = sqlite.peek(
+      DB,
+      'select item_id, repairPhotoJson, handlePhotoJson from TaskItemInfo order by rowid',
+    )
     expect(rows).toEqual([
-      { item_id: 'I1', repairPhotoJson: JSON.stringify([{ id: results[0].uploadId }]), handlePhotoJson: JSON.stringify([{ id: results[1].uploadId }]) },
+      {
+        item_id: 'I1',
+        repairPhotoJson: JSON.stringify([{ id: results[0].uploadId }]),
+        handlePhotoJson: JSON.stringify([{ id: results[1].uploadId }]),
+      },
       // problem photos only: the after-handling list is "[]"
-      { item_id: 'I2', repairPhotoJson: JSON.stringify([{ id: results[2].uploadId }]), handlePhotoJson: '[]' },
+      {
+        item_id: 'I2',
+        repairPhotoJson: JSON.stringify([{ id: results[2].uploadId }]),
+        handlePhotoJson: '[]',
+      },
       // an item without photos keeps no value
       { item_id: 'I3', repairPhotoJson: null, handlePhotoJson: null },
     ])
@@ -124,7 +138,10 @@ describe('the maintenance photo batch', () => {
   it('takes the id of a file the server holds from the check, without a transfer', async () => {
     files.put('_doc/photos/a.jpg', 'same')
     files.put('_doc/photos/b.jpg', 'same')
-    await uploadImage([photo('I1', 'repairPhoto', '_doc/photos/a.jpg'), photo('I2', 'repairPhoto', '_doc/photos/b.jpg')])
+    await uploadImage([
+      photo('I1', 'repairPhoto', '_doc/photos/a.jpg'),
+      photo('I2', 'repairPhoto', '_doc/photos/b.jpg'),
+    ])
     const [first, second] = uploadEvents() as PhotoUploadResult[]
     expect(second.uploadId).toBe(first.uploadId)
     expect(server.checks()).toHaveLength(2)
@@ -134,8 +151,14 @@ describe('the maintenance photo batch', () => {
   it('gives "fail" for a photo rejected by the server and goes on with the next', async () => {
     files.put('_doc/photos/a.jpg', 'a')
     files.put('_doc/photos/b.jpg', 'b')
-    server.then('a/app/file/uploadFile', () => ({ statusCode: 400, data: { result: 'false', message: '只能上传图片文件' } }))
-    await uploadImage([photo('I1', 'repairPhoto', '_doc/photos/a.jpg'), photo('I2', 'repairPhoto', '_doc/photos/b.jpg')])
+    server.then('a/app/file/uploadFile', () => ({
+      statusCode: 400,
+      data: { result: 'false', message: '只能上传图片文件' },
+    }))
+    await uploadImage([
+      photo('I1', 'repairPhoto', '_doc/photos/a.jpg'),
+      photo('I2', 'repairPhoto', '_doc/photos/b.jpg'),
+    ])
     expect(uploadEvents()).toEqual(['fail', expect.objectContaining({ item_id: 'I2' })])
   })
 
@@ -143,13 +166,22 @@ describe('the maintenance photo batch', () => {
     ['a photo deleted from the device', () => {}],
     ['a check that does not reach the server', () => server.then('a/file/upload', 'transfer')],
     ['an upload that does not reach the server', () => server.then('a/app/file/uploadFile', 'transfer')],
-    ['an upload answer that is no JSON', () => server.then('a/app/file/uploadFile', () => ({ statusCode: 502, data: '<html>' }))],
-    ['a check answered with another status', () => server.then('a/file/upload', () => ({ statusCode: 500, data: '' }))],
+    [
+      'an upload answer that is no JSON',
+      () => server.then('a/app/file/uploadFile', () => ({ statusCode: 502, data: '<html>' })),
+    ],
+    [
+      'a check answered with another status',
+      () => server.then('a/file/upload', () => ({ statusCode: 500, data: '' })),
+    ],
   ])('ends the batch with one "fail" for %s', async (label, arrange) => {
     if (!label.startsWith('a photo deleted')) files.put('_doc/photos/a.jpg', 'a')
     files.put('_doc/photos/b.jpg', 'b')
     arrange()
-    await uploadImage([photo('I1', 'repairPhoto', '_doc/photos/a.jpg'), photo('I2', 'repairPhoto', '_doc/photos/b.jpg')])
+    await uploadImage([
+      photo('I1', 'repairPhoto', '_doc/photos/a.jpg'),
+      photo('I2', 'repairPhoto', '_doc/photos/b.jpg'),
+    ])
     expect(uploadEvents()).toEqual(['fail'])
   })
 })
@@ -162,11 +194,17 @@ describe('the write-back of file ids', () => {
         {
           task_id: 'T1',
           parent_id: 'S1',
-          child_class: [{ task_id: 'T1', point_id: 'P1', parent_id: 'S1', taskiteminfos: [keys('I1'), keys('I2')] }],
+          child_class: [
+            { task_id: 'T1', point_id: 'P1', parent_id: 'S1', taskiteminfos: [keys('I1'), keys('I2')] },
+          ],
         },
       ],
     })
-    const result = (item: string, uploadId: string): PhotoUploadResult => ({ ...keys(item), type: 'repairPhoto', uploadId })
+    const result = (item: string, uploadId: string): PhotoUploadResult => ({
+      ...keys(item),
+      type: 'repairPhoto',
+      uploadId,
+    })
     await updateImageData([result('I1', 'F1'), result('I2', 'F2')])
     await updateImageData([result('I2', 'F3')])
     expect(sqlite.peek(DB, 'select item_id, repairPhotoJson from TaskItemInfo order by rowid')).toEqual([
@@ -186,13 +224,26 @@ describe('the write-back of file ids', () => {
   it('round-trips through a save, a query, the batch and the write-back', async () => {
     await insertMaintenanceTaskData({
       task_id: 'T1',
-      taskinfos: [{ task_id: 'T1', parent_id: 'S1', child_class: [{ task_id: 'T1', point_id: 'P1', parent_id: 'S1', taskiteminfos: [keys('I1')] }] }],
+      taskinfos: [
+        {
+          task_id: 'T1',
+          parent_id: 'S1',
+          child_class: [{ task_id: 'T1', point_id: 'P1', parent_id: 'S1', taskiteminfos: [keys('I1')] }],
+        },
+      ],
     })
     files.put('_doc/photos/p.jpg', 'p')
     await updateTaskInfoData({
       task_id: 'T1',
       parent_id: 'S1',
-      child_class: [{ task_id: 'T1', point_id: 'P1', parent_id: 'S1', taskiteminfos: [{ ...keys('I1'), repairPhotos: '["_doc/photos/p.jpg"]' }] }],
+      child_class: [
+        {
+          task_id: 'T1',
+          point_id: 'P1',
+          parent_id: 'S1',
+          taskiteminfos: [{ ...keys('I1'), repairPhotos: '["_doc/photos/p.jpg"]' }],
+        },
+      ],
     })
     events = []
     await queryAllTaskData('T1')
@@ -201,7 +252,9 @@ describe('the write-back of file ids', () => {
     await uploadImage(photos)
     await updateImageData(uploadEvents() as PhotoUploadResult[])
     const [row] = sqlite.peek(DB, 'select repairPhotoJson, handlePhotoJson from TaskItemInfo')
-    expect(JSON.parse(String(row.repairPhotoJson))).toEqual([{ id: (uploadEvents()[0] as PhotoUploadResult).uploadId }])
+    expect(JSON.parse(String(row.repairPhotoJson))).toEqual([
+      { id: (uploadEvents()[0] as PhotoUploadResult).uploadId },
+    ])
     expect(row.handlePhotoJson).toBe('[]')
   })
 })
@@ -226,7 +279,13 @@ describe('the inspection photo batch', () => {
     await uploadInspectImage(queue(['_doc/photos/r.jpg'], ['_doc/photos/h.jpg']))
     const got = uploadEvents() as Array<Record<string, unknown>>
     expect(got.map((e) => e.type)).toEqual(['handle', 'repair'])
-    expect(got[1]).toEqual({ id: expect.any(String), task_id: 'X1', dict_code: 'D1', item_id: 'R1', type: 'repair' })
+    expect(got[1]).toEqual({
+      id: expect.any(String),
+      task_id: 'X1',
+      dict_code: 'D1',
+      item_id: 'R1',
+      type: 'repair',
+    })
     const bizTypes = server.uploads().map((u) => u.formData?.bizType)
     expect(bizTypes.sort()).toEqual(['repair_task_handle_photo', 'repair_task_photo'])
   })

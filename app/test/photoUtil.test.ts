@@ -34,7 +34,7 @@ afterEach(() => {
 const picture = (text = 'jpeg') => new Blob([text], { type: 'image/jpeg' })
 
 describe('a photo kept on the device', () => {
-  it('is saved for good and announced under the caller\'s event name', async () => {
+  it("is saved for good and announced under the caller's event name", async () => {
     shots.push(picture())
     await chooseInspectImage('repairPhotos')
     expect(events).toHaveLength(1)
@@ -67,17 +67,36 @@ describe('a photo uploaded at once', () => {
     await chooseImage()
     expect(server.checks()).toEqual([])
     const [sent] = server.uploads()
-    expect(sent.formData).toMatchObject({ bizType: '', uploadType: 'image', __ajax: 'json', size: 3, chunkSize: 3 })
+    expect(sent.formData).toMatchObject({
+      bizType: '',
+      uploadType: 'image',
+      __ajax: 'json',
+      size: 3,
+      chunkSize: 3,
+    })
     expect(sent.formData).not.toHaveProperty('fileUploadId')
     expect(sent.formData).not.toHaveProperty('fileEntityId')
     expect(events).toEqual([
-      { name: 'uploadImg', value: { result: 'true', upload: expect.objectContaining({ id: expect.any(String) }) } },
+      {
+        name: 'uploadImg',
+        value: { result: 'true', upload: expect.objectContaining({ id: expect.any(String) }) },
+      },
     ])
   })
 
   it.each([
-    ['a refusal', () => server.then('a/app/file/uploadFile', () => ({ statusCode: 400, data: { result: 'false', message: '文件过大' } }))],
-    ['a body that is no JSON', () => server.then('a/app/file/uploadFile', () => ({ statusCode: 200, data: 'oops' }))],
+    [
+      'a refusal',
+      () =>
+        server.then('a/app/file/uploadFile', () => ({
+          statusCode: 400,
+          data: { result: 'false', message: '文件过大' },
+        })),
+    ],
+    [
+      'a body that is no JSON',
+      () => server.then('a/app/file/uploadFile', () => ({ statusCode: 200, data: 'oops' })),
+    ],
     ['no answer', () => server.then('a/app/file/uploadFile', 'transfer')],
   ])('announces nothing after %s', async (_label, arrange) => {
     arrange()
@@ -88,7 +107,11 @@ describe('a photo uploaded at once', () => {
 })
 
 describe('deleting an uploaded photo', () => {
-  const reference = { id: 'F1', fileUrl: 'a/app/file/image/F1', fileEntity: { fileId: 'E1', fileContentType: 'image/jpeg' } }
+  const reference = {
+    id: 'F1',
+    fileUrl: 'a/app/file/image/F1',
+    fileEntity: { fileId: 'E1', fileContentType: 'image/jpeg' },
+  }
 
   it('sends the reference as the form and announces the whole answer of status 200', async () => {
     await deleteImage(reference)

@@ -35,7 +35,15 @@ const task = {
           point_id: 'P1',
           parent_id: 'S1',
           point_name: '室内消火栓',
-          taskiteminfos: [{ task_id: TASK, item_id: 'I1', point_id: 'P1', parent_id: 'S1', patrol_content: '箱内设施齐全?' }],
+          taskiteminfos: [
+            {
+              task_id: TASK,
+              item_id: 'I1',
+              point_id: 'P1',
+              parent_id: 'S1',
+              patrol_content: '箱内设施齐全?',
+            },
+          ],
         },
       ],
     },
@@ -78,7 +86,15 @@ on('harnessPhoto', async (value) => {
         task_id: TASK,
         point_id: 'P1',
         parent_id: 'S1',
-        taskiteminfos: [{ task_id: TASK, item_id: 'I1', point_id: 'P1', parent_id: 'S1', repairPhotos: JSON.stringify(paths) }],
+        taskiteminfos: [
+          {
+            task_id: TASK,
+            item_id: 'I1',
+            point_id: 'P1',
+            parent_id: 'S1',
+            repairPhotos: JSON.stringify(paths),
+          },
+        ],
       },
     ],
   })

@@ -90,7 +90,10 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     ;({ context, page } = await openBrowser())
     await expect(status(page)).toHaveText('已保存照片 1 张')
     await expect(page.locator('#photos li').first()).toContainText(md5)
-    const shown = await page.locator('#photos img').first().evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))
+    const shown = await page
+      .locator('#photos img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))
     expect(shown).toBe(320)
 
     const sent: string[] = []

@@ -10,7 +10,8 @@ import { uploadPhoto } from './maintenancePatrolTaskDb'
 type QueueRecord = Record<string, any>
 
 // every entry of a photo list is one photo, so that the caller's count always matches the events
-const paths = (value: unknown): string[] => (Array.isArray(value) ? value.map((p) => (typeof p === 'string' ? p : '')) : [])
+const paths = (value: unknown): string[] =>
+  Array.isArray(value) ? value.map((p) => (typeof p === 'string' ? p : '')) : []
 
 export async function uploadInspectImage(queue: readonly QueueRecord[]): Promise<void> {
   const uploads: Promise<void>[] = []
@@ -18,7 +19,11 @@ export async function uploadInspectImage(queue: readonly QueueRecord[]): Promise
     for (const role of Array.isArray(record?.roles) ? record.roles : []) {
       const photos = [
         ...paths(role?.repairPhotos).map((path) => ({ path, type: 'repair', bizType: 'repair_task_photo' })),
-        ...paths(role?.handlePhotos).map((path) => ({ path, type: 'handle', bizType: 'repair_task_handle_photo' })),
+        ...paths(role?.handlePhotos).map((path) => ({
+          path,
+          type: 'handle',
+          bizType: 'repair_task_handle_photo',
+        })),
       ]
       for (const photo of photos) {
         uploads.push(

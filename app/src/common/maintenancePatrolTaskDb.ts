@@ -130,15 +130,26 @@ export function insertStatements(task: TaskRecord): Statement[] {
   const statements: Statement[] = [
     {
       sql: INSERT_TASK,
-      args: [task.task_id, task.task_name, task.company_code, task.task_times, task.customer_id, task.qrcode_number].map(
-        value,
-      ),
+      args: [
+        task.task_id,
+        task.task_name,
+        task.company_code,
+        task.task_times,
+        task.customer_id,
+        task.qrcode_number,
+      ].map(value),
     },
   ]
   for (const system of list(task.taskinfos)) {
     statements.push({
       sql: INSERT_SYSTEM,
-      args: [system.task_id, system.parent_id, system.parent_name, system.point_address, system.label_nfcid].map(value),
+      args: [
+        system.task_id,
+        system.parent_id,
+        system.parent_name,
+        system.point_address,
+        system.label_nfcid,
+      ].map(value),
     })
     for (const point of list(system.child_class)) {
       statements.push({
@@ -254,7 +265,9 @@ export function queryAllTaskData(taskId: string): Promise<void> {
     if (isError(points)) return fail(points)
     const items = await select(byRowOrder('TaskItemInfo', taskId))
     if (isError(items)) return fail(items)
-    log(`读取数据: ${tasks.length}个任务, ${systems.length}个系统, ${points.length}个子类, ${items.length}个检查项`)
+    log(
+      `读取数据: ${tasks.length}个任务, ${systems.length}个系统, ${points.length}个子类, ${items.length}个检查项`,
+    )
 
     const pointsBySystem = groupBy(points, (p) => pairKey(p.parent_id, null))
     const itemsByPoint = groupBy(items, (i) => pairKey(i.point_id, i.parent_id))
@@ -272,8 +285,10 @@ export function queryAllTaskData(taskId: string): Promise<void> {
               parent_id: item.parent_id,
               point_id: item.point_id,
             }
-            for (const path of photoPaths(item.repairPhotos)) photos.push({ ...keys, type: 'repairPhoto', path })
-            for (const path of photoPaths(item.handlePhotos)) photos.push({ ...keys, type: 'handlePhoto', path })
+            for (const path of photoPaths(item.repairPhotos))
+              photos.push({ ...keys, type: 'repairPhoto', path })
+            for (const path of photoPaths(item.handlePhotos))
+              photos.push({ ...keys, type: 'handlePhoto', path })
             return { ...item, repairPhotoList: [], handlePhotosList: [] }
           }),
         })),
@@ -284,7 +299,8 @@ export function queryAllTaskData(taskId: string): Promise<void> {
   })
 }
 
-const UPDATE_SYSTEM = 'update PatrolTaskInfo set checkDate = ?, remark = ? where parent_id = ? and task_id = ?'
+const UPDATE_SYSTEM =
+  'update PatrolTaskInfo set checkDate = ?, remark = ? where parent_id = ? and task_id = ?'
 const UPDATE_POINT =
   'update ChildClass set check_result = ?, beginTime = ?, endTime = ? where task_id = ? and point_id = ? and parent_id = ?'
 const UPDATE_ITEM =
@@ -306,7 +322,9 @@ export function updateStatements(system: TaskRecord): Statement[] {
     const pointSystem = point.parent_id ?? system.parent_id
     statements.push({
       sql: UPDATE_POINT,
-      args: [point.check_result, point.beginTime, point.endTime, pointTask, point.point_id, pointSystem].map(value),
+      args: [point.check_result, point.beginTime, point.endTime, pointTask, point.point_id, pointSystem].map(
+        value,
+      ),
     })
     for (const item of list(point.taskiteminfos)) {
       statements.push({
@@ -370,7 +388,10 @@ export function closeDataBase(): Promise<void> {
  */
 export function imageStatements(results: readonly PhotoUploadResult[]): Statement[] {
   const valid = results.filter((r) => r && typeof r === 'object')
-  const groups = new Map<string, { first: PhotoUploadResult; repair: { id: string }[]; handle: { id: string }[] }>()
+  const groups = new Map<
+    string,
+    { first: PhotoUploadResult; repair: { id: string }[]; handle: { id: string }[] }
+  >()
   for (const result of valid) {
     const key = pairKey(result.parent_id, result.item_id)
     let group = groups.get(key)
@@ -386,7 +407,11 @@ export function imageStatements(results: readonly PhotoUploadResult[]): Statemen
     })),
     ...[...groups.values()].map(({ first, repair, handle }) => ({
       sql: 'update TaskItemInfo set repairPhotoJson = ?, handlePhotoJson = ? where task_id = ? and parent_id = ? and item_id = ? and point_id = ?',
-      args: [json(repair), json(handle), ...[first.task_id, first.parent_id, first.item_id, first.point_id].map(value)],
+      args: [
+        json(repair),
+        json(handle),
+        ...[first.task_id, first.parent_id, first.item_id, first.point_id].map(value),
+      ],
     })),
   ]
 }
@@ -438,7 +463,10 @@ export interface UploadAnswer {
  * The multipart upload of a local file with the given form; answers the decoded answer, or fails
  * with the transfer failure (also when the file cannot be read or the body is no JSON).
  */
-export async function uploadFile(filePath: string, formData: Record<string, string | number>): Promise<UploadAnswer> {
+export async function uploadFile(
+  filePath: string,
+  formData: Record<string, string | number>,
+): Promise<UploadAnswer> {
   const file = await platform.files.readFile(filePath)
   if (!file.ok) throw file.error
   const response = await upload('a/app/file/uploadFile', {

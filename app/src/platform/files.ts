@@ -50,7 +50,8 @@ export async function md5OfBlob(blob: Blob): Promise<string> {
 export function pathSegments(path: string): string[] | null {
   if (typeof path !== 'string' || path === '' || path.length > 500) return null
   const segments = path.split('/')
-  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) return null
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0')))
+    return null
   return segments
 }
 

@@ -8,6 +8,10 @@ export interface PreviewService {
 export const webPreview: PreviewService = {
   previewImage({ urls, current = 0 }) {
     if (urls.length === 0) return
-    showImagePreview({ images: [...urls], startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true })
+    showImagePreview({
+      images: [...urls],
+      startPosition: Math.min(Math.max(current, 0), urls.length - 1),
+      closeable: true,
+    })
   },
 }

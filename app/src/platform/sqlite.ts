@@ -125,7 +125,8 @@ export type WorkerRequest =
   | { id: number; op: 'select'; handle: number; statement: Statement }
   | { id: number; op: 'close'; handle: number }
 
-export type WorkerAnswer = { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: SqlError }
+export type WorkerAnswer =
+  { id: number; ok: true; value?: unknown } | { id: number; ok: false; error: SqlError }
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: SqlError) => void }
 

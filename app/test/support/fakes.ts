@@ -2,11 +2,20 @@
 import { createHash } from 'node:crypto'
 import type { CameraResult, CameraService } from '../../src/platform/camera'
 import type { FileResult, FilesService } from '../../src/platform/files'
-import { TransferError, type HttpRequest, type HttpResponse, type HttpService, type HttpUpload } from '../../src/platform/http'
+import {
+  TransferError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpService,
+  type HttpUpload,
+} from '../../src/platform/http'
 
 const notFound = { ok: false as const, error: { code: 1, message: 'file not found' } }
 
-export function fakeFiles(): FilesService & { files: Map<string, Blob>; put(path: string, text: string): string } {
+export function fakeFiles(): FilesService & {
+  files: Map<string, Blob>
+  put(path: string, text: string): string
+} {
   const files = new Map<string, Blob>()
   let n = 0
   return {
@@ -31,7 +40,10 @@ export function fakeFiles(): FilesService & { files: Map<string, Blob>; put(path
       const blob = files.get(path)
       if (!blob) return notFound
       const bytes = Buffer.from(await blob.arrayBuffer())
-      return { ok: true, value: { digest: createHash('md5').update(bytes).digest('hex'), size: bytes.length } }
+      return {
+        ok: true,
+        value: { digest: createHash('md5').update(bytes).digest('hex'), size: bytes.length },
+      }
     },
     async readFile(path) {
       const blob = files.get(path)
@@ -78,7 +90,10 @@ export function fakeFileServer() {
 
   const path = (url: string) => url.replace(/^.*\/QEL\//, '')
 
-  async function answer(url: string, produce: () => Promise<HttpResponse> | HttpResponse): Promise<HttpResponse> {
+  async function answer(
+    url: string,
+    produce: () => Promise<HttpResponse> | HttpResponse,
+  ): Promise<HttpResponse> {
     const queue = overrides.get(path(url))
     const override = queue?.shift()
     if (override === 'transfer') throw new TransferError('network down')
@@ -97,10 +112,17 @@ export function fakeFileServer() {
         const data = (request.data ?? {}) as Record<string, string>
         if (path(request.url) === 'a/file/upload') {
           const id = held.get(data.fileMd5)
-          if (id) return { statusCode: 200, data: { result: 'true', fileUpload: { id, fileUrl: `a/app/file/image/${id}` } } }
+          if (id)
+            return {
+              statusCode: 200,
+              data: { result: 'true', fileUpload: { id, fileUrl: `a/app/file/image/${id}` } },
+            }
           const ticket = `U${nextId++}`
           tickets.set(ticket, data.fileMd5)
-          return { statusCode: 200, data: { result: 'false', fileUploadId: ticket, fileEntityId: `E${ticket}` } }
+          return {
+            statusCode: 200,
+            data: { result: 'false', fileUploadId: ticket, fileEntityId: `E${ticket}` },
+          }
         }
         if (path(request.url) === 'a/app/file/deleteFile') return { statusCode: 200, data: 'success' }
         return { statusCode: 404, data: { result: 'false', message: '接口不存在' } }
@@ -112,11 +134,16 @@ export function fakeFileServer() {
       return (await answer(upload.url, async () => {
         const bytes = Buffer.from(await upload.file.arrayBuffer())
         const md5 = createHash('md5').update(bytes).digest('hex')
-        if (md5 !== formData.fileMd5) return { statusCode: 400, data: { result: 'false', message: '文件校验失败' } }
+        if (md5 !== formData.fileMd5)
+          return { statusCode: 400, data: { result: 'false', message: '文件校验失败' } }
         const ticket = formData.fileUploadId as string | undefined
         const id = ticket && tickets.get(ticket) === md5 ? ticket : `D${nextId++}`
         held.set(md5, id)
-        const reference = { id, fileUrl: `a/app/file/image/${id}`, fileEntity: { fileId: `E${id}`, fileContentType: 'image/jpeg' } }
+        const reference = {
+          id,
+          fileUrl: `a/app/file/image/${id}`,
+          fileEntity: { fileId: `E${id}`, fileContentType: 'image/jpeg' },
+        }
         // the body of the upload answer is JSON text
         return { statusCode: 200, data: JSON.stringify({ result: 'true', upload: reference }) }
       })) as HttpResponse<T>
