@@ -10,7 +10,7 @@ import {
 } from '../src/common/wbUpload'
 
 const TASK = 'T1'
-const photo = (item: string, type = 'repairPhoto'): PendingPhoto => ({
+const photo = (item: string, type: PendingPhoto['type'] = 'repairPhoto'): PendingPhoto => ({
   task_id: TASK,
   item_id: item,
   parent_id: 'S1',

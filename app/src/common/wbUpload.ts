@@ -10,34 +10,20 @@ import type { KvService } from '../platform/kv'
 import type { HttpResponse } from '../platform/http'
 import { finishKey, downloadKey, needKey } from './maintenanceBoard'
 import { nowText } from './checkResult'
+import type { PendingPhoto, PhotoUploadResult } from './maintenancePatrolTaskDb'
 
 export type QueryAction = 'execute' | 'uploadImage' | 'uploadWbTask'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the task tree as the database gives it
 export type TaskTree = Record<string, any>
 
-export interface PendingPhoto {
-  task_id: string
-  item_id: string
-  parent_id: string
-  point_id: string
-  type: string
-  path: string
-}
-
-export interface PhotoResult {
-  task_id: string
-  item_id: string
-  parent_id: string
-  point_id: string
-  type: string
-  uploadId: string
-}
+export type { PendingPhoto }
+export type PhotoResult = PhotoUploadResult
 
 export interface TaskDb {
   queryAllTaskData(taskId: string): Promise<void> | void
-  uploadImage(photos: PendingPhoto[]): Promise<void> | void
-  updateImageData(results: PhotoResult[]): Promise<void> | void
+  uploadImage(photos: readonly PendingPhoto[]): Promise<void> | void
+  updateImageData(results: readonly PhotoResult[]): Promise<void> | void
   deleteMaintenancePatrolTaskData(record: { task_id: string }): Promise<void> | void
 }
 

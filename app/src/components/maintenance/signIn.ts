@@ -3,6 +3,7 @@ import { ref, type Ref } from 'vue'
 import { off, on } from '@/runtime'
 import { platform } from '@/platform'
 import type { MapLine, MapMarker } from '@/platform/map'
+import type { FileReference } from '@/common/photoUtil'
 import './sign.css'
 
 /** Where the map starts, and what a sign-in sends when the position is not to be had. */
@@ -35,11 +36,7 @@ export function photoIdsText(photos: ReadonlyArray<{ id: string }>): string {
   return photos.map((p) => `${p.id},`).join('')
 }
 
-export interface SignPhoto {
-  id: string
-  fileUrl: string
-  [field: string]: unknown
-}
+export type SignPhoto = FileReference
 
 /** The stored user record of the login. */
 export interface StoredUser {
@@ -91,7 +88,13 @@ export function useSignPosition() {
       const p = await platform.position.getLocation({ geocode: true })
       position.value = { latitude: p.latitude, longitude: p.longitude }
       markers.value = [
-        { latitude: p.latitude, longitude: p.longitude, iconPath: '/static/location.png', width: 32, height: 32 },
+        {
+          latitude: p.latitude,
+          longitude: p.longitude,
+          iconPath: '/static/location.png',
+          width: 32,
+          height: 32,
+        },
         ...markers.value,
       ]
     } catch (error) {
