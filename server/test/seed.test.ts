@@ -171,6 +171,33 @@ describe('demo seed', () => {
       )
       .execute()
     expect(badLabels).toEqual([])
+    const badReports = await db
+      .selectFrom('reports')
+      .leftJoin('wb_tasks', (join) =>
+        join
+          .onRef('wb_tasks.id', '=', 'reports.maintenance_task_id')
+          .onRef('wb_tasks.customer_code', '=', 'reports.customer_code'),
+      )
+      .leftJoin('repair_tasks', (join) =>
+        join
+          .onRef('repair_tasks.id', '=', 'reports.repair_task_id')
+          .onRef('repair_tasks.customer_code', '=', 'reports.customer_code'),
+      )
+      .leftJoin('contracts', (join) =>
+        join
+          .onRef('contracts.id', '=', 'reports.contract_id')
+          .onRef('contracts.customer_code', '=', 'reports.customer_code'),
+      )
+      .select(['reports.id', 'reports.kind'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('reports.kind', '=', 'wb'), eb('wb_tasks.id', 'is', null)]),
+          eb.and([eb('reports.kind', '=', 'wx'), eb('repair_tasks.id', 'is', null)]),
+          eb.and([eb('reports.kind', '=', 'xj'), eb('contracts.id', 'is', null)]),
+        ]),
+      )
+      .execute()
+    expect(badReports).toEqual([])
     // Every coded value has its dictionary entry.
     const labels = await db.selectFrom('dict_entries').select(['dict_type', 'dict_value']).execute()
     const known = new Set(labels.map((l) => `${l.dict_type}:${l.dict_value}`))

@@ -3,6 +3,7 @@ import { encodeCredential } from '@qel/protocol'
 import { platform } from '../platform'
 import { HOME_PAGE } from '../registry'
 import { switchTab } from '../runtime/stack'
+import { startupLogoutSettled } from './launch'
 import { USER_INFO_KEY, rememberCredentials, rememberSessionId } from './credentials'
 import { request, type HttpResponse } from './request'
 import { CONTENT_TYPE_FORM, session, type LoginAnswer } from './session'
@@ -36,6 +37,7 @@ export async function loginExchange(
 ): Promise<LoginOutcome> {
   let response: HttpResponse<Partial<LoginAnswer> | string>
   try {
+    await startupLogoutSettled()
     response = await request<Partial<LoginAnswer> | string>('a/login', {
       data: loginForm(userName, password),
     })

@@ -1,6 +1,7 @@
 import type { Db } from '..'
 import { formatDate, formatDateTime } from '../../util/time'
 import type { Demo } from './demo'
+import { TASK_STATE } from '../schema/maintenance'
 
 /*
  * The demo catalogue of the company's customers: the fire-protection systems and equipment types
@@ -708,34 +709,63 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
   await seedDevicesAndAlarms(db, demo)
 }
 
-/** Reports: a maintenance report per customer for each of the last months, repair reports of the
- * completed repairs, and an inspection report per current contract for the last months. */
+/**
+ * Reports: one of every maintenance task whose results are in, one of every completed repair,
+ * and a monthly inspection report of each customer with inspection rounds, for the last three
+ * months that its current contract covers.
+ */
 async function seedReports(db: Db, demo: Demo) {
   const company = demo.company.companyCode
-  const year = demo.now.getFullYear()
-  const month = demo.now.getMonth()
   let n = 0
   const id = () => `BG${String(++n).padStart(5, '0')}`
-  const notAfterNow = (date: Date) => formatDateTime(date > demo.now ? demo.now : date)
+  const notAfterNow = (time: string) => {
+    const now = formatDateTime(demo.now)
+    return time > now ? now : time
+  }
+
+  const maintained = await db
+    .selectFrom('wb_tasks')
+    .select(['id', 'customer_code', 'task_name', 'task_end_date', 'execute_person_code'])
+    .where('company_code', '=', company)
+    .where('task_state', '>=', TASK_STATE.awaitingCompletion)
+    .orderBy('task_end_date')
+    .execute()
+  for (const task of maintained) {
+    if (!task.task_end_date) continue
+    await db
+      .insertInto('reports')
+      .values({
+        id: id(),
+        company_code: company,
+        customer_code: task.customer_code,
+        kind: 'wb',
+        maintenance_task_id: task.id,
+        title: task.task_name,
+        created_by: task.execute_person_code,
+        created_at: notAfterNow(task.task_end_date),
+      })
+      .execute()
+  }
+
+  const inspected = new Set(
+    (
+      await db
+        .selectFrom('inspection_tasks')
+        .select('customer_code')
+        .distinct()
+        .where('company_code', '=', company)
+        .execute()
+    ).map((t) => t.customer_code),
+  )
+  const year = demo.now.getFullYear()
+  const month = demo.now.getMonth()
   for (let back = 3; back >= 1; back--) {
     const first = new Date(year, month - back, 1)
     const last = new Date(year, month - back + 1, 0)
-    const title = `${first.getFullYear()}年${first.getMonth() + 1}月`
     for (const [index, site] of SITES.entries()) {
-      const customer = demo.customers.find((c) => c.companyCode === site.customerCode)!
-      const madeAt = new Date(year, month - back + 1, 0, 16, 10 + index * 7, 0)
-      await db
-        .insertInto('reports')
-        .values({
-          id: id(),
-          company_code: company,
-          customer_code: site.customerCode,
-          kind: 'wb',
-          title: `${customer.companyName}${title}月度维保`,
-          created_by: demo.users[site.manager].userCode,
-          created_at: notAfterNow(madeAt),
-        })
-        .execute()
+      const contract = site.contracts[0]
+      if (!inspected.has(site.customerCode)) continue
+      if (contract.start > formatDate(last) || contract.end < formatDate(first)) continue
       await db
         .insertInto('reports')
         .values({
@@ -743,16 +773,17 @@ async function seedReports(db: Db, demo: Demo) {
           company_code: company,
           customer_code: site.customerCode,
           kind: 'xj',
-          contract_id: site.contracts[0].id,
-          title: `${site.contracts[0].projectName}${title}巡检报告`,
+          contract_id: contract.id,
+          title: `${contract.projectName}${first.getFullYear()}年${first.getMonth() + 1}月巡检报告`,
           period_start: formatDate(first),
           period_end: formatDate(last),
           created_by: null,
-          created_at: notAfterNow(new Date(year, month - back + 1, 1, 8, 30 + index, 0)),
+          created_at: notAfterNow(formatDateTime(new Date(year, month - back + 1, 1, 8, 30 + index, 0))),
         })
         .execute()
     }
   }
+
   const completed = await db
     .selectFrom('repair_tasks')
     .select(['id', 'customer_code', 'finished_at', 'finished_by', 'repair_content'])

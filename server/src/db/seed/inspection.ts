@@ -38,7 +38,7 @@ const LABELS: LabelSeed[] = [
     name: 'A座消防控制室',
     address: 'A座一层东侧消防控制室',
     person: '李国强',
-    nfc: '04A1B2C3D4E501',
+    nfc: '04:a1:b2:c3:d4:e5:01',
     tasks: [
       ['HB01', 'trial', 'month', 'done'],
       ['MH01', 'trial', 'month', 'due'],
@@ -50,7 +50,7 @@ const LABELS: LabelSeed[] = [
     name: 'A座三层东走廊',
     address: 'A座三层东侧走廊3F-E12柱旁',
     person: '李国强',
-    nfc: '04A1B2C3D4E502',
+    nfc: '04:a1:b2:c3:d4:e5:02',
     tasks: [
       ['HB02', 'trial', 'week', 'due'],
       ['XH01', 'trial', 'month', 'due'],
@@ -96,7 +96,7 @@ const LABELS: LabelSeed[] = [
     name: '消防值班室',
     address: '2栋一层消防值班室',
     person: '陈美玲',
-    nfc: '04A1B2C3D4E503',
+    nfc: '04:a1:b2:c3:d4:e5:03',
     tasks: [['HB01', 'trial', 'month', 'due']],
   },
   {
@@ -129,7 +129,7 @@ const LABELS: LabelSeed[] = [
     name: '门诊楼消防控制室',
     address: '门诊楼一层消防控制室',
     person: '黄志明',
-    nfc: '04A1B2C3D4E504',
+    nfc: '04:a1:b2:c3:d4:e5:04',
     tasks: [['HB01', 'zhang', 'day', 'due']],
   },
   {
@@ -171,7 +171,7 @@ const LABELS: LabelSeed[] = [
     name: '1号厂房东门',
     address: '1号厂房东门室外',
     person: '何文辉',
-    nfc: '04A1B2C3D4E505',
+    nfc: '04:a1:b2:c3:d4:e5:05',
     tasks: [
       ['MH02', 'trial', 'month', 'done'],
       ['XH02', 'trial', 'month', 'done'],
