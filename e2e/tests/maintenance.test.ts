@@ -92,7 +92,8 @@ async function takePhoto(page: Page, tile: ReturnType<Page['locator']>, colour: 
 }
 
 async function homeTile(page: Page, text: string) {
-  await top(page, 'pages/index/index').getByText(text, { exact: true }).first().click()
+  // In this section of the home page only the picture of a tile opens it.
+  await top(page, 'pages/index/index').getByRole('button', { name: text, exact: true }).click()
   await expect(top(page, 'pages/detaillists/maintenance')).toBeVisible()
 }
 
@@ -152,12 +153,12 @@ test('one maintenance task from booking to closing, with an offline reload on si
   const row = card(page, taskName)
   await expect(row.getByText('未下载')).toBeVisible()
   await expect(row).toContainText('维保人员:体验工程师')
-  await row.getByRole('button', { name: '下载' }).click()
+  await row.getByRole('button', { name: '下载', exact: true }).click()
   await expect(row.getByText('已下载')).toBeVisible()
   await expect(row).toContainText('已维保:0项')
 
   // 4. Sign in on site with the phone's position and a photo.
-  await row.getByRole('button', { name: '维保' }).click()
+  await row.getByRole('button', { name: '维保', exact: true }).click()
   const sign = top(page, 'pages/detaillists/SignIn')
   await expect(sign.locator('.leaflet-marker-icon')).toHaveCount(1)
   await takePhoto(page, sign.getByRole('button', { name: '添加照片' }), '#3b7dd8')
@@ -170,7 +171,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await expect(task.getByRole('tab', { name: '已完成(0)' })).toBeVisible()
 
   // 5a. The first system by its row: one item failed, handled on the spot, with photos.
-  await task.locator('.wb-system', { hasText: '火灾自动报警系统' }).getByRole('button', { name: '维保' }).click()
+  await task.locator('.wb-system', { hasText: '火灾自动报警系统' }).getByRole('button', { name: '维保', exact: true }).click()
   const detail = top(page, 'pages/detaillists/maintenanceDetail')
   await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('火灾自动报警系统')
   await answerPoint(page)
@@ -202,10 +203,11 @@ test('one maintenance task from booking to closing, with an offline reload on si
   // 6. No network on site: the app opens again from the phone and the work goes on.
   await context.setOffline(true)
   await page.reload()
-  await logIn(page, 'qel119wb1')
+  // The remembered login opens the app again, on the work kept on the phone.
+  await expect(top(page, 'pages/index/index')).toBeVisible()
   await homeTile(page, '任务管理')
   await expect(card(page, taskName)).toContainText('已维保:3项')
-  await card(page, taskName).getByRole('button', { name: '维保' }).click()
+  await card(page, taskName).getByRole('button', { name: '维保', exact: true }).click()
   await expect(task.getByRole('tab', { name: '已完成(2)' })).toBeVisible()
 
   // 5c. The third system by its NFC tag.

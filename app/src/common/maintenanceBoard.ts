@@ -68,6 +68,10 @@ export const downloadKey = (id: string) => 'download:' + id
 export const finishKey = (id: string) => 'finishwb:' + id
 export const needKey = (id: string) => 'needwbcount' + id
 export const BOARD_ROWS_KEY = 'maintenanceTaskList'
+/** The board rows of the tasks stored on the device, shown in 任务管理 while the list cannot be had. */
+export const DOWNLOADED_ROWS_KEY = 'wbDownloadedTasks'
+/** "true" once the engineer has signed in on site for the task (cleared by its upload). */
+export const signedInKey = (id: string) => 'wbSignIn:' + id
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -86,6 +90,26 @@ export function markRow(kv: KvService, row: TaskRow): TaskRow {
     download_flag: hasValue(kv.get(downloadKey(row.id))) ? 'true' : 'false',
     finish_wb_count: finishedCount(kv, row.id),
   }
+}
+
+/** Keeps the row of a task just stored on the device. */
+export function rememberDownloaded(kv: KvService, row: TaskRow): void {
+  const rows = (kv.get<Record<string, TaskRow>>(DOWNLOADED_ROWS_KEY) ?? {}) as Record<string, TaskRow>
+  const plain: TaskRow = { ...row }
+  delete plain.download_flag
+  delete plain.finish_wb_count
+  rows[row.id] = plain
+  kv.set(DOWNLOADED_ROWS_KEY, rows)
+}
+
+/** The rows of the tasks still stored on the device (their "download:" key set), marked. */
+export function downloadedRows(kv: KvService): TaskRow[] {
+  const rows = kv.get<Record<string, TaskRow>>(DOWNLOADED_ROWS_KEY)
+  if (!rows || typeof rows !== 'object') return []
+  const kept: Record<string, TaskRow> = {}
+  for (const [id, row] of Object.entries(rows)) if (hasValue(kv.get(downloadKey(id)))) kept[id] = row
+  kv.set(DOWNLOADED_ROWS_KEY, kept)
+  return Object.values(kept).map((row) => markRow(kv, row))
 }
 
 export interface BoardListState {

@@ -8,7 +8,7 @@
 import { off, on } from '../runtime/events'
 import type { KvService } from '../platform/kv'
 import type { HttpResponse } from '../platform/http'
-import { finishKey, downloadKey, needKey } from './maintenanceBoard'
+import { finishKey, downloadKey, needKey, signedInKey } from './maintenanceBoard'
 import { nowText } from './checkResult'
 import type { PendingPhoto, PhotoUploadResult } from './maintenancePatrolTaskDb'
 
@@ -148,6 +148,7 @@ export function createTaskController(deps: TaskControllerDeps) {
     if (response.statusCode === 200 && response.data === 'success') {
       deps.kv.remove(finishKey(deps.taskId))
       deps.kv.remove(downloadKey(deps.taskId))
+      deps.kv.remove(signedInKey(deps.taskId))
       a.step = 'delete'
       arm(a, dbLimit)
       void deps.db.deleteMaintenancePatrolTaskData({ task_id: deps.taskId })
