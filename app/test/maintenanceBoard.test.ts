@@ -4,8 +4,10 @@ import {
   applyBoardAnswer,
   BOARD_VIEWS,
   boardView,
+  downloadedRows,
   inspectTypeLabel,
   markRow,
+  rememberDownloaded,
   type BoardListState,
   type TaskRow,
 } from '../src/common/maintenanceBoard'
@@ -114,5 +116,19 @@ describe('row labels and marks', () => {
     expect(markRow(kv, { id: 'A' })).toMatchObject({ download_flag: 'true', finish_wb_count: 3 })
     expect(markRow(kv, { id: 'B' })).toMatchObject({ download_flag: 'false', finish_wb_count: 0 })
     expect(markRow(kv, { id: 'C' })).toMatchObject({ download_flag: 'false', finish_wb_count: 0 })
+  })
+})
+
+describe('tasks kept on the device', () => {
+  it('lists the downloaded rows while their tasks are stored, marked, and forgets the others', () => {
+    const kv = memoryKv({ 'download:A': 'true', 'finishwb:A': 2 })
+    rememberDownloaded(kv, { id: 'A', taskName: '甲', download_flag: 'false', finish_wb_count: 0 })
+    rememberDownloaded(kv, { id: 'B', taskName: '乙' })
+    expect(downloadedRows(kv)).toEqual([
+      { id: 'A', taskName: '甲', download_flag: 'true', finish_wb_count: 2 },
+    ])
+    kv.set('download:B', 'true')
+    expect(downloadedRows(kv).map((r) => r.id)).toEqual(['A'])
+    expect(downloadedRows(memoryKv())).toEqual([])
   })
 })
