@@ -3,14 +3,15 @@ import { platform } from '../src/platform'
 import type { HttpRequest, HttpResponse } from '../src/platform/http'
 import { applyCountList, applyShortPage, createPagedList, createPagedState } from '../src/common/pagedList'
 import { session } from '../src/common/session'
+import { fakeHttp } from './fakes'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
 /** A server of `total` rows answering count-and-list pages; each answer waits for release. */
 function countServer(total: number) {
   const sent: { url: string; release: () => void }[] = []
-  platform.http = {
-    request: (req: HttpRequest) =>
+  platform.http = fakeHttp(
+    (req: HttpRequest) =>
       new Promise<HttpResponse>((resolve) => {
         const url = new URL(req.url)
         const pageNo = Number(url.searchParams.get('pageNo'))
@@ -19,8 +20,7 @@ function countServer(total: number) {
         const list = rows(start + 1, Math.max(0, Math.min(pageSize, total - start)))
         sent.push({ url: req.url, release: () => resolve({ statusCode: 200, data: { count: total, list } }) })
       }),
-    upload: async () => ({ statusCode: 200, data: '' }),
-  }
+  )
   return sent
 }
 
@@ -94,10 +94,7 @@ describe('count-and-list paging', () => {
     let ended = 0
     const list = createPagedList<{ id: number }>({ path: 'a/x' }, () => ended++)
     await settle(sent, list.load())
-    platform.http = {
-      request: async () => Promise.reject(new Error('offline')),
-      upload: async () => ({ statusCode: 200, data: '' }),
-    }
+    platform.http = fakeHttp(() => Promise.reject(new Error('offline')))
     await list.loadMore()
     expect(list.state.list).toHaveLength(10)
     expect(list.state.loadding).toBe(false)
@@ -124,10 +121,7 @@ describe('short-page paging', () => {
 
   it('sends pageNo and pageSize as form fields', async () => {
     let seen: HttpRequest | undefined
-    platform.http = {
-      request: async (req) => ((seen = req), { statusCode: 200, data: [] }),
-      upload: async () => ({ statusCode: 200, data: '' }),
-    }
+    platform.http = fakeHttp((req) => ((seen = req), { statusCode: 200, data: [] }))
     const list = createPagedList({ path: 'a/y', paging: 'short', form: () => ({ day: '2026-01-02' }) })
     await list.load()
     expect(seen?.url).toBe(session.$url + 'a/y')

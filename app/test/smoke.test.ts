@@ -1,21 +1,20 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { expect, it, vi } from 'vitest'
 import App from '../src/App.vue'
 import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
 import { memorySecure } from '../src/platform/secure'
+import { fakeHttp } from './fakes'
 
 it('mounts the shell and opens the login page', async () => {
   platform.kv = memoryKv()
   platform.secure = memorySecure()
   platform.push = { getClientId: async () => 'cid-1' }
-  platform.http = {
-    request: async () => ({ statusCode: 200, data: { result: 'true' } }),
-    upload: async () => ({ statusCode: 200, data: '' }),
-  }
+  platform.http = fakeHttp(() => ({ statusCode: 200, data: { result: 'true' } }))
   const wrapper = mount(App, { attachTo: document.body })
-  await flushPromises()
-  await new Promise((resolve) => setTimeout(resolve, 20))
-  expect(wrapper.find('[data-page="pages/login/login"]').exists()).toBe(true)
+  await vi.waitFor(() => expect(wrapper.find('[data-page="pages/login/login"] input').exists()).toBe(true), {
+    timeout: 5000,
+  })
+  expect(wrapper.find('input[placeholder="请输入用户名"]').exists()).toBe(true)
   wrapper.unmount()
 })

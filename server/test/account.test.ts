@@ -180,3 +180,33 @@ describe('unknown endpoints and bad bodies', () => {
     expect(json.json().result).toBe('false')
   })
 })
+
+describe('the log', () => {
+  it('holds no password, encoded credential or session id', async () => {
+    const lines: string[] = []
+    const logged = await testServer({}, undefined, {
+      level: 'debug',
+      stream: { write: (line: string) => lines.push(line) },
+    })
+    try {
+      const { sessionid, cookie } = await login(logged, 'qel119wb1')
+      await login(logged, 'qel119wb1', 'Wrong#Pass')
+      await logged.app.inject({ method: 'GET', url: `/QEL/a/logout?${sessionid}`, headers: { cookie } })
+      await logged.app.inject({ method: 'GET', url: `/QEL/a/logout?__ajax=json&__sid=${sessionid}` })
+      const log = lines.join('\n')
+      expect(log).toContain('/QEL/a/login')
+      const key = logged.settings.credentialKey
+      for (const secret of [
+        sessionid,
+        'Demo@119',
+        'Wrong#Pass',
+        encodeCredential('Demo@119', key),
+        encodeCredential('qel119wb1', key),
+      ]) {
+        expect(log).not.toContain(secret)
+      }
+    } finally {
+      await logged.close()
+    }
+  })
+})

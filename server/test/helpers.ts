@@ -1,6 +1,6 @@
 import { encodeCredential } from '@qel/protocol'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app'
+import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import { buildApp, loggerOptions } from '../src/app'
 import { openDatabase, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
@@ -17,7 +17,11 @@ export interface TestServer {
 }
 
 /** A server on a fresh in-memory database with the demo data, for `app.inject`. */
-export async function testServer(env: Record<string, string> = {}, now?: Date): Promise<TestServer> {
+export async function testServer(
+  env: Record<string, string> = {},
+  now?: Date,
+  logger: FastifyServerOptions['logger'] = false,
+): Promise<TestServer> {
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-files-'))
   const settings = loadSettings({
     DATABASE_URL: 'sqlite::memory:',
@@ -28,7 +32,7 @@ export async function testServer(env: Record<string, string> = {}, now?: Date): 
   const db = openDatabase(settings.databaseUrl)
   await migrateToLatest(db)
   if (settings.seed === 'demo') await seedIfEmpty(db, settings, now)
-  const app = await buildApp({ db, settings })
+  const app = await buildApp({ db, settings, logger: logger && loggerOptionsWith(logger) })
   return {
     app,
     db,
@@ -78,4 +82,11 @@ export function post(
   fields: Record<string, string | number> = {},
 ) {
   return server.app.inject({ method: 'POST', url, headers: { ...FORM, cookie }, payload: form(fields) })
+}
+
+/** The app's own logger options (serializers, redaction) with a test's level and stream. */
+function loggerOptionsWith(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (typeof logger !== 'object' || logger === null) return logger
+  const base = loggerOptions('info')
+  return { ...(base as object), ...(logger as object) } as FastifyServerOptions['logger']
 }

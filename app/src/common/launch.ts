@@ -21,6 +21,16 @@ function startLocalTables(): void {
     .catch((error) => console.error('[launch] local task tables not created', error))
 }
 
+let startupLogout: Promise<void> = Promise.resolve()
+
+/**
+ * Settles once the start-up logout has been answered (or has failed). On the web its answer
+ * clears the session cookie of the jar, so a login must not be answered before it.
+ */
+export function startupLogoutSettled(): Promise<void> {
+  return startupLogout
+}
+
 /** Launch, once per run: session state, stored settings, push id, tables, start-up logout, entry page. */
 export async function launch(): Promise<void> {
   const saved = platform.kv.get<string>(SERVER_URL_KEY)
@@ -43,9 +53,10 @@ export async function launch(): Promise<void> {
 
   // End on the server the session of the previous run; the answer is not read.
   const startHeader = { ...session.$header }
-  void storedSessionId().then((id) =>
+  startupLogout = storedSessionId().then((id) =>
     platform.http
       .request({ url: session.$url + 'a/logout', method: 'GET', header: startHeader, data: id })
+      .then(() => undefined)
       .catch((error) => console.warn('[launch] start-up logout failed', error)),
   )
 

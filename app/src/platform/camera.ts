@@ -1,4 +1,69 @@
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface CameraService {}
+/**
+ * The camera for one picture. On the web: a file input for images that opens the camera
+ * (`capture="environment"`), or lets the user choose between camera and album where the page
+ * allows the album. The picture becomes a temporary file of the files service.
+ */
+import type { FilesService } from './files'
+import { platform } from './index'
 
-export const webCamera: CameraService = {}
+export type CameraSource = 'camera' | 'album'
+
+export type CameraResult =
+  | { ok: true; tempFilePath: string; file: Blob }
+  | { ok: false; cancelled: true }
+  | { ok: false; cancelled: false; error: string }
+
+export interface CameraService {
+  /** Takes one picture; `sources` defaults to the camera alone. */
+  takePhoto(options?: { sources?: readonly CameraSource[] }): Promise<CameraResult>
+}
+
+export function createWebCamera(files: () => FilesService): CameraService {
+  // the one picture being taken; a new request ends a forgotten one as cancelled
+  let pending: ((result: CameraResult) => void) | null = null
+
+  return {
+    takePhoto({ sources = ['camera'] } = {}) {
+      pending?.({ ok: false, cancelled: true })
+      return new Promise<CameraResult>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        if (!sources.includes('album')) input.setAttribute('capture', 'environment')
+        input.style.position = 'fixed'
+        input.style.left = '-10000px'
+        input.style.opacity = '0'
+        input.setAttribute('aria-hidden', 'true')
+        input.tabIndex = -1
+
+        const finish = (result: CameraResult) => {
+          if (pending !== finish) return
+          pending = null
+          input.remove()
+          resolve(result)
+        }
+        pending = finish
+        input.addEventListener('change', () => {
+          const file = input.files?.[0]
+          if (!file) return finish({ ok: false, cancelled: true })
+          if (file.type !== '' && !file.type.startsWith('image/'))
+            return finish({ ok: false, cancelled: false, error: `not an image: ${file.type}` })
+          try {
+            finish({ ok: true, tempFilePath: files().putTemp(file, file.name), file })
+          } catch (error) {
+            finish({ ok: false, cancelled: false, error: String(error) })
+          }
+        })
+        input.addEventListener('cancel', () => finish({ ok: false, cancelled: true }))
+        document.body.appendChild(input)
+        try {
+          input.click()
+        } catch (error) {
+          finish({ ok: false, cancelled: false, error: String(error) })
+        }
+      })
+    },
+  }
+}
+
+export const webCamera: CameraService = createWebCamera(() => platform.files)

@@ -1,4 +1,190 @@
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface FilesService {}
+/**
+ * Files on the device. A taken picture first exists as a temporary file ("_tmp/…", in memory for
+ * this run); saving it gives it a lasting path under "_doc/" in the origin private file system
+ * (OPFS), which survives reloads and browser restarts. File information gives the MD5 digest
+ * (hash-wasm) and the size; a path resolves to an address for an <img>.
+ */
+import { createMD5 } from 'hash-wasm'
 
-export const webFiles: FilesService = {}
+export interface FileError {
+  code: number
+  message: string
+}
+
+export type FileResult<T = void> = { ok: true; value: T } | { ok: false; error: FileError }
+
+export interface FilesService {
+  /** Keeps a picture for this run only; answers its temporary path. */
+  putTemp(file: Blob, name?: string): string
+  /** Saves a (temporary) file for good; answers its lasting path under "_doc/". */
+  saveFile(tempFilePath: string): Promise<FileResult<{ savedFilePath: string }>>
+  /** The MD5 digest (lower-case hex) and size in bytes of a file. */
+  getFileInfo(path: string): Promise<FileResult<{ digest: string; size: number }>>
+  readFile(path: string): Promise<FileResult<Blob>>
+  /** An address that shows the file in an <img>, or null when it is gone. */
+  resolveUrl(path: string): Promise<string | null>
+  removeFile(path: string): Promise<FileResult>
+}
+
+export const FILE_ERRORS = {
+  notFound: { code: 1, message: 'file not found' },
+  badPath: { code: 2, message: 'invalid file path' },
+  noStorage: { code: 3, message: 'file storage unavailable' },
+} as const
+
+const TEMP = '_tmp/'
+const SAVE_DIR = '_doc/photos'
+
+/** Streams a blob through MD5 in slices, so a large picture never sits in memory twice. */
+export async function md5OfBlob(blob: Blob): Promise<string> {
+  const hasher = await createMD5()
+  hasher.init()
+  const slice = 4 * 1024 * 1024
+  for (let offset = 0; offset < blob.size; offset += slice) {
+    hasher.update(new Uint8Array(await blob.slice(offset, offset + slice).arrayBuffer()))
+  }
+  return hasher.digest('hex')
+}
+
+/** The segments of a path below the storage root; null for anything that could leave it. */
+export function pathSegments(path: string): string[] | null {
+  if (typeof path !== 'string' || path === '' || path.length > 500) return null
+  const segments = path.split('/')
+  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0')))
+    return null
+  return segments
+}
+
+function extensionOf(name: string | undefined, type: string): string {
+  const fromName = /\.([A-Za-z0-9]{1,5})$/.exec(name ?? '')?.[1]?.toLowerCase()
+  if (fromName) return fromName
+  return { 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }[type] ?? 'jpg'
+}
+
+let counter = 0
+const uniqueName = (ext: string) =>
+  `${Date.now()}${String(counter++ % 1000).padStart(3, '0')}${Math.floor(Math.random() * 1e6)
+    .toString()
+    .padStart(6, '0')}.${ext}`
+
+const ok = <T>(value: T): FileResult<T> => ({ ok: true, value })
+const fail = (error: FileError): { ok: false; error: FileError } => ({ ok: false, error: { ...error } })
+
+async function opfsRoot(): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    return await navigator.storage.getDirectory()
+  } catch {
+    return null
+  }
+}
+
+async function directoryOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await opfsRoot()
+  for (const name of segments.slice(0, -1)) {
+    if (!dir) return null
+    try {
+      dir = await dir.getDirectoryHandle(name, { create })
+    } catch {
+      return null
+    }
+  }
+  return dir
+}
+
+async function opfsFile(segments: string[]): Promise<File | null> {
+  const dir = await directoryOf(segments, false)
+  if (!dir) return null
+  try {
+    const handle = await dir.getFileHandle(segments[segments.length - 1])
+    return await handle.getFile()
+  } catch {
+    return null
+  }
+}
+
+export function createWebFiles(): FilesService {
+  const temps = new Map<string, Blob>()
+  const urls = new Map<string, string>()
+
+  async function read(path: string): Promise<FileResult<Blob>> {
+    const segments = pathSegments(path)
+    if (!segments) return fail(FILE_ERRORS.badPath)
+    if (path.startsWith(TEMP)) {
+      const blob = temps.get(path)
+      return blob ? ok(blob) : fail(FILE_ERRORS.notFound)
+    }
+    const file = await opfsFile(segments)
+    return file ? ok(file) : fail(FILE_ERRORS.notFound)
+  }
+
+  return {
+    putTemp(file, name) {
+      const path = TEMP + uniqueName(extensionOf(name ?? (file as File).name, file.type))
+      temps.set(path, file)
+      return path
+    },
+
+    async saveFile(tempFilePath) {
+      const source = await read(tempFilePath)
+      if (!source.ok) return source
+      const ext = extensionOf(tempFilePath, source.value.type)
+      const savedFilePath = `${SAVE_DIR}/${uniqueName(ext)}`
+      const segments = pathSegments(savedFilePath)!
+      const dir = await directoryOf(segments, true)
+      if (!dir) return fail(FILE_ERRORS.noStorage)
+      try {
+        const handle = await dir.getFileHandle(segments[segments.length - 1], { create: true })
+        const writable = await handle.createWritable()
+        await writable.write(source.value)
+        await writable.close()
+      } catch (error) {
+        return fail({ code: FILE_ERRORS.noStorage.code, message: String((error as Error)?.message ?? error) })
+      }
+      if (tempFilePath.startsWith(TEMP)) temps.delete(tempFilePath)
+      return ok({ savedFilePath })
+    },
+
+    async getFileInfo(path) {
+      const file = await read(path)
+      if (!file.ok) return file
+      try {
+        return ok({ digest: await md5OfBlob(file.value), size: file.value.size })
+      } catch (error) {
+        return fail({ code: FILE_ERRORS.notFound.code, message: String((error as Error)?.message ?? error) })
+      }
+    },
+
+    readFile: read,
+
+    async resolveUrl(path) {
+      const known = urls.get(path)
+      if (known) return known
+      const file = await read(path)
+      if (!file.ok) return null
+      const url = URL.createObjectURL(file.value)
+      urls.set(path, url)
+      return url
+    },
+
+    async removeFile(path) {
+      const segments = pathSegments(path)
+      if (!segments) return fail(FILE_ERRORS.badPath)
+      const url = urls.get(path)
+      if (url) {
+        URL.revokeObjectURL(url)
+        urls.delete(path)
+      }
+      if (path.startsWith(TEMP)) return temps.delete(path) ? ok(undefined) : fail(FILE_ERRORS.notFound)
+      const dir = await directoryOf(segments, false)
+      if (!dir) return fail(FILE_ERRORS.notFound)
+      try {
+        await dir.removeEntry(segments[segments.length - 1])
+        return ok(undefined)
+      } catch {
+        return fail(FILE_ERRORS.notFound)
+      }
+    },
+  }
+}
+
+export const webFiles: FilesService = createWebFiles()

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
+import { formatDateTime } from '../../util/time'
 
 /*
  * Inspection rounds (巡检). A label (标签) marks a place at a customer unit; it carries a QR code
@@ -36,7 +37,7 @@ export interface InspectionLabelTable {
   sys_dict_code: string | null
   dev_dict_code: string | null
   /** 1 when the label is part of the inspection rounds, 0 when it is not. */
-  is_patrol: number
+  is_patrol: Generated<number>
   remark: string | null
   created_by: string | null
   created_at: string
@@ -67,7 +68,7 @@ export interface InspectionCheckItemTable {
   content: string
   sort: number
   /** 1 in use, 0 retired (kept for the records that name it). */
-  enabled: number
+  enabled: Generated<number>
 }
 
 /**
@@ -93,11 +94,11 @@ export interface InspectionTaskTable {
   /** The cycle as shown, such as "每月一次". */
   cycle_desc: string
   /** How many times the task has been inspected. */
-  finish_count: number
+  finish_count: Generated<number>
   /** When it was last inspected ("YYYY-MM-DD HH:MM:SS"), null when never. */
   last_inspected_at: string | null
   /** 1 active, 0 withdrawn (no longer handed out, kept for its records). */
-  enabled: number
+  enabled: Generated<number>
   created_at: string
   updated_at: string
 }
@@ -132,11 +133,11 @@ export interface InspectionRecordItemTable {
   /** 0 normal, 1 a problem was found. */
   abnormal: number
   /** The problem found, empty when none. */
-  repair_content: string
+  repair_content: Generated<string>
   /** 1 the problem was dealt with on the spot (or there was none), 0 it was not. */
   handled: number
   /** How it was dealt with, empty when not. */
-  handle_content: string
+  handle_content: Generated<string>
   sort: number
 }
 
@@ -316,4 +317,33 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .on('inspection_record_photos')
     .columns(['record_item_id', 'kind', 'sort'])
     .execute()
+}
+
+/**
+ * The start ("YYYY-MM-DD 00:00:00", local time) of the period of an inspection cycle that
+ * contains `now`: a task whose `last_inspected_at` is earlier (or null) is due. An unknown
+ * cycle counts as monthly.
+ */
+export function inspectionPeriodStart(cycle: string, now: Date): string {
+  const year = now.getFullYear()
+  const month = now.getMonth()
+  let start: Date
+  switch (cycle) {
+    case 'day':
+      start = new Date(year, month, now.getDate())
+      break
+    case 'week':
+      // Weeks run from Monday; a Sunday belongs to the week that ends on it.
+      start = new Date(year, month, now.getDate() - ((now.getDay() + 6) % 7))
+      break
+    case 'quarter':
+      start = new Date(year, month - (month % 3), 1)
+      break
+    case 'year':
+      start = new Date(year, 0, 1)
+      break
+    default:
+      start = new Date(year, month, 1)
+  }
+  return formatDateTime(start)
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Generated, Kysely } from 'kysely'
 
 /*
  * Repair tasks (维修) and the company's dictionaries.
@@ -27,7 +27,7 @@ export interface DictEntryTable {
   dict_label: string
   sort: number
   /** 1 offered, 0 retired (kept so that old rows still show their label). */
-  enabled: number
+  enabled: Generated<number>
 }
 
 /**
@@ -69,8 +69,8 @@ export interface RepairTaskTable {
   /** The repair plan / what was done (维修方案). */
   task_remark: string | null
   /** Amounts within and outside the maintenance contract, in whole yuan. */
-  cost: number
-  other_cost: number
+  cost: Generated<number>
+  other_cost: Generated<number>
   /** null never sent to audit, 0 no audit, 1 waiting, 2 passed, 3 refused. */
   is_auditing: number | null
   auditing_person: string | null

@@ -1,0 +1,101 @@
+/** The login exchange: the login request, the session state it fills, and what is remembered. */
+import { encodeCredential } from '@qel/protocol'
+import { platform } from '../platform'
+import { HOME_PAGE } from '../registry'
+import { switchTab } from '../runtime/stack'
+import { startupLogoutSettled } from './launch'
+import { USER_INFO_KEY, rememberCredentials, rememberSessionId } from './credentials'
+import { request, type HttpResponse } from './request'
+import { CONTENT_TYPE_FORM, session, type LoginAnswer } from './session'
+import { settings } from './settings'
+import { toast } from './toast'
+
+export const MAINTENANCE_COMPANY = 'maintenance'
+export const SERVER_FAILURE = '服务器异常,无法登录'
+export const NOT_MAINTENANCE = '此账号不为维保单位账号'
+
+export type LoginOutcome = 'admitted' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
+
+export function loginForm(userName: string, password: string) {
+  return {
+    username: encodeCredential(userName, settings.credentialKey),
+    password: encodeCredential(password, settings.credentialKey),
+    __login: 'true',
+    __ajax: 'json',
+    param_deviceType: 'mobileApp',
+  }
+}
+
+/**
+ * Sends the login and acts on its answer. `answered` runs as soon as an answer (or a transfer
+ * failure) arrives, before anything else happens: the page clears its busy flag there.
+ */
+export async function loginExchange(
+  userName: string,
+  password: string,
+  answered: () => void = () => {},
+): Promise<LoginOutcome> {
+  let response: HttpResponse<Partial<LoginAnswer> | string>
+  try {
+    await startupLogoutSettled()
+    response = await request<Partial<LoginAnswer> | string>('a/login', {
+      data: loginForm(userName, password),
+    })
+  } catch (error) {
+    answered()
+    console.warn('[login] no answer', (error as Error)?.message)
+    return 'transfer-failure'
+  }
+  const answer = typeof response.data === 'object' && response.data ? response.data : {}
+  if (answer.user) platform.kv.set(USER_INFO_KEY, answer.user)
+  answered()
+
+  if (response.statusCode === 200 && answer.result === 'true' && answer.sessionid) {
+    const sessionid = answer.sessionid
+    session.$userinfo = answer as LoginAnswer
+    void rememberSessionId(sessionid).catch((error) => console.warn('[login] session id not stored', error))
+    session.$isLogin = true
+    session.$header = {
+      'content-type': CONTENT_TYPE_FORM,
+      Cookie: `jeesite.session.id=${sessionid}`,
+    }
+    const company = answer.user?.refObj?.company
+    if (!company) return 'no-company'
+    session.$companyinfo = company
+    if (company.companyType === MAINTENANCE_COMPANY) {
+      await rememberCredentials(userName, password).catch((error) =>
+        console.warn('[login] credentials not remembered', error),
+      )
+      registerPush(answer as LoginAnswer)
+      await switchTab(HOME_PAGE)
+      return 'admitted'
+    }
+    toast(NOT_MAINTENANCE)
+    platform.http
+      .request({
+        url: session.$url + 'a/logout',
+        method: 'GET',
+        header: { ...session.$header },
+        data: sessionid,
+      })
+      .catch((error) => console.warn('[login] logout of the refused account failed', error))
+    return 'refused'
+  }
+
+  if (response.statusCode === 500 || response.statusCode === 404) toast(SERVER_FAILURE)
+  else if (answer.message) toast(answer.message)
+  else console.warn('[login] refused without a message, status', response.statusCode)
+  return 'failed'
+}
+
+/** Registers this device's push client id for the user (not awaited, answer unused). */
+function registerPush(answer: LoginAnswer): void {
+  request('a/app/push/saveClientInfo', {
+    data: {
+      loginCode: answer.user.loginCode,
+      appClientId: session.$cid,
+      companyCode: answer.user.refObj?.company?.companyCode ?? '',
+      appId: platform.kv.get<string>('app_id') ?? settings.appId,
+    },
+  }).catch((error) => console.warn('[login] push registration failed', error))
+}

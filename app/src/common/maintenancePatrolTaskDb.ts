@@ -1,0 +1,566 @@
+/**
+ * The local task database: downloaded maintenance tasks in the SQLite database "maintenance",
+ * the maintenance photo batch with the write-back of file ids, and the file-transfer steps that
+ * the batches and the pages share.
+ *
+ * Every database operation opens the database, runs its statements and closes it again; success
+ * is announced by an app-wide event, failure only in the log. Operations run one at a time in the
+ * order they were asked for: a second operation waits for the first to end instead of cutting it
+ * short. Each list of statements runs in one transaction, so it takes effect whole or not at all.
+ * Every operation resolves (never rejects) once it has ended; it carries no value.
+ */
+import { emit } from '../runtime/events'
+import { platform } from '../platform'
+import type { Row, SqlError, SqlValue, Statement } from '../platform/sqlite'
+import { request, upload } from './request'
+
+export const db_version = 3
+const DB_NAME = 'maintenance'
+const DB_PATH = `_doc/maintenance${db_version}.db`
+
+/** A record as the download answer and the pages hand it over: the back-end's field names. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- records are the server's JSON
+export type TaskRecord = Record<string, any>
+
+export interface PendingPhoto {
+  task_id: SqlValue
+  item_id: SqlValue
+  parent_id: SqlValue
+  point_id: SqlValue
+  type: 'repairPhoto' | 'handlePhoto'
+  path: string
+}
+
+export interface PhotoUploadResult {
+  task_id: SqlValue
+  item_id: SqlValue
+  parent_id: SqlValue
+  point_id: SqlValue
+  type: string
+  uploadId: string
+}
+
+const log = (...parts: unknown[]) => console.log('[maintenancePatrolTaskDb]', ...parts)
+const json = (value: unknown) => {
+  try {
+    return JSON.stringify(value)
+  } catch {
+    return String(value)
+  }
+}
+
+// --- the queue: one operation at a time, in the order asked --------------------------------------
+
+let queue: Promise<void> = Promise.resolve()
+
+function enqueue(operation: () => Promise<void>): Promise<void> {
+  const run = queue.then(operation).catch((error) => console.error('[maintenancePatrolTaskDb]', error))
+  queue = run
+  return run
+}
+
+// --- the frame of every operation ------------------------------------------------------------------
+
+async function openDb(logSuccess = true): Promise<boolean> {
+  const result = await platform.sqlite.openDatabase({ name: DB_NAME, path: DB_PATH })
+  if (result.ok) {
+    if (logSuccess) log('打开数据库成功')
+    return true
+  }
+  log('打开数据库maintenance.db失败: ' + json(result.error))
+  await closeDb()
+  return false
+}
+
+async function closeDb(): Promise<boolean> {
+  const result = await platform.sqlite.closeDatabase({ name: DB_NAME })
+  if (result.ok) log('关闭数据库成功')
+  else log('关闭数据库失败: ' + json(result.error))
+  return result.ok
+}
+
+async function execute(sql: Statement | readonly Statement[]): Promise<SqlError | null> {
+  const result = await platform.sqlite.executeSql({ name: DB_NAME, sql })
+  return result.ok ? null : result.error
+}
+
+async function select(sql: Statement): Promise<Row[] | SqlError> {
+  const result = await platform.sqlite.selectSql({ name: DB_NAME, sql })
+  return result.ok ? result.value : result.error
+}
+
+/** A record's value as a bound parameter: missing → NULL; a list or object → its JSON text. */
+function value(field: unknown): SqlValue {
+  if (field === undefined || field === null) return null
+  if (typeof field === 'string' || typeof field === 'number') return field
+  if (typeof field === 'boolean' || typeof field === 'bigint') return String(field)
+  return json(field)
+}
+
+const list = (field: unknown): TaskRecord[] => (Array.isArray(field) ? field : [])
+
+// --- the tables ---------------------------------------------------------------------------------
+
+const TABLES: readonly string[] = [
+  `create table if not exists MaintenancePatrolTask (task_id CHAR(110), task_name CHAR(110), company_code CHAR(110), task_times CHAR(110), customer_id CHAR(110), qrcode_number CHAR(110), finish_time CHAR(110))`,
+  `create table if not exists PatrolTaskInfo (task_id CHAR(110), parent_id CHAR(110), parent_name CHAR(110), point_address CHAR(110), checkDate CHAR(110), remark CHAR(110), label_nfcid CHAR(110))`,
+  `create table if not exists ChildClass (task_id CHAR(110), point_id CHAR(110), parent_id CHAR(110), point_name CHAR(110), dev_count INT(10), check_result CHAR(10), beginTime CHAR(20), endTime CHAR(20))`,
+  `create table if not exists TaskItemInfo (task_id CHAR(110), item_id CHAR(110), point_id CHAR(110), parent_id CHAR(110), patrol_content CHAR(110), patrol_options CHAR(110), patrol_result CHAR(110), repairContent CHAR(1000), isHandle CHAR(10), repairPhotos TEXT, handlePhotos TEXT, handleDesc CHAR(1000), repairPhotoJson TEXT, handlePhotoJson TEXT)`,
+  `create table if not exists InspectLabel (label_id CHAR(110), label_name CHAR(110), label_address CHAR(110), company_code CHAR(110), label_nfcid CHAR(110), is_change CHAR(10))`,
+  `create table if not exists LabelDict (dict_code CHAR(110), task_id CHAR(110), label_id CHAR(110), company_code CHAR(110), cycle CHAR(10), total_inspections INT(10), isNormal CHAR(10), task_time CHAR(20))`,
+  `create table if not exists LabelRole (item_id CHAR(110), dict_code CHAR(110), label_id CHAR(110), company_code CHAR(110), item CHAR(10), item_file CHAR(110), isNormal CHAR(10), repairContent CHAR(1000), isHandle CHAR(10), repairPhotos TEXT, handlePhotos TEXT, handleContent CHAR(1000))`,
+]
+
+const TASK_TABLES = ['MaintenancePatrolTask', 'PatrolTaskInfo', 'ChildClass', 'TaskItemInfo'] as const
+
+const deleteTask = (taskId: unknown): Statement[] =>
+  TASK_TABLES.map((table) => ({ sql: `delete from ${table} where task_id = ?`, args: [value(taskId)] }))
+
+const INSERT_TASK =
+  'insert into MaintenancePatrolTask (task_id, task_name, company_code, task_times, customer_id, qrcode_number) values (?, ?, ?, ?, ?, ?)'
+const INSERT_SYSTEM =
+  'insert into PatrolTaskInfo (task_id, parent_id, parent_name, point_address, label_nfcid) values (?, ?, ?, ?, ?)'
+const INSERT_POINT =
+  'insert into ChildClass (task_id, point_id, parent_id, point_name, dev_count) values (?, ?, ?, ?, ?)'
+const INSERT_ITEM =
+  "insert into TaskItemInfo (task_id, item_id, point_id, parent_id, patrol_content, patrol_options, handleDesc) values (?, ?, ?, ?, ?, ?, '')"
+
+/** The statements that store a downloaded task: every row takes its ids from its own record. */
+export function insertStatements(task: TaskRecord): Statement[] {
+  const statements: Statement[] = [
+    {
+      sql: INSERT_TASK,
+      args: [
+        task.task_id,
+        task.task_name,
+        task.company_code,
+        task.task_times,
+        task.customer_id,
+        task.qrcode_number,
+      ].map(value),
+    },
+  ]
+  for (const system of list(task.taskinfos)) {
+    statements.push({
+      sql: INSERT_SYSTEM,
+      args: [
+        system.task_id,
+        system.parent_id,
+        system.parent_name,
+        system.point_address,
+        system.label_nfcid,
+      ].map(value),
+    })
+    for (const point of list(system.child_class)) {
+      statements.push({
+        sql: INSERT_POINT,
+        args: [point.task_id, point.point_id, point.parent_id, point.point_name, point.dev_count].map(value),
+      })
+      for (const item of list(point.taskiteminfos)) {
+        statements.push({
+          sql: INSERT_ITEM,
+          args: [
+            item.task_id,
+            item.item_id,
+            item.point_id,
+            item.parent_id,
+            item.patrol_content,
+            item.patrol_options,
+          ].map(value),
+        })
+      }
+    }
+  }
+  return statements
+}
+
+// --- the operations -----------------------------------------------------------------------------
+
+export function createTables(): Promise<void> {
+  return enqueue(async () => {
+    if (!(await openDb())) return
+    const error = await execute(TABLES.map((sql) => ({ sql })))
+    if (error) log('创建表table失败:' + json(error))
+    else log('创建表table成功')
+    await closeDb()
+  })
+}
+
+export function insertMaintenanceTaskData(task: TaskRecord): Promise<void> {
+  return enqueue(async () => {
+    if (!(await openDb())) return
+    const deleteError = await execute(deleteTask(task?.task_id))
+    if (deleteError) {
+      log('删除历史数据失败:' + json(deleteError))
+      await closeDb()
+      return
+    }
+    log('删除历史数据成功')
+    const statements = insertStatements(task ?? {})
+    log('插入语句条数: ' + statements.length)
+    const insertError = await execute(statements)
+    if (insertError) {
+      log('插入数据失败:' + json(insertError))
+      await closeDb()
+      return
+    }
+    platform.kv.set('download:' + task.task_id, 'true')
+    emit('insertMaintenanceTaskData', 'true')
+    log('插入数据成功')
+    await closeDb()
+  })
+}
+
+const byRowOrder = (table: string, taskId: unknown): Statement => ({
+  sql: `select * from ${table} where task_id = ? order by rowid`,
+  args: [value(taskId)],
+})
+
+const isError = (rows: Row[] | SqlError): rows is SqlError => !Array.isArray(rows)
+
+/** The photo paths of a photo column: a JSON list of paths, or nothing. */
+function photoPaths(column: unknown): string[] {
+  if (typeof column !== 'string' || !column.startsWith('[')) return []
+  try {
+    const parsed: unknown = JSON.parse(column)
+    return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  } catch {
+    log('照片列表格式不正确: ' + column)
+    return []
+  }
+}
+
+function groupBy(rows: Row[], key: (row: Row) => string): Map<string, Row[]> {
+  const groups = new Map<string, Row[]>()
+  for (const row of rows) {
+    const k = key(row)
+    const group = groups.get(k)
+    if (group) group.push(row)
+    else groups.set(k, [row])
+  }
+  return groups
+}
+
+const pairKey = (a: unknown, b: unknown) => json([a ?? null, b ?? null])
+
+export function queryAllTaskData(taskId: string): Promise<void> {
+  return enqueue(async () => {
+    log('查询任务: ' + taskId)
+    if (!(await openDb(false))) return
+    const fail = async (error: SqlError) => {
+      log('查询失败: ' + json(error))
+      await closeDb()
+    }
+
+    const tasks = await select(byRowOrder('MaintenancePatrolTask', taskId))
+    if (isError(tasks)) return fail(tasks)
+    if (tasks.length === 0) {
+      log('未找到任务: ' + taskId)
+      await closeDb()
+      return
+    }
+    const systems = await select(byRowOrder('PatrolTaskInfo', taskId))
+    if (isError(systems)) return fail(systems)
+    const points = await select(byRowOrder('ChildClass', taskId))
+    if (isError(points)) return fail(points)
+    const items = await select(byRowOrder('TaskItemInfo', taskId))
+    if (isError(items)) return fail(items)
+    log(
+      `读取数据: ${tasks.length}个任务, ${systems.length}个系统, ${points.length}个子类, ${items.length}个检查项`,
+    )
+
+    const pointsBySystem = groupBy(points, (p) => pairKey(p.parent_id, null))
+    const itemsByPoint = groupBy(items, (i) => pairKey(i.point_id, i.parent_id))
+    const photos: PendingPhoto[] = []
+    const task: TaskRecord = {
+      ...tasks[0],
+      taskinfos: systems.map((system) => ({
+        ...system,
+        child_class: (pointsBySystem.get(pairKey(system.parent_id, null)) ?? []).map((point) => ({
+          ...point,
+          taskiteminfos: (itemsByPoint.get(pairKey(point.point_id, point.parent_id)) ?? []).map((item) => {
+            const keys = {
+              task_id: item.task_id,
+              item_id: item.item_id,
+              parent_id: item.parent_id,
+              point_id: item.point_id,
+            }
+            for (const path of photoPaths(item.repairPhotos))
+              photos.push({ ...keys, type: 'repairPhoto', path })
+            for (const path of photoPaths(item.handlePhotos))
+              photos.push({ ...keys, type: 'handlePhoto', path })
+            return { ...item, repairPhotoList: [], handlePhotosList: [] }
+          }),
+        })),
+      })),
+    }
+    emit('queryAllTaskData', { task, photos })
+    await closeDb()
+  })
+}
+
+const UPDATE_SYSTEM =
+  'update PatrolTaskInfo set checkDate = ?, remark = ? where parent_id = ? and task_id = ?'
+const UPDATE_POINT =
+  'update ChildClass set check_result = ?, beginTime = ?, endTime = ? where task_id = ? and point_id = ? and parent_id = ?'
+const UPDATE_ITEM =
+  'update TaskItemInfo set patrol_result = ?, repairContent = ?, isHandle = ?, repairPhotos = ?, handlePhotos = ?, handleDesc = ? where task_id = ? and item_id = ? and point_id = ? and parent_id = ?'
+
+/**
+ * The statements that save one system. Check points and items are matched within their own
+ * system (and check point), so that equal ids under another system of the task stay untouched.
+ */
+export function updateStatements(system: TaskRecord): Statement[] {
+  const statements: Statement[] = [
+    {
+      sql: UPDATE_SYSTEM,
+      args: [system.checkDate, system.remark, system.parent_id, system.task_id].map(value),
+    },
+  ]
+  for (const point of list(system.child_class)) {
+    const pointTask = point.task_id ?? system.task_id
+    const pointSystem = point.parent_id ?? system.parent_id
+    statements.push({
+      sql: UPDATE_POINT,
+      args: [point.check_result, point.beginTime, point.endTime, pointTask, point.point_id, pointSystem].map(
+        value,
+      ),
+    })
+    for (const item of list(point.taskiteminfos)) {
+      statements.push({
+        sql: UPDATE_ITEM,
+        args: [
+          item.patrol_result,
+          item.repairContent,
+          item.isHandle,
+          item.repairPhotos,
+          item.handlePhotos,
+          item.handleDesc,
+          item.task_id ?? pointTask,
+          item.item_id,
+          item.point_id ?? point.point_id,
+          item.parent_id ?? pointSystem,
+        ].map(value),
+      })
+    }
+  }
+  return statements
+}
+
+export function updateTaskInfoData(system: TaskRecord): Promise<void> {
+  return enqueue(async () => {
+    if (!(await openDb())) return
+    const error = await execute(updateStatements(system ?? {}))
+    if (error) {
+      log('更新数据失败:' + json(error))
+      await closeDb()
+      return
+    }
+    log('更新数据成功')
+    if (await closeDb()) emit('updateTaskInfoData', 'success')
+  })
+}
+
+export function deleteMaintenancePatrolTaskData(record: { task_id: unknown }): Promise<void> {
+  return enqueue(async () => {
+    if (!(await openDb())) return
+    const error = await execute(deleteTask(record?.task_id))
+    if (error) {
+      log('删除任务数据失败:' + json(error))
+      await closeDb()
+      return
+    }
+    log('删除任务数据成功')
+    if (await closeDb()) emit('deleteMaintenancePatrolTaskData', 'success')
+  })
+}
+
+export function closeDataBase(): Promise<void> {
+  return enqueue(async () => {
+    await closeDb()
+  })
+}
+
+/**
+ * The statements that write the file ids of the photo upload results: the ids of the task's
+ * items are cleared first, so that an item whose photos were removed since an earlier attempt
+ * sends no stale ids; then each item with results gets its two lists.
+ */
+export function imageStatements(results: readonly PhotoUploadResult[]): Statement[] {
+  const valid = results.filter((r) => r && typeof r === 'object')
+  const groups = new Map<
+    string,
+    { first: PhotoUploadResult; repair: { id: string }[]; handle: { id: string }[] }
+  >()
+  for (const result of valid) {
+    const key = pairKey(result.parent_id, result.item_id)
+    let group = groups.get(key)
+    if (!group) groups.set(key, (group = { first: result, repair: [], handle: [] }))
+    if (result.type === 'repairPhoto') group.repair.push({ id: result.uploadId })
+    else group.handle.push({ id: result.uploadId })
+  }
+  const taskIds = [...new Set(valid.map((r) => value(r.task_id)))]
+  return [
+    ...taskIds.map((taskId) => ({
+      sql: 'update TaskItemInfo set repairPhotoJson = null, handlePhotoJson = null where task_id = ?',
+      args: [taskId],
+    })),
+    ...[...groups.values()].map(({ first, repair, handle }) => ({
+      sql: 'update TaskItemInfo set repairPhotoJson = ?, handlePhotoJson = ? where task_id = ? and parent_id = ? and item_id = ? and point_id = ?',
+      args: [
+        json(repair),
+        json(handle),
+        ...[first.task_id, first.parent_id, first.item_id, first.point_id].map(value),
+      ],
+    })),
+  ]
+}
+
+export function updateImageData(results: readonly PhotoUploadResult[]): Promise<void> {
+  return enqueue(async () => {
+    if (!(await openDb())) return
+    const error = await execute(imageStatements(Array.isArray(results) ? results : []))
+    if (error) {
+      log('更新任务图片数据失败:' + json(error))
+      await closeDb()
+      return
+    }
+    log('更新任务图片数据成功')
+    if (await closeDb()) emit('updateImageData', 'success')
+  })
+}
+
+// --- file transfer ---------------------------------------------------------------------------------
+
+/** The last segment of a path, after its last "/" (the whole path when it has none). */
+export const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1)
+
+/** The file's MD5 digest and size; fails when the file cannot be read. */
+export async function getFileInfo(filePath: string): Promise<{ digest: string; size: number }> {
+  const result = await platform.files.getFileInfo(filePath)
+  if (!result.ok) throw result.error
+  return { digest: result.value.digest, size: result.value.size }
+}
+
+/** The upload check: the whole HTTP answer, or the failure "fail" when no answer arrived. */
+export async function getFileUploadData(fileMd5: string, fileName: string) {
+  try {
+    return await request('a/file/upload', { data: { fileMd5, fileName } })
+  } catch (error) {
+    log('文件校验请求失败: ' + json(String(error)))
+    throw 'fail'
+  }
+}
+
+/** The upload answer, decoded. */
+export interface UploadAnswer {
+  result?: string
+  message?: string
+  upload?: { id: string; fileUrl: string; fileEntity?: { fileId: string; fileContentType: string } }
+}
+
+/**
+ * The multipart upload of a local file with the given form; answers the decoded answer, or fails
+ * with the transfer failure (also when the file cannot be read or the body is no JSON).
+ */
+export async function uploadFile(
+  filePath: string,
+  formData: Record<string, string | number>,
+): Promise<UploadAnswer> {
+  const file = await platform.files.readFile(filePath)
+  if (!file.ok) throw file.error
+  const response = await upload('a/app/file/uploadFile', {
+    file: file.value,
+    name: 'file',
+    fileName: fileNameOf(filePath),
+    formData,
+  })
+  const body = response.data
+  const decoded: unknown = typeof body === 'string' ? JSON.parse(body) : body
+  if (!decoded || typeof decoded !== 'object') throw new Error('upload answer is no JSON record')
+  return decoded as UploadAnswer
+}
+
+/** The multipart form of a file that goes up after the check. */
+export function uploadForm(
+  info: { digest: string; size: number },
+  fileName: string,
+  bizType: string,
+  check?: { fileUploadId?: unknown; fileEntityId?: unknown },
+): Record<string, string | number> {
+  const form: Record<string, string | number> = {
+    bizKey: '',
+    bizType,
+    uploadType: 'image',
+    imageMaxWidth: 1024,
+    imageMaxHeight: 768,
+    chunkSize: info.size,
+    __ajax: 'json',
+    fileMd5: info.digest,
+    fileName,
+  }
+  if (check) {
+    form.fileUploadId = String(check.fileUploadId ?? '')
+    form.fileEntityId = String(check.fileEntityId ?? '')
+  }
+  form.size = info.size
+  return form
+}
+
+/** How one photo of a batch ended: its file id, rejected by the server, or any other failure. */
+export type PhotoOutcome = { kind: 'stored'; id: string } | { kind: 'rejected' } | { kind: 'failed' }
+
+/** The two-step upload of one local photo. */
+export async function uploadPhoto(path: string, bizType: string): Promise<PhotoOutcome> {
+  const fileName = fileNameOf(path)
+  let info: { digest: string; size: number }
+  try {
+    info = await getFileInfo(path)
+  } catch (error) {
+    log('读取文件失败: ' + path + ' ' + json(error))
+    return { kind: 'failed' }
+  }
+  let check
+  try {
+    check = await getFileUploadData(info.digest, fileName)
+  } catch {
+    return { kind: 'failed' }
+  }
+  const answer = check.data as { result?: unknown; fileUpload?: { id?: unknown } } | null
+  if (check.statusCode !== 200 || !answer || typeof answer !== 'object') {
+    log('文件校验失败: ' + json(check.statusCode))
+    return { kind: 'failed' }
+  }
+  if (answer.result === 'true') {
+    const id = answer.fileUpload?.id
+    return typeof id === 'string' && id ? { kind: 'stored', id } : { kind: 'failed' }
+  }
+  let uploaded: UploadAnswer
+  try {
+    uploaded = await uploadFile(path, uploadForm(info, fileName, bizType, answer as never))
+  } catch (error) {
+    log('上传文件失败: ' + json(String(error)))
+    return { kind: 'failed' }
+  }
+  if (uploaded.result === 'true' && uploaded.upload?.id) return { kind: 'stored', id: uploaded.upload.id }
+  log('上传文件被拒绝: ' + json(uploaded.message ?? uploaded))
+  return { kind: 'rejected' }
+}
+
+/**
+ * The maintenance photo batch: one photo at a time, in order, one "uploadImage" event each; a
+ * photo the server rejects gives "fail" and the next goes on; any other failure gives one "fail"
+ * and ends the batch.
+ */
+export async function uploadImage(photos: readonly PendingPhoto[]): Promise<void> {
+  for (const photo of Array.isArray(photos) ? photos : []) {
+    const outcome = await uploadPhoto(photo.path, photo.type)
+    if (outcome.kind === 'stored') {
+      const { task_id, item_id, parent_id, point_id, type } = photo
+      emit('uploadImage', { task_id, item_id, parent_id, point_id, type, uploadId: outcome.id })
+    } else {
+      emit('uploadImage', 'fail')
+      if (outcome.kind === 'failed') return
+    }
+  }
+}

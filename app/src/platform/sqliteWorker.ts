@@ -1,0 +1,133 @@
+/**
+ * The SQLite worker: the official SQLite WASM build on the origin private file system through
+ * the "opfs-sahpool" VFS (no SharedArrayBuffer, so no cross-origin isolation needed). Where the
+ * browser offers no OPFS the databases live in memory for the run.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
+import type { Row, SqlError, Statement, WorkerAnswer, WorkerRequest } from './sqlite'
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>
+type Database = InstanceType<Sqlite3['oo1']['DB']>
+type Prepared = ReturnType<Database['prepare']>
+
+interface Engine {
+  sqlite3: Sqlite3
+  openDb(path: string): Database
+}
+
+let engine: Promise<Engine> | null = null
+
+function startEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule()
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'qel-sahpool', initialCapacity: 8 })
+      return { sqlite3, openDb: (path: string) => new pool.OpfsSAHPoolDb(path) }
+    } catch (error) {
+      console.error('[sqlite] OPFS unavailable, databases stay in memory', error)
+      return { sqlite3, openDb: (path: string) => new sqlite3.oo1.DB(path, 'ct') }
+    }
+  })()
+  return engine
+}
+
+const databases = new Map<number, Database>()
+let nextHandle = 1
+
+/** A database path as the VFS names it: always absolute. */
+const vfsPath = (path: string) => (path.startsWith('/') ? path : `/${path}`)
+
+function database(handle: number): Database {
+  const db = databases.get(handle)
+  if (!db) throw { code: -1401, message: 'Not Open' } satisfies SqlError
+  return db
+}
+
+/** Runs a list in one transaction, preparing each distinct statement text only once. */
+function execute(db: Database, statements: readonly Statement[]): void {
+  const prepared = new Map<string, Prepared>()
+  db.exec('BEGIN')
+  try {
+    for (const { sql, args } of statements) {
+      let statement = prepared.get(sql)
+      if (!statement) prepared.set(sql, (statement = db.prepare(sql)))
+      if (args && args.length > 0) statement.bind([...args])
+      statement.stepReset()
+      statement.clearBindings()
+    }
+    db.exec('COMMIT')
+  } catch (error) {
+    try {
+      db.exec('ROLLBACK')
+    } catch {
+      // the transaction is already gone
+    }
+    throw error
+  } finally {
+    for (const statement of prepared.values()) statement.finalize()
+  }
+}
+
+function select(db: Database, { sql, args }: Statement): Row[] {
+  return db.exec({
+    sql,
+    bind: args && args.length > 0 ? [...args] : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as Row[]
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  const { openDb } = await startEngine()
+  switch (request.op) {
+    case 'open': {
+      const db = openDb(vfsPath(request.path))
+      const id = nextHandle++
+      databases.set(id, db)
+      return id
+    }
+    case 'execute':
+      return execute(database(request.handle), request.statements)
+    case 'select':
+      return select(database(request.handle), request.statement)
+    case 'close': {
+      const db = database(request.handle)
+      databases.delete(request.handle)
+      db.close()
+      return undefined
+    }
+  }
+}
+
+function errorRecord(error: unknown): SqlError {
+  if (error && typeof error === 'object') {
+    const record = error as { resultCode?: unknown; code?: unknown; message?: unknown }
+    const code = typeof record.resultCode === 'number' ? record.resultCode : record.code
+    return {
+      code: typeof code === 'number' ? code : -1,
+      message: typeof record.message === 'string' ? record.message : String(error),
+    }
+  }
+  return { code: -1, message: String(error) }
+}
+
+// Requests are handled one after another, in the order they arrive.
+let queue: Promise<void> = Promise.resolve()
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null
+  postMessage(message: WorkerAnswer): void
+}
+
+scope.onmessage = (event) => {
+  const request = event.data
+  queue = queue.then(async () => {
+    let answer: WorkerAnswer
+    try {
+      answer = { id: request.id, ok: true, value: await handle(request) }
+    } catch (error) {
+      answer = { id: request.id, ok: false, error: errorRecord(error) }
+    }
+    scope.postMessage(answer)
+  })
+}

@@ -1,0 +1,164 @@
+/** Stand-ins for the device's files and camera and for the file endpoints of the server. */
+import { createHash } from 'node:crypto'
+import type { CameraResult, CameraService } from '../../src/platform/camera'
+import type { FileResult, FilesService } from '../../src/platform/files'
+import {
+  TransferError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpService,
+  type HttpUpload,
+} from '../../src/platform/http'
+
+const notFound = { ok: false as const, error: { code: 1, message: 'file not found' } }
+
+export function fakeFiles(): FilesService & {
+  files: Map<string, Blob>
+  put(path: string, text: string): string
+} {
+  const files = new Map<string, Blob>()
+  let n = 0
+  return {
+    files,
+    put(path, text) {
+      files.set(path, new Blob([text], { type: 'image/jpeg' }))
+      return path
+    },
+    putTemp(file) {
+      const path = `_tmp/${++n}.jpg`
+      files.set(path, file)
+      return path
+    },
+    async saveFile(temp) {
+      const blob = files.get(temp)
+      if (!blob) return notFound
+      const savedFilePath = `_doc/photos/saved${++n}.jpg`
+      files.set(savedFilePath, blob)
+      return { ok: true, value: { savedFilePath } }
+    },
+    async getFileInfo(path): Promise<FileResult<{ digest: string; size: number }>> {
+      const blob = files.get(path)
+      if (!blob) return notFound
+      const bytes = Buffer.from(await blob.arrayBuffer())
+      return {
+        ok: true,
+        value: { digest: createHash('md5').update(bytes).digest('hex'), size: bytes.length },
+      }
+    },
+    async readFile(path) {
+      const blob = files.get(path)
+      return blob ? { ok: true, value: blob } : notFound
+    },
+    async resolveUrl(path) {
+      return files.has(path) ? `blob:${path}` : null
+    },
+    async removeFile(path) {
+      return files.delete(path) ? { ok: true, value: undefined } : notFound
+    },
+  }
+}
+
+export function fakeCamera(files: FilesService, next: () => CameraResult | Blob): CameraService {
+  return {
+    async takePhoto() {
+      const result = next()
+      if (result instanceof Blob) return { ok: true, tempFilePath: files.putTemp(result), file: result }
+      return result
+    },
+  }
+}
+
+export interface Sent {
+  url: string
+  data?: unknown
+  formData?: Record<string, unknown>
+  fileName?: string
+  name?: string
+}
+
+/**
+ * The file endpoints as the app sees them: the upload check, the multipart upload and the
+ * delete. `script` may override the answer of the n-th call of a path.
+ */
+export function fakeFileServer() {
+  const held = new Map<string, string>()
+  const tickets = new Map<string, string>()
+  const sent: Sent[] = []
+  let nextId = 1
+  /** Answers to hand out instead of the normal one, per path, in turn. */
+  const overrides = new Map<string, Array<(() => HttpResponse) | 'transfer' | { delay: number }>>()
+
+  const path = (url: string) => url.replace(/^.*\/QEL\//, '')
+
+  async function answer(
+    url: string,
+    produce: () => Promise<HttpResponse> | HttpResponse,
+  ): Promise<HttpResponse> {
+    const queue = overrides.get(path(url))
+    const override = queue?.shift()
+    if (override === 'transfer') throw new TransferError('network down')
+    if (override && typeof override === 'object') {
+      await new Promise((resolve) => setTimeout(resolve, override.delay))
+      return produce()
+    }
+    if (override) return override()
+    return produce()
+  }
+
+  const http: HttpService = {
+    async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+      sent.push({ url: path(request.url), data: request.data })
+      return (await answer(request.url, () => {
+        const data = (request.data ?? {}) as Record<string, string>
+        if (path(request.url) === 'a/file/upload') {
+          const id = held.get(data.fileMd5)
+          if (id)
+            return {
+              statusCode: 200,
+              data: { result: 'true', fileUpload: { id, fileUrl: `a/app/file/image/${id}` } },
+            }
+          const ticket = `U${nextId++}`
+          tickets.set(ticket, data.fileMd5)
+          return {
+            statusCode: 200,
+            data: { result: 'false', fileUploadId: ticket, fileEntityId: `E${ticket}` },
+          }
+        }
+        if (path(request.url) === 'a/app/file/deleteFile') return { statusCode: 200, data: 'success' }
+        return { statusCode: 404, data: { result: 'false', message: '接口不存在' } }
+      })) as HttpResponse<T>
+    },
+    async upload<T>(upload: HttpUpload): Promise<HttpResponse<T>> {
+      const formData = upload.formData as Record<string, unknown>
+      sent.push({ url: path(upload.url), formData, fileName: upload.fileName, name: upload.name })
+      return (await answer(upload.url, async () => {
+        const bytes = Buffer.from(await upload.file.arrayBuffer())
+        const md5 = createHash('md5').update(bytes).digest('hex')
+        if (md5 !== formData.fileMd5)
+          return { statusCode: 400, data: { result: 'false', message: '文件校验失败' } }
+        const ticket = formData.fileUploadId as string | undefined
+        const id = ticket && tickets.get(ticket) === md5 ? ticket : `D${nextId++}`
+        held.set(md5, id)
+        const reference = {
+          id,
+          fileUrl: `a/app/file/image/${id}`,
+          fileEntity: { fileId: `E${id}`, fileContentType: 'image/jpeg' },
+        }
+        // the body of the upload answer is JSON text
+        return { statusCode: 200, data: JSON.stringify({ result: 'true', upload: reference }) }
+      })) as HttpResponse<T>
+    },
+  }
+
+  return {
+    http,
+    sent,
+    held,
+    /** The answer of the next call of `endpoint`: a response, a transfer failure, or a delay. */
+    then(endpoint: string, ...next: Array<(() => HttpResponse) | 'transfer' | { delay: number }>) {
+      overrides.set(endpoint, [...(overrides.get(endpoint) ?? []), ...next])
+    },
+    uploads: () => sent.filter((s) => s.url === 'a/app/file/uploadFile'),
+    checks: () => sent.filter((s) => s.url === 'a/file/upload'),
+  }
+}

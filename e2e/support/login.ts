@@ -1,0 +1,28 @@
+import { expect, type Page } from '@playwright/test'
+import { DEMO_PASSWORD } from './fixtures'
+
+/** Slides the puzzle piece into its gap, as a person would drag the handle. */
+export async function solvePuzzle(page: Page, miss = 0): Promise<void> {
+  const picture = page.locator('.puzzle__picture')
+  await expect(picture).toBeVisible()
+  const gap = Number(await picture.getAttribute('data-gap-x'))
+  const handle = page.getByRole('slider')
+  const box = (await handle.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  const target = gap + miss
+  for (let step = 1; step <= 8; step++) await page.mouse.move(x + (target * step) / 8, y)
+  await page.mouse.up()
+}
+
+/** Opens the app and logs in through the login page; ends on the home tab. */
+export async function logIn(page: Page, loginCode = 'qel119wb1', password = DEMO_PASSWORD) {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入用户名').fill(loginCode)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await solvePuzzle(page)
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+}

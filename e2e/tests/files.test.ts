@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type BrowserContext, type Page } from '@playwright/test'
+import { buildHarness } from '../harness/build'
+import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
+import { expect, loginForm, test } from '../support/fixtures'
+import { startServer, type RunningServer } from '../support/server'
+
+let server: RunningServer
+let harnessDir: string
+let profileDir: string
+
+test.beforeAll(async () => {
+  harnessDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-harness-'))
+  await buildHarness(harnessDir)
+  server = await startServer({ APP_DIR: harnessDir })
+})
+
+test.afterAll(async () => {
+  await server?.stop()
+  fs.rmSync(harnessDir, { recursive: true, force: true })
+})
+
+/** The phone's browser with a lasting profile: closing and launching it again is a restart. */
+async function openBrowser(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto(server.url)
+  const login = await context.request.post(server.url + 'QEL/a/login', { form: loginForm('wbzhang') })
+  expect((await login.json()).result).toBe('true')
+  return { context, page }
+}
+
+/** A small real JPEG, drawn by the browser. */
+async function drawJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const g = canvas.getContext('2d')!
+    g.fillStyle = '#c62828'
+    g.fillRect(0, 0, 320, 240)
+    g.fillStyle = '#fff'
+    g.fillRect(40, 90, 240, 60)
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let text = ''
+    for (const byte of bytes) text += String.fromCharCode(byte)
+    return btoa(text)
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+async function takePhoto(page: Page, jpeg: Buffer) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '拍照' }).tap()
+  await (await chooser).setFiles({ name: 'scene.jpg', mimeType: 'image/jpeg', buffer: jpeg })
+}
+
+test('a photo taken with the camera is kept through a restart and uploaded once', async () => {
+  profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-profile-'))
+  const status = (page: Page) => page.locator('#status')
+  let { context, page } = await openBrowser()
+  try {
+    await expect(status(page)).toHaveText('已保存照片 0 张')
+    const jpeg = await drawJpeg(page)
+    const md5 = createHash('md5').update(jpeg).digest('hex')
+
+    await takePhoto(page, jpeg)
+    await expect(status(page)).toHaveText('已保存照片 1 张')
+    const first = page.locator('#photos li').first()
+    await expect(first).toContainText(/_doc\/photos\/\d+\.jpg/)
+    await expect(first).toContainText(md5)
+
+    await page.reload()
+    await expect(status(page)).toHaveText('已保存照片 1 张')
+    await expect(page.locator('#photos li').first()).toContainText(md5)
+
+    await context.close()
+    ;({ context, page } = await openBrowser())
+    await expect(status(page)).toHaveText('已保存照片 1 张')
+    await expect(page.locator('#photos li').first()).toContainText(md5)
+    const shown = await page
+      .locator('#photos img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))
+    expect(shown).toBe(320)
+
+    const sent: string[] = []
+    page.on('request', (request) => sent.push(new URL(request.url()).pathname))
+    await page.getByRole('button', { name: '上传照片' }).tap()
+    await expect(status(page)).toHaveText(/^上传完成/)
+    expect(sent.filter((p) => p.endsWith('/a/file/upload'))).toHaveLength(1)
+    expect(sent.filter((p) => p.endsWith('/a/app/file/uploadFile'))).toHaveLength(1)
+    const [result] = JSON.parse((await status(page).textContent())!.replace('上传完成 ', ''))
+    expect(result).toMatchObject({ task_id: 'E2E-T1', item_id: 'I1', type: 'repairPhoto' })
+
+    const stored = await context.request.get(server.url + 'QEL/a/app/file/image/' + result.uploadId)
+    expect(stored.status()).toBe(200)
+    expect(stored.headers()['content-type']).toBe('image/jpeg')
+    expect(Buffer.from(await stored.body()).equals(jpeg)).toBe(true)
+
+    // the same picture again: the check answers it, nothing more is transferred
+    await takePhoto(page, jpeg)
+    await expect(status(page)).toHaveText('已保存照片 2 张')
+    sent.length = 0
+    await page.getByRole('button', { name: '上传照片' }).tap()
+    await expect(status(page)).toHaveText(/^上传完成/)
+    expect(sent.filter((p) => p.endsWith('/a/file/upload'))).toHaveLength(2)
+    expect(sent.filter((p) => p.endsWith('/a/app/file/uploadFile'))).toHaveLength(0)
+    await page.screenshot({ path: test.info().outputPath('photos.png') })
+  } finally {
+    await context.close()
+    fs.rmSync(profileDir, { recursive: true, force: true })
+  }
+})

@@ -1,0 +1,95 @@
+import { expect, test } from '../support/fixtures'
+import { logIn, solvePuzzle } from '../support/login'
+
+test('log in after the picture puzzle, walk the tabs, and come back by yourself after a reload', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const login = page.locator('[data-page="pages/login/login"]')
+  await expect(login.getByText('维保单位人员登录')).toBeVisible()
+  await expect(login.locator('img.login__title')).toHaveAttribute('src', '/static/login_title.png')
+
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('请输入用户名')).toBeVisible()
+  await page.getByPlaceholder('请输入用户名').fill('qel119wb1')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('请输入密码', { exact: true }).last()).toBeVisible()
+
+  await page.getByPlaceholder('请输入密码').fill('Demo@119')
+  await page.getByRole('switch', { name: '显示密码' }).click()
+  await expect(page.getByPlaceholder('请输入密码')).toHaveAttribute('type', 'text')
+
+  await page.getByRole('button', { name: '登录' }).click()
+  // a miss shakes, says so and offers a new picture; nothing is sent
+  await solvePuzzle(page, 60)
+  await expect(page.getByText('验证失败，请重试')).toBeVisible()
+  await expect(page.getByText('向右拖动滑块完成拼图')).toBeVisible()
+  const pushes: string[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/QEL/a/')) pushes.push(new URL(request.url()).pathname)
+  })
+  await solvePuzzle(page)
+
+  const home = page.locator('[data-page="pages/index/index"]')
+  await expect(home).toBeVisible()
+  await expect.poll(() => pushes).toContain('/QEL/a/app/push/saveClientInfo')
+  const tabbar = home.locator('.qel-tabbar')
+  await expect(tabbar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+
+  for (const [text, path, title] of [
+    ['数据', 'pages/detaillists/detaillist', '数据'],
+    ['统计', 'pages/count/count', '统计'],
+    ['我的', 'pages/own/own', '我的'],
+  ] as const) {
+    await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: text }).click()
+    const tab = page.locator(`[data-page="${path}"]`)
+    await expect(tab).toBeVisible()
+    await expect(tab.locator('.qel-titlebar__title')).toHaveText(title)
+    await expect(tab.getByRole('tab', { name: text })).toHaveAttribute('aria-selected', 'true')
+  }
+
+  // the back key on a tab page other than home goes to the home tab
+  await page.goBack()
+  await expect(home).toBeVisible()
+
+  // a reload logs in by itself from the remembered credentials
+  await page.reload()
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+})
+
+test('a customer account is refused and stays on the login page', async ({ page }) => {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入用户名').fill('kehu01')
+  await page.getByPlaceholder('请输入密码').fill('Demo@119')
+  await page.getByRole('button', { name: '登录' }).click()
+  const logout = page.waitForRequest((request) => request.url().includes('/QEL/a/logout?'))
+  await solvePuzzle(page)
+  await expect(page.getByText('此账号不为维保单位账号')).toBeVisible()
+  await logout
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
+  // not remembered: a reload does not log in
+  await page.reload()
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('')
+})
+
+test('a wrong password shows the server message', async ({ page }) => {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入用户名').fill('qel119wb1')
+  await page.getByPlaceholder('请输入密码').fill('wrong-password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await solvePuzzle(page)
+  await expect(page.getByText('用户名或密码错误')).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toHaveAttribute('aria-busy', 'false')
+})
+
+test('the login page at phone size', async ({ page }, info) => {
+  await page.goto('/')
+  await expect(page.getByText('维保单位人员登录')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.screenshot({ path: info.outputPath('login.png') })
+})
+
+test('the shared login helper lands on home', async ({ page }) => {
+  await logIn(page, 'wbzhang')
+  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+})
