@@ -1,7 +1,7 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { Locator, Page } from '@playwright/test'
-import type { RunningServer } from './server'
+import { test as base, type Locator, type Page } from '@playwright/test'
+import { startServer, type RunningServer } from './server'
 
 /** The page on top: the only visible one. */
 export const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
@@ -50,6 +50,25 @@ export function publishVersion(server: RunningServer, versionCode: number, force
         `INSERT INTO app_versions (app_id, version_code, version_name, note, url, force, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run('__UNI__QEL119WB', versionCode, '1.2.8', '修复了若干问题\n优化了巡检上传', url, force, '2026-12-01 00:00:00'),
+      .run(
+        '__UNI__QEL119WB',
+        versionCode,
+        '1.2.8',
+        '修复了若干问题\n优化了巡检上传',
+        url,
+        force,
+        '2026-12-01 00:00:00',
+      ),
   )
 }
+
+/** Tests on a private server of their own (they change data the others must not see). */
+export const privateTest = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  server: async ({}, use) => {
+    const server = await startServer()
+    await use(server)
+    await server.stop()
+  },
+  baseURL: async ({ server }, use) => use(server.url),
+})
