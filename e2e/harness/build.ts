@@ -1,6 +1,7 @@
 /** Builds the photo test page with the app's own build settings into a directory the server serves. */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -10,6 +11,7 @@ export async function buildHarness(outDir: string): Promise<void> {
     configFile: false,
     root: here,
     base: './',
+    plugins: [vue()],
     logLevel: 'warn',
     resolve: { alias: { '@': path.resolve(here, '../../app/src') } },
     worker: { format: 'es' },

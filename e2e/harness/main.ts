@@ -15,6 +15,9 @@ import {
 } from '../../app/src/common/maintenancePatrolTaskDb'
 import { platform } from '../../app/src/platform'
 import { off, on, once } from '../../app/src/runtime/events'
+import PhotoGrid from '../../app/src/components/PhotoGrid.vue'
+import { createApp, h, ref } from 'vue'
+import 'vant/lib/index.css'
 
 const TASK = 'E2E-T1'
 const status = document.querySelector('#status')!
@@ -51,6 +54,14 @@ const task = {
 }
 
 let photos: PendingPhoto[] = []
+const gridPhotos = ref<string[]>([])
+createApp({
+  render: () =>
+    h(PhotoGrid, {
+      photos: gridPhotos.value,
+      onAdd: () => void chooseInspectImage('harnessPhoto'),
+    }),
+}).mount('#grid')
 
 const next = (name: string) => new Promise<unknown>((resolve) => once(name, resolve))
 
@@ -65,12 +76,10 @@ async function show() {
   for (const photo of photos) {
     const item = document.createElement('li')
     const info = await platform.files.getFileInfo(photo.path)
-    const img = document.createElement('img')
-    img.alt = photo.path
-    img.src = (await platform.files.resolveUrl(photo.path)) ?? ''
-    item.append(img, `${photo.path} ${info.ok ? info.value.digest : '无法读取'}`)
+    item.append(`${photo.path} ${info.ok ? info.value.digest : '无法读取'}`)
     list.append(item)
   }
+  gridPhotos.value = photos.map((p) => p.path)
   say(`已保存照片 ${photos.length} 张`)
 }
 

@@ -91,7 +91,7 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     await expect(status(page)).toHaveText('已保存照片 1 张')
     await expect(page.locator('#photos li').first()).toContainText(md5)
     const shown = await page
-      .locator('#photos img')
+      .locator('.qel-photo-grid img')
       .first()
       .evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth))
     expect(shown).toBe(320)
@@ -119,6 +119,12 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     expect(sent.filter((p) => p.endsWith('/a/file/upload'))).toHaveLength(2)
     expect(sent.filter((p) => p.endsWith('/a/app/file/uploadFile'))).toHaveLength(0)
     await page.screenshot({ path: test.info().outputPath('photos.png') })
+
+    // a tap on a thumbnail shows the picture full screen
+    await page.getByRole('button', { name: '查看照片1' }).tap()
+    await expect(page.locator('.van-image-preview img')).toBeVisible()
+    await page.waitForTimeout(600) // let the opening animation end before the picture is taken
+    await page.screenshot({ path: test.info().outputPath('preview.png') })
   } finally {
     await context.close()
     fs.rmSync(profileDir, { recursive: true, force: true })
