@@ -4,7 +4,6 @@
  * (OPFS), which survives reloads and browser restarts. File information gives the MD5 digest
  * (hash-wasm) and the size; a path resolves to an address for an <img>.
  */
-import { createMD5 } from 'hash-wasm'
 
 export interface FileError {
   code: number
@@ -37,6 +36,8 @@ const SAVE_DIR = '_doc/photos'
 
 /** Streams a blob through MD5, so a large picture never sits in memory whole. */
 export async function md5OfBlob(blob: Blob): Promise<string> {
+  // loaded on first use: the digest is not needed to start the app
+  const { createMD5 } = await import('hash-wasm')
   const hasher = await createMD5()
   hasher.init()
   const reader = blob.stream().getReader()
