@@ -241,7 +241,9 @@ function groupBy(rows: Row[], key: (row: Row) => string): Map<string, Row[]> {
   return groups
 }
 
-const pairKey = (a: unknown, b: unknown) => json([a ?? null, b ?? null])
+/** A grouping key of two ids; NULL and the text "null" stay apart. */
+const keyPart = (v: unknown) => (v === null || v === undefined ? '\u0001' : typeof v + ':' + String(v))
+const pairKey = (a: unknown, b: unknown) => keyPart(a) + '\u0000' + keyPart(b)
 
 export function queryAllTaskData(taskId: string): Promise<void> {
   return enqueue(async () => {

@@ -4,7 +4,15 @@
  * browser offers no OPFS the databases live in memory for the run.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { Row, SqlError, Statement, WorkerAnswer, WorkerRequest } from './sqlite'
+import type {
+  Row,
+  SqlError,
+  SqlValue,
+  Statement,
+  StatementBatch,
+  WorkerAnswer,
+  WorkerRequest,
+} from './sqlite'
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>
 type Database = InstanceType<Sqlite3['oo1']['DB']>
@@ -44,16 +52,17 @@ function database(handle: number): Database {
 }
 
 /** Runs a list in one transaction, preparing each distinct statement text only once. */
-function execute(db: Database, statements: readonly Statement[]): void {
-  const prepared = new Map<string, Prepared>()
+function execute(db: Database, { texts, statements }: StatementBatch): void {
+  const prepared: Array<Prepared | undefined> = []
   db.exec('BEGIN')
   try {
-    for (const { sql, args } of statements) {
-      let statement = prepared.get(sql)
-      if (!statement) prepared.set(sql, (statement = db.prepare(sql)))
-      if (args && args.length > 0) statement.bind([...args])
+    for (const [at, args] of statements) {
+      let statement = prepared[at]
+      if (!statement) prepared[at] = statement = db.prepare(texts[at])
+      // every value of a text is bound each time; a statement without values keeps none
+      if (args && args.length > 0) statement.bind(args as SqlValue[])
+      else statement.clearBindings()
       statement.stepReset()
-      statement.clearBindings()
     }
     db.exec('COMMIT')
   } catch (error) {
@@ -64,7 +73,7 @@ function execute(db: Database, statements: readonly Statement[]): void {
     }
     throw error
   } finally {
-    for (const statement of prepared.values()) statement.finalize()
+    for (const statement of prepared) statement?.finalize()
   }
 }
 
@@ -87,7 +96,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return id
     }
     case 'execute':
-      return execute(database(request.handle), request.statements)
+      return execute(database(request.handle), request.batch)
     case 'select':
       return select(database(request.handle), request.statement)
     case 'close': {
