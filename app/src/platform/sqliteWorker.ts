@@ -1,7 +1,6 @@
 /**
  * The SQLite worker: the official SQLite WASM build on the origin private file system through
- * the "opfs-sahpool" VFS (no SharedArrayBuffer, so no cross-origin isolation needed). Where the
- * browser offers no OPFS the databases live in memory for the run.
+ * the "opfs-sahpool" VFS (no SharedArrayBuffer, so no cross-origin isolation needed).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type {
@@ -24,18 +23,29 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | null = null
+let module: ReturnType<typeof sqlite3InitModule> | null = null
 
+/**
+ * Starts SQLite on OPFS. Without OPFS (or while another tab of the app holds the storage) every
+ * open fails and the next one tries again: a database that silently lived in memory would lose
+ * the downloaded work at the next reload.
+ */
 function startEngine(): Promise<Engine> {
   engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule()
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'qel-sahpool', initialCapacity: 8 })
-      return { sqlite3, openDb: (path: string) => new pool.OpfsSAHPoolDb(path) }
-    } catch (error) {
-      console.error('[sqlite] OPFS unavailable, databases stay in memory', error)
-      return { sqlite3, openDb: (path: string) => new sqlite3.oo1.DB(path, 'ct') }
-    }
+    const sqlite3 = await (module ??= sqlite3InitModule())
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'qel-sahpool',
+      initialCapacity: 8,
+      // a failed start (another tab holds the storage) must never delete the stored databases,
+      // and a later open may try again
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])
+    return { sqlite3, openDb: (path: string) => new pool.OpfsSAHPoolDb(path) }
   })()
+  engine.catch(() => {
+    engine = null
+  })
   return engine
 }
 
