@@ -171,7 +171,10 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await expect(task.getByRole('tab', { name: '已完成(0)' })).toBeVisible()
 
   // 5a. The first system by its row: one item failed, handled on the spot, with photos.
-  await task.locator('.wb-system', { hasText: '火灾自动报警系统' }).getByRole('button', { name: '维保', exact: true }).click()
+  await task
+    .locator('.wb-system', { hasText: '火灾自动报警系统' })
+    .getByRole('button', { name: '维保', exact: true })
+    .click()
   const detail = top(page, 'pages/detaillists/maintenanceDetail')
   await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('火灾自动报警系统')
   await answerPoint(page)
@@ -183,19 +186,29 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await failed.getByRole('button', { name: /问题描述/ }).click()
   await page.locator('.wb-editor:visible textarea').fill('3楼走廊2只探测器报警功能失效')
   await page.locator('.wb-editor:visible').getByRole('button', { name: '确定' }).click()
-  await takePhoto(page, failed.locator('.wb-field--photos').first().getByRole('button', { name: '添加照片' }), '#d83b3b')
+  await takePhoto(
+    page,
+    failed.locator('.wb-field--photos').first().getByRole('button', { name: '添加照片' }),
+    '#d83b3b',
+  )
   await failed.locator('.wb-radios').nth(1).getByRole('radio', { name: '是' }).click()
   await failed.getByRole('button', { name: /处理描述/ }).click()
   await page.locator('.wb-editor:visible textarea').fill('已更换2只探测器并测试正常')
   await page.locator('.wb-editor:visible').getByRole('button', { name: '取消' }).click()
-  await takePhoto(page, failed.locator('.wb-field--photos').nth(1).getByRole('button', { name: '添加照片' }), '#3bd86a')
+  await takePhoto(
+    page,
+    failed.locator('.wb-field--photos').nth(1).getByRole('button', { name: '添加照片' }),
+    '#3bd86a',
+  )
   await expect(failed.locator('.qel-photo-grid__picture img')).toHaveCount(2)
   await save(page)
   await expect(task.getByRole('tab', { name: '已完成(1)' })).toBeVisible()
 
   // 5b. The second system by its QR label, shown to the camera.
   await task.getByRole('button', { name: '扫描二维码' }).click()
-  await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('自动喷水灭火系统', { timeout: 20_000 })
+  await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('自动喷水灭火系统', {
+    timeout: 20_000,
+  })
   await answerPoint(page)
   await save(page)
   await expect(task.getByRole('tab', { name: '已完成(2)' })).toBeVisible()

@@ -1,7 +1,7 @@
 import type { UserRecord } from './session'
 
 /** The picture shown when nobody is logged in or the user has no avatar. */
-export const DEFAULT_AVATAR = 'static/user_avator.png'
+export const DEFAULT_AVATAR = '/static/user_avator.png'
 
 /**
  * The avatar address: the server base address followed by the user's `avatarUrl`, without the

@@ -32,10 +32,10 @@ export interface Section {
 
 /** "扫一扫" opens the scanner first; the others open their page. */
 export const QUICK_ACTIONS: Tile[] = [
-  { text: '扫一扫', icon: 'static/scan.png', url: '' },
-  { text: '签到', icon: 'static/signin.png', url: 'pages/detaillists/SignInNew' },
-  { text: '我要维修', icon: 'static/repair.png', url: 'pages/detaillists/addRepairTaskNew' },
-  { text: '设备巡查', icon: 'static/site.png', url: 'pages/index/inspection' },
+  { text: '扫一扫', icon: '/static/scan.png', url: '' },
+  { text: '签到', icon: '/static/signin.png', url: 'pages/detaillists/SignInNew' },
+  { text: '我要维修', icon: '/static/repair.png', url: 'pages/detaillists/addRepairTaskNew' },
+  { text: '设备巡查', icon: '/static/site.png', url: 'pages/index/inspection' },
 ]
 
 export interface Headline {
@@ -70,29 +70,29 @@ export const SECTIONS: Section[] = [
     tiles: [
       {
         text: '本月待预约',
-        icon: 'static/yuyue.png',
+        icon: '/static/yuyue.png',
         url: 'pages/detaillists/maintenance?type=order',
         counter: 'yyTaskCount',
       },
       {
         text: '待派单',
-        icon: 'static/leaf.png',
+        icon: '/static/leaf.png',
         url: 'pages/detaillists/maintenance?type=push',
         counter: 'pdTaskCount',
       },
       {
         text: '任务管理',
-        icon: 'static/task.png',
+        icon: '/static/task.png',
         url: 'pages/detaillists/maintenance?type=wb',
         counter: 'wbTaskCount',
       },
       {
         text: '待完工',
-        icon: 'static/finish.png',
+        icon: '/static/finish.png',
         url: 'pages/detaillists/maintenance?type=finish',
         counter: 'wgTaskCount',
       },
-      { text: '添加标签', icon: 'static/icon_addLabel.png', url: 'pages/detaillists/addLabel' },
+      { text: '添加标签', icon: '/static/icon_addLabel.png', url: 'pages/detaillists/addLabel' },
     ],
   },
   {
@@ -101,18 +101,18 @@ export const SECTIONS: Section[] = [
     tiles: [
       {
         text: '待接单',
-        icon: 'static/xudan.png',
+        icon: '/static/xudan.png',
         url: 'pages/detaillists/repairTask?type=3',
         counter: 'jdTaskCount',
       },
       {
         text: '已接单',
-        icon: 'static/over-leaf.png',
+        icon: '/static/over-leaf.png',
         url: 'pages/detaillists/repairTask?type=1',
         counter: 'wxTaskCount',
       },
-      { text: '已完成', icon: 'static/over-finish.png', url: 'pages/detaillists/repairTask?type=2' },
-      { text: '客户派单', icon: 'static/icon_mail.png', url: 'pages/mail/list', counter: 'scTaskCount' },
+      { text: '已完成', icon: '/static/over-finish.png', url: 'pages/detaillists/repairTask?type=2' },
+      { text: '客户派单', icon: '/static/icon_mail.png', url: 'pages/mail/list', counter: 'scTaskCount' },
     ],
   },
   {
@@ -121,19 +121,19 @@ export const SECTIONS: Section[] = [
     tiles: [
       {
         text: '火警信息',
-        icon: 'static/fire.png',
+        icon: '/static/fire.png',
         url: 'pages/detaillists/fireInformation?type=fire',
         counter: 'fireAlarmCount',
       },
       {
         text: '故障信息',
-        icon: 'static/fault.png',
+        icon: '/static/fault.png',
         url: 'pages/detaillists/fireInformation?type=fault',
         counter: 'faultAlarmCount',
       },
-      { text: '联动信息', icon: 'static/liandong.png', url: 'pages/detaillists/fireInformation?type=else' },
-      { text: '设备在线', icon: 'static/online.png', url: 'pages/monitorInfo?type=0' },
-      { text: '设备离线', icon: 'static/of-line.png', url: 'pages/monitorInfo?type=1' },
+      { text: '联动信息', icon: '/static/liandong.png', url: 'pages/detaillists/fireInformation?type=else' },
+      { text: '设备在线', icon: '/static/online.png', url: 'pages/monitorInfo?type=0' },
+      { text: '设备离线', icon: '/static/of-line.png', url: 'pages/monitorInfo?type=1' },
     ],
   },
 ]

@@ -3,6 +3,7 @@ import { platform } from '../platform'
 import { ENTRY_PAGE } from '../registry'
 import { reLaunch, stopPullDownRefresh } from '../runtime/stack'
 import { storedSessionId } from './credentials'
+import { setStartupLogout } from './startup'
 import { request } from './request'
 import { CONTENT_TYPE_FORM, session } from './session'
 import { settings } from './settings'
@@ -19,16 +20,6 @@ function startLocalTables(): void {
   load()
     .then((db) => db.createTables?.())
     .catch((error) => console.error('[launch] local task tables not created', error))
-}
-
-let startupLogout: Promise<void> = Promise.resolve()
-
-/**
- * Settles once the start-up logout has been answered (or has failed). On the web its answer
- * clears the session cookie of the jar, so a login must not be answered before it.
- */
-export function startupLogoutSettled(): Promise<void> {
-  return startupLogout
 }
 
 /** Launch, once per run: session state, stored settings, push id, tables, start-up logout, entry page. */
@@ -49,18 +40,20 @@ export async function launch(): Promise<void> {
     console.warn('[launch] no push client id', error)
   }
 
-  startLocalTables()
-
   // End on the server the session of the previous run; the answer is not read.
   const startHeader = { ...session.$header }
-  startupLogout = storedSessionId().then((id) =>
+  const logout = storedSessionId().then((id) =>
     platform.http
       .request({ url: session.$url + 'a/logout', method: 'GET', header: startHeader, data: id })
       .then(() => undefined)
       .catch((error) => console.warn('[launch] start-up logout failed', error)),
   )
+  setStartupLogout(logout)
 
   await reLaunch(ENTRY_PAGE)
+  // Started once the entry page is on screen, so that loading the database does not hold up
+  // the first screen; launch does not wait for it.
+  startLocalTables()
 }
 
 /** The counters of the company (the shell reads only `jdTaskCount`). */
