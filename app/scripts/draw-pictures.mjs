@@ -230,7 +230,7 @@ const pictures = {
     `<circle cx="80" cy="80" r="80" fill="#dcebff"/><circle cx="80" cy="62" r="28" fill="${BLUE}" opacity="0.85"/><path d="M28 134 C36 104 58 94 80 94 C102 94 124 104 132 134 A80 80 0 0 1 28 134 Z" fill="${BLUE}" opacity="0.85"/>`,
   ),
   // home: quick actions
-  'scan.png': action('scan-line', '#3d9bff', '#1a6ff0'),
+  'scan.png': action('scan-line', '#38c6e6', '#1596c7'),
   'signin.png': action('map-pin-check', '#36c98e', '#169e6a'),
   'repair.png': action('wrench', '#ffaa3b', '#f07a12'),
   'site.png': action('radar', '#8f7dff', '#6552e6'),

@@ -1,5 +1,6 @@
+/* eslint-disable vue/one-component-per-file -- each case defines its own small test page */
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import PageHost from '../src/runtime/PageHost.vue'
 import {
@@ -13,6 +14,11 @@ import {
   onLoad,
   onShow,
   onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onNavigationBarButtonTap,
+  usePage,
+  startPullDownRefresh,
   reLaunch,
   redirectTo,
   switchTab,
@@ -194,6 +200,44 @@ describe('navigation', () => {
     expect(wrapper.find('[data-page="pages/detaillists/userUnit"] .qel-titlebar__title').text()).toBe(
       '一号楼',
     )
+  })
+})
+
+describe('pull-down refresh and reach bottom', () => {
+  it('runs the page hooks; the page ends the refresh itself', async () => {
+    const calls: string[] = []
+    let page: ReturnType<typeof usePage> | undefined
+    setPageLoader(async () =>
+      defineComponent({
+        setup() {
+          page = usePage()
+          onPullDownRefresh(() => calls.push('refresh'))
+          onReachBottom(() => calls.push('bottom'))
+          onNavigationBarButtonTap((button) => calls.push(`tap ${button.text}`))
+          return () => h('div', 'rows')
+        },
+      }),
+    )
+    await navigateTo('pages/message/message')
+    await vi.waitFor(() => expect(page).toBeDefined())
+    startPullDownRefresh()
+    expect(calls).toEqual(['refresh'])
+    expect(currentPage()!.refreshing).toBe(true)
+    page!.stopPullDownRefresh()
+    expect(currentPage()!.refreshing).toBe(false)
+
+    const body = wrapper.find('[data-page="pages/message/message"] .qel-page__body')
+    await body.trigger('scroll')
+    await body.trigger('scroll')
+    expect(calls).toEqual(['refresh', 'bottom'])
+    await wrapper.find('[data-page="pages/message/message"] .qel-titlebar__button').trigger('click')
+    expect(calls).toEqual(['refresh', 'bottom', 'tap 添加'])
+  })
+
+  it('a page without pull-down refresh is never refreshed', async () => {
+    await navigateTo('pages/own/userinfo')
+    startPullDownRefresh()
+    expect(currentPage()!.refreshing).toBe(false)
   })
 })
 

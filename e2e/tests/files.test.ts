@@ -130,3 +130,22 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     fs.rmSync(profileDir, { recursive: true, force: true })
   }
 })
+
+test('a second tab of the app waits for the first and never loses its photos', async ({ browser }) => {
+  const context = await browser.newContext()
+  const first = await context.newPage()
+  await first.goto(server.url)
+  await context.request.post(server.url + 'QEL/a/login', { form: loginForm('wbzhang') })
+  await expect(first.locator('#status')).toHaveText('已保存照片 0 张')
+  await takePhoto(first, await drawJpeg(first))
+  await expect(first.locator('#status')).toHaveText('已保存照片 1 张')
+
+  // while the first tab holds the database, the second cannot open it and shows nothing
+  const second = await context.newPage()
+  await second.goto(server.url)
+  await expect(second.locator('#status')).toHaveText('准备就绪')
+  await first.close()
+  await second.reload()
+  await expect(second.locator('#status')).toHaveText('已保存照片 1 张')
+  await context.close()
+})

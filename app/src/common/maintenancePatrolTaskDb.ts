@@ -241,7 +241,9 @@ function groupBy(rows: Row[], key: (row: Row) => string): Map<string, Row[]> {
   return groups
 }
 
-const pairKey = (a: unknown, b: unknown) => json([a ?? null, b ?? null])
+/** A grouping key of two ids; NULL and the text "null" stay apart. */
+const keyPart = (v: unknown) => (v === null || v === undefined ? '\u0001' : typeof v + ':' + String(v))
+const pairKey = (a: unknown, b: unknown) => keyPart(a) + '\u0000' + keyPart(b)
 
 export function queryAllTaskData(taskId: string): Promise<void> {
   return enqueue(async () => {
@@ -452,6 +454,10 @@ export async function getFileUploadData(fileMd5: string, fileName: string) {
   }
 }
 
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+const imageTypeOf = (path: string) =>
+  IMAGE_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'image/jpeg'
+
 /** The upload answer, decoded. */
 export interface UploadAnswer {
   result?: string
@@ -469,8 +475,12 @@ export async function uploadFile(
 ): Promise<UploadAnswer> {
   const file = await platform.files.readFile(filePath)
   if (!file.ok) throw file.error
+  // the file part goes as an image, whatever type the storage reports for the file
+  const picture = file.value.type.startsWith('image/')
+    ? file.value
+    : new Blob([file.value], { type: imageTypeOf(filePath) })
   const response = await upload('a/app/file/uploadFile', {
-    file: file.value,
+    file: picture,
     name: 'file',
     fileName: fileNameOf(filePath),
     formData,

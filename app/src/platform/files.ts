@@ -34,15 +34,17 @@ export const FILE_ERRORS = {
 const TEMP = '_tmp/'
 const SAVE_DIR = '_doc/photos'
 
-/** Streams a blob through MD5 in slices, so a large picture never sits in memory twice. */
+/** Streams a blob through MD5, so a large picture never sits in memory whole. */
 export async function md5OfBlob(blob: Blob): Promise<string> {
   // loaded on first use: the digest is not needed to start the app
   const { createMD5 } = await import('hash-wasm')
   const hasher = await createMD5()
   hasher.init()
-  const slice = 4 * 1024 * 1024
-  for (let offset = 0; offset < blob.size; offset += slice) {
-    hasher.update(new Uint8Array(await blob.slice(offset, offset + slice).arrayBuffer()))
+  const reader = blob.stream().getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    hasher.update(value)
   }
   return hasher.digest('hex')
 }

@@ -118,10 +118,34 @@ export function createSqliteService(driver: SqlDriver): SqliteService {
 
 // --- the web implementation: a Worker that owns the SQLite WASM build -------------------------
 
+/**
+ * A list of statements as it travels to the worker: each distinct text once, then per statement
+ * the index of its text and its values (a long list repeats a few texts thousands of times).
+ */
+export interface StatementBatch {
+  texts: string[]
+  statements: Array<[number, readonly SqlValue[] | undefined]>
+}
+
+export function toBatch(list: readonly Statement[]): StatementBatch {
+  const index = new Map<string, number>()
+  const texts: string[] = []
+  const statements: StatementBatch['statements'] = []
+  for (const { sql, args } of list) {
+    let at = index.get(sql)
+    if (at === undefined) {
+      at = texts.push(sql) - 1
+      index.set(sql, at)
+    }
+    statements.push([at, args])
+  }
+  return { texts, statements }
+}
+
 /** A request to the SQLite worker and its answer. */
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'execute'; handle: number; statements: readonly Statement[] }
+  | { id: number; op: 'execute'; handle: number; batch: StatementBatch }
   | { id: number; op: 'select'; handle: number; statement: Statement }
   | { id: number; op: 'close'; handle: number }
 
@@ -169,7 +193,7 @@ function workerDriver(): SqlDriver {
 
   return {
     open: (path) => send<number>({ op: 'open', path }),
-    execute: (handle, statements) => send<void>({ op: 'execute', handle, statements }),
+    execute: (handle, statements) => send<void>({ op: 'execute', handle, batch: toBatch(statements) }),
     select: (handle, statement) => send<Row[]>({ op: 'select', handle, statement }),
     close: (handle) => send<void>({ op: 'close', handle }),
   }

@@ -1,10 +1,17 @@
 /**
  * The SQLite worker: the official SQLite WASM build on the origin private file system through
- * the "opfs-sahpool" VFS (no SharedArrayBuffer, so no cross-origin isolation needed). Where the
- * browser offers no OPFS the databases live in memory for the run.
+ * the "opfs-sahpool" VFS (no SharedArrayBuffer, so no cross-origin isolation needed).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { Row, SqlError, Statement, WorkerAnswer, WorkerRequest } from './sqlite'
+import type {
+  Row,
+  SqlError,
+  SqlValue,
+  Statement,
+  StatementBatch,
+  WorkerAnswer,
+  WorkerRequest,
+} from './sqlite'
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>
 type Database = InstanceType<Sqlite3['oo1']['DB']>
@@ -16,18 +23,29 @@ interface Engine {
 }
 
 let engine: Promise<Engine> | null = null
+let module: ReturnType<typeof sqlite3InitModule> | null = null
 
+/**
+ * Starts SQLite on OPFS. Without OPFS (or while another tab of the app holds the storage) every
+ * open fails and the next one tries again: a database that silently lived in memory would lose
+ * the downloaded work at the next reload.
+ */
 function startEngine(): Promise<Engine> {
   engine ??= (async () => {
-    const sqlite3 = await sqlite3InitModule()
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'qel-sahpool', initialCapacity: 8 })
-      return { sqlite3, openDb: (path: string) => new pool.OpfsSAHPoolDb(path) }
-    } catch (error) {
-      console.error('[sqlite] OPFS unavailable, databases stay in memory', error)
-      return { sqlite3, openDb: (path: string) => new sqlite3.oo1.DB(path, 'ct') }
-    }
+    const sqlite3 = await (module ??= sqlite3InitModule())
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: 'qel-sahpool',
+      initialCapacity: 8,
+      // a failed start (another tab holds the storage) must never delete the stored databases,
+      // and a later open may try again
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])
+    return { sqlite3, openDb: (path: string) => new pool.OpfsSAHPoolDb(path) }
   })()
+  engine.catch(() => {
+    engine = null
+  })
   return engine
 }
 
@@ -44,16 +62,17 @@ function database(handle: number): Database {
 }
 
 /** Runs a list in one transaction, preparing each distinct statement text only once. */
-function execute(db: Database, statements: readonly Statement[]): void {
-  const prepared = new Map<string, Prepared>()
+function execute(db: Database, { texts, statements }: StatementBatch): void {
+  const prepared: Array<Prepared | undefined> = []
   db.exec('BEGIN')
   try {
-    for (const { sql, args } of statements) {
-      let statement = prepared.get(sql)
-      if (!statement) prepared.set(sql, (statement = db.prepare(sql)))
-      if (args && args.length > 0) statement.bind([...args])
+    for (const [at, args] of statements) {
+      let statement = prepared[at]
+      if (!statement) prepared[at] = statement = db.prepare(texts[at])
+      // every value of a text is bound each time; a statement without values keeps none
+      if (args && args.length > 0) statement.bind(args as SqlValue[])
+      else statement.clearBindings()
       statement.stepReset()
-      statement.clearBindings()
     }
     db.exec('COMMIT')
   } catch (error) {
@@ -64,7 +83,7 @@ function execute(db: Database, statements: readonly Statement[]): void {
     }
     throw error
   } finally {
-    for (const statement of prepared.values()) statement.finalize()
+    for (const statement of prepared) statement?.finalize()
   }
 }
 
@@ -87,7 +106,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return id
     }
     case 'execute':
-      return execute(database(request.handle), request.statements)
+      return execute(database(request.handle), request.batch)
     case 'select':
       return select(database(request.handle), request.statement)
     case 'close': {
