@@ -18,6 +18,12 @@ export const db_version = 3
 const DB_NAME = 'maintenance'
 const DB_PATH = `_doc/maintenance${db_version}.db`
 
+/** The database's name and path, as the platform's SQLite service knows them. */
+export const dataBase = { name: DB_NAME, path: DB_PATH } as const
+
+/** Whether the database is open right now (an operation is running). */
+export const isDataBaseOpen = (): boolean => platform.sqlite.isOpenDatabase(dataBase)
+
 /** A record as the download answer and the pages hand it over: the back-end's field names. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records are the server's JSON
 export type TaskRecord = Record<string, any>
