@@ -3,6 +3,7 @@ import {
   closeDataBase,
   createTables,
   db_version,
+  dataBase,
   deleteMaintenancePatrolTaskData,
   insertMaintenanceTaskData,
   queryAllTaskData,
@@ -173,6 +174,7 @@ describe('tables', () => {
     expect(String(tables[3].sql)).toContain('repairContent CHAR(1000)')
     expect(String(tables[6].sql)).toContain('handleContent CHAR(1000)')
     expect(db_version).toBe(3)
+    expect(dataBase).toEqual({ name: 'maintenance', path: '_doc/maintenance3.db' })
 
     await insertMaintenanceTaskData(task())
     await createTables()

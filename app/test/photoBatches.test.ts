@@ -90,6 +90,7 @@ describe('the maintenance photo batch', () => {
     // the form of the upload that follows the check
     const form = server.uploads()[0]
     expect(form.name).toBe('file')
+    expect(form.type).toBe('image/jpeg')
     expect(form.fileName).toBe('a.jpg')
     expect(form.formData).toEqual({
       bizKey: '',

@@ -18,6 +18,12 @@ export const db_version = 3
 const DB_NAME = 'maintenance'
 const DB_PATH = `_doc/maintenance${db_version}.db`
 
+/** The database's name and path, as the platform's SQLite service knows them. */
+export const dataBase = { name: DB_NAME, path: DB_PATH } as const
+
+/** Whether the database is open right now (an operation is running). */
+export const isDataBaseOpen = (): boolean => platform.sqlite.isOpenDatabase(dataBase)
+
 /** A record as the download answer and the pages hand it over: the back-end's field names. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- records are the server's JSON
 export type TaskRecord = Record<string, any>
@@ -454,6 +460,10 @@ export async function getFileUploadData(fileMd5: string, fileName: string) {
   }
 }
 
+const IMAGE_TYPES: Record<string, string> = { png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+const imageTypeOf = (path: string) =>
+  IMAGE_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'image/jpeg'
+
 /** The upload answer, decoded. */
 export interface UploadAnswer {
   result?: string
@@ -471,8 +481,12 @@ export async function uploadFile(
 ): Promise<UploadAnswer> {
   const file = await platform.files.readFile(filePath)
   if (!file.ok) throw file.error
+  // the file part goes as an image, whatever type the storage reports for the file
+  const picture = file.value.type.startsWith('image/')
+    ? file.value
+    : new Blob([file.value], { type: imageTypeOf(filePath) })
   const response = await upload('a/app/file/uploadFile', {
-    file: file.value,
+    file: picture,
     name: 'file',
     fileName: fileNameOf(filePath),
     formData,

@@ -21,7 +21,8 @@ export function fakeFiles(): FilesService & {
   return {
     files,
     put(path, text) {
-      files.set(path, new Blob([text], { type: 'image/jpeg' }))
+      // stored files report no type, as OPFS files do
+      files.set(path, new Blob([text]))
       return path
     },
     putTemp(file) {
@@ -74,6 +75,7 @@ export interface Sent {
   formData?: Record<string, unknown>
   fileName?: string
   name?: string
+  type?: string
 }
 
 /**
@@ -130,7 +132,13 @@ export function fakeFileServer() {
     },
     async upload<T>(upload: HttpUpload): Promise<HttpResponse<T>> {
       const formData = upload.formData as Record<string, unknown>
-      sent.push({ url: path(upload.url), formData, fileName: upload.fileName, name: upload.name })
+      sent.push({
+        url: path(upload.url),
+        formData,
+        fileName: upload.fileName,
+        name: upload.name,
+        type: upload.file.type,
+      })
       return (await answer(upload.url, async () => {
         const bytes = Buffer.from(await upload.file.arrayBuffer())
         const md5 = createHash('md5').update(bytes).digest('hex')

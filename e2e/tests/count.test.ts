@@ -1,0 +1,145 @@
+import { expect, loginForm, test, type Page } from '../support/fixtures'
+import { topPage } from '../support/home'
+import { logIn } from '../support/login'
+
+const COUNT = 'pages/count/count'
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The statistics the server gives for a period, asked for outside the app. */
+async function serverStatistics(page: Page, startDate: string, endDate: string) {
+  const request = page.context().request
+  const login = await (await request.post('QEL/a/login', { form: loginForm('qel119wb1') })).json()
+  const answer = await request.get('QEL/a/app/maintenance/getMaintenanceCount', {
+    params: { startDate, endDate },
+    headers: { cookie: `jeesite.session.id=${login.sessionid}` },
+  })
+  return answer.json()
+}
+
+function caption(finished: number, total: number) {
+  if (!total) return { title: '无任务', subtitle: '' }
+  return { title: '完成率', subtitle: `${Math.round((finished * 10000) / total) / 100}%` }
+}
+
+/** Today on the phone (its time zone may differ from this process's). */
+async function phoneToday(page: Page): Promise<Date> {
+  const [y, m, d] = await page.evaluate(() => {
+    const now = new Date()
+    return [now.getFullYear(), now.getMonth(), now.getDate()]
+  })
+  return new Date(y, m, d, 12)
+}
+
+async function openStatistics(page: Page) {
+  await logIn(page)
+  const first = page.waitForRequest('**/QEL/a/app/maintenance/getMaintenanceCount?*')
+  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
+  const count = topPage(page, COUNT)
+  await expect(count).toBeVisible()
+  return { count, first: await first }
+}
+
+test('the statistics tab: periods, bounds and the two rings', async ({ page }, testInfo) => {
+  const { count, first } = await openStatistics(page)
+  const now = await phoneToday(page)
+  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  expect(new URL(first.url()).searchParams.get('startDate')).toBe(`${today} 00:00:00`)
+  expect(new URL(first.url()).searchParams.get('endDate')).toBe(`${today} 23:59:59`)
+  await expect(count.getByRole('tablist').first().getByRole('tab')).toHaveText(['日', '周', '月', '总'])
+  await expect(count.getByRole('tab', { name: '日' })).toHaveAttribute('aria-selected', 'true')
+  await expect(count.locator('.count__period-text')).toHaveText(today)
+  await expect(count.locator('.count__heading')).toHaveText(['维修任务', '维保任务'])
+
+  // the week runs Monday to Sunday
+  let sent = page.waitForRequest('**/QEL/a/app/maintenance/getMaintenanceCount?*')
+  await count.getByRole('tab', { name: '周' }).click()
+  let params = new URL((await sent).url()).searchParams
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - ((now.getDay() + 6) % 7))
+  const sunday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 6)
+  const plain = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+  await expect(count.locator('.count__period-text')).toHaveText(`${plain(monday)}~${plain(sunday)}`)
+  expect(params.get('startDate')).toBe(`${plain(monday)} 00:00:00`)
+  expect(params.get('endDate')).toBe(`${plain(sunday)} 23:59:59`)
+
+  // the month, and the rings follow the server's numbers
+  sent = page.waitForRequest('**/QEL/a/app/maintenance/getMaintenanceCount?*')
+  await count.getByRole('tab', { name: '月' }).click()
+  params = new URL((await sent).url()).searchParams
+  await expect(count.locator('.count__period-text')).toHaveText(`${now.getMonth() + 1}月`)
+  const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate()
+  expect(params.get('startDate')).toBe(`${now.getFullYear()}-${now.getMonth() + 1}-01 00:00:00`)
+  expect(params.get('endDate')).toBe(`${now.getFullYear()}-${now.getMonth() + 1}-${last} 23:59:59`)
+  const month = await serverStatistics(page, params.get('startDate')!, params.get('endDate')!)
+  const repair = count.locator('[data-chart="repair"]')
+  const plan = count.locator('[data-chart="plan"]')
+  const repairCaption = caption(month.task_finish_num, month.task_num)
+  const planCaption = caption(month.plan_finish_num, month.plan_num)
+  await expect(repair).toHaveAttribute('data-title', repairCaption.title)
+  await expect(repair).toHaveAttribute('data-subtitle', repairCaption.subtitle)
+  await expect(plan).toHaveAttribute('data-title', planCaption.title)
+  await expect(plan).toHaveAttribute('data-subtitle', planCaption.subtitle)
+  await expect(repair.locator('canvas')).toHaveCount(1)
+  await expect(plan.locator('canvas')).toHaveCount(1)
+  await page.waitForTimeout(1200) // the rings animate in
+  await page.screenshot({ path: testInfo.outputPath('count-month.png') })
+
+  // a tap on the current tab sends nothing
+  let extra = 0
+  page.on('request', (r) => r.url().includes('getMaintenanceCount') && extra++)
+  await count.getByRole('tab', { name: '月' }).click()
+  await page.waitForTimeout(300)
+  expect(extra).toBe(0)
+
+  // the total: both bounds without a value
+  sent = page.waitForRequest('**/QEL/a/app/maintenance/getMaintenanceCount?*')
+  await count.getByRole('tab', { name: '总' }).click()
+  const total = await sent
+  await expect(count.locator('.count__period-text')).toHaveText('全部')
+  expect(new URL(total.url()).search).toBe('?startDate=&endDate=')
+  const all = await serverStatistics(page, '', '')
+  await expect(repair).toHaveAttribute('data-title', caption(all.task_finish_num, all.task_num).title)
+  await expect(plan).toHaveAttribute('data-subtitle', caption(all.plan_finish_num, all.plan_num).subtitle)
+})
+
+test('choosing a date in the picker requests its period', async ({ page }) => {
+  const { count } = await openStatistics(page)
+  await count.getByRole('tab', { name: '周' }).click()
+  await count.locator('.count__period').click()
+  const picker = page.locator('.van-picker:visible')
+  await expect(picker).toBeVisible()
+  const now = await phoneToday(page)
+  const day = now.getDate() === 1 ? 2 : 1
+  await picker
+    .locator('.van-picker-column')
+    .nth(2)
+    .getByText(pad(day), { exact: true })
+    .dispatchEvent('click')
+  await page.waitForTimeout(400)
+  const sent = page.waitForRequest('**/QEL/a/app/maintenance/getMaintenanceCount?*')
+  await picker.getByRole('button', { name: '确认' }).click()
+  const chosen = new Date(now.getFullYear(), now.getMonth(), day)
+  const monday = new Date(chosen.getFullYear(), chosen.getMonth(), day - ((chosen.getDay() + 6) % 7))
+  const params = new URL((await sent).url()).searchParams
+  expect(params.get('startDate')).toBe(
+    `${monday.getFullYear()}-${monday.getMonth() + 1}-${monday.getDate()} 00:00:00`,
+  )
+  await expect(count.locator('.count__period-text')).toContainText(
+    `${monday.getFullYear()}-${monday.getMonth() + 1}-${monday.getDate()}~`,
+  )
+})
+
+test('a touch on a ring shows its tooltip; the back key returns to the home tab', async ({ page }) => {
+  const { count } = await openStatistics(page)
+  await count.getByRole('tab', { name: '总' }).click()
+  await page.waitForTimeout(1200)
+  const plan = count.locator('[data-chart="plan"]')
+  const box = (await plan.boundingBox())!
+  // the ring's right side, where the first part of the ring is drawn
+  const ringWidth = (40 * box.width) / 750
+  const outer = Math.min((170 * box.width) / 750, box.width / 2 - 16)
+  await page.mouse.click(box.x + box.width / 2 + outer - ringWidth / 2, box.y + box.height * 0.44 - 4)
+  await expect(plan.locator('div').filter({ hasText: /^(已完成|未完成):\d+$/ })).toBeVisible()
+
+  await page.goBack()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+})
