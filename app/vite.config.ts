@@ -9,23 +9,36 @@ import { VitePWA } from 'vite-plugin-pwa'
  * main script instead of after it.
  */
 function preloadEntryPage(page: string): Plugin {
-  let file: string | undefined
+  let files: string[] = []
   return {
     name: 'qel-preload-entry-page',
     apply: 'build',
     generateBundle(_, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(`/src/${page}.vue`))
-          file = chunk.fileName
+      const entry = Object.values(bundle).find(
+        (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(`/src/${page}.vue`),
+      )
+      if (!entry || entry.type !== 'chunk') return
+      // the page's chunk and the shared chunks it imports, but not the main script itself
+      const seen = new Set<string>()
+      const visit = (name: string) => {
+        const chunk = bundle[name]
+        if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(name)) return
+        seen.add(name)
+        chunk.imports.forEach(visit)
       }
+      visit(entry.fileName)
+      files = [...seen]
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (!file) return html
         return {
           html,
-          tags: [{ tag: 'link', attrs: { rel: 'modulepreload', href: `./${file}` }, injectTo: 'head' }],
+          tags: files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
         }
       },
     },

@@ -1,5 +1,4 @@
 /** The login exchange: the login request, the session state it fills, and what is remembered. */
-import { encodeCredential } from '@qel/protocol'
 import { platform } from '../platform'
 import { HOME_PAGE } from '../registry'
 import { switchTab } from '../runtime/stack'
@@ -16,7 +15,9 @@ export const NOT_MAINTENANCE = '此账号不为维保单位账号'
 
 export type LoginOutcome = 'admitted' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
 
-export function loginForm(userName: string, password: string) {
+export async function loginForm(userName: string, password: string) {
+  // the codec is needed only when a login is sent, not to show the page
+  const { encodeCredential } = await import('@qel/protocol')
   return {
     username: encodeCredential(userName, settings.credentialKey),
     password: encodeCredential(password, settings.credentialKey),
@@ -39,7 +40,7 @@ export async function loginExchange(
   try {
     await startupLogoutSettled()
     response = await request<Partial<LoginAnswer> | string>('a/login', {
-      data: loginForm(userName, password),
+      data: await loginForm(userName, password),
     })
   } catch (error) {
     answered()
