@@ -149,3 +149,20 @@ test('a second tab of the app waits for the first and never loses its photos', a
   await expect(second.locator('#status')).toHaveText('已保存照片 1 张')
   await context.close()
 })
+
+test('a browser whose page cannot write files itself still keeps the photo', async ({ browser }) => {
+  const context = await browser.newContext()
+  // as in Safari: no writable streams on the page's file handles
+  await context.addInitScript(() => {
+    delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable
+  })
+  const page = await context.newPage()
+  await page.goto(server.url)
+  await expect(page.locator('#status')).toHaveText('已保存照片 0 张')
+  const jpeg = await drawJpeg(page)
+  await takePhoto(page, jpeg)
+  await expect(page.locator('#status')).toHaveText('已保存照片 1 张')
+  await page.reload()
+  await expect(page.locator('#photos li').first()).toContainText(createHash('md5').update(jpeg).digest('hex'))
+  await context.close()
+})

@@ -105,6 +105,28 @@ async function opfsFile(segments: string[]): Promise<File | null> {
   }
 }
 
+let writer: Worker | null = null
+let nextWrite = 1
+const writes = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+
+/** Writes through a worker where the page itself cannot write OPFS files (Safari). */
+function writeInWorker(segments: string[], blob: Blob): Promise<void> {
+  if (!writer) {
+    writer = new Worker(new URL('./opfsWriter.ts', import.meta.url), { type: 'module' })
+    writer.onmessage = ({ data }: MessageEvent<{ id: number; ok: boolean; error?: string }>) => {
+      const waiting = writes.get(data.id)
+      writes.delete(data.id)
+      if (data.ok) waiting?.resolve()
+      else waiting?.reject(new Error(data.error))
+    }
+  }
+  const id = nextWrite++
+  return new Promise((resolve, reject) => {
+    writes.set(id, { resolve, reject })
+    writer!.postMessage({ id, segments, blob })
+  })
+}
+
 export function createWebFiles(): FilesService {
   const temps = new Map<string, Blob>()
   const urls = new Map<string, string>()
@@ -137,9 +159,13 @@ export function createWebFiles(): FilesService {
       if (!dir) return fail(FILE_ERRORS.noStorage)
       try {
         const handle = await dir.getFileHandle(segments[segments.length - 1], { create: true })
-        const writable = await handle.createWritable()
-        await writable.write(source.value)
-        await writable.close()
+        if (typeof handle.createWritable === 'function') {
+          const writable = await handle.createWritable()
+          await writable.write(source.value)
+          await writable.close()
+        } else {
+          await writeInWorker(segments, source.value)
+        }
       } catch (error) {
         return fail({ code: FILE_ERRORS.noStorage.code, message: String((error as Error)?.message ?? error) })
       }
