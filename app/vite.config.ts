@@ -2,29 +2,43 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /**
  * The entry page is opened at every start: let the browser fetch its chunk together with the
  * main script instead of after it.
  */
 function preloadEntryPage(page: string): Plugin {
-  let file: string | undefined
+  let files: string[] = []
   return {
     name: 'qel-preload-entry-page',
     apply: 'build',
     generateBundle(_, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(`/src/${page}.vue`))
-          file = chunk.fileName
+      const entry = Object.values(bundle).find(
+        (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(`/src/${page}.vue`),
+      )
+      if (!entry || entry.type !== 'chunk') return
+      // the page's chunk and the shared chunks it imports, but not the main script itself
+      const seen = new Set<string>()
+      const visit = (name: string) => {
+        const chunk = bundle[name]
+        if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(name)) return
+        seen.add(name)
+        chunk.imports.forEach(visit)
       }
+      visit(entry.fileName)
+      files = [...seen]
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (!file) return html
         return {
           html,
-          tags: [{ tag: 'link', attrs: { rel: 'modulepreload', href: `./${file}` }, injectTo: 'head' }],
+          tags: files.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
         }
       },
     },
@@ -32,7 +46,7 @@ function preloadEntryPage(page: string): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadEntryPage('pages/login/login')],
+  plugins: [vue(), preloadEntryPage('pages/login/login'), offlineApp()],
   base: './',
   // every screen is written with <script setup>: the Options API code of Vue is not shipped
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
@@ -44,3 +58,43 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: { environment: 'happy-dom', include: ['test/**/*.test.ts'] },
 })
+
+/**
+ * The app opens without network: a service worker precaches the app shell, every page chunk, the
+ * SQLite and code-reader WebAssembly and every picture, so an engineer in a basement still reaches
+ * a downloaded task. Requests to the back-end (/QEL/) always go to the network, never a cache.
+ */
+function offlineApp() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script',
+    manifest: {
+      name: 'Varnel119-维保单位',
+      short_name: 'Varnel119维保',
+      description: '消防维保单位移动作业',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#2189FF',
+      background_color: '#ffffff',
+      icons: [
+        { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,json}'],
+      globIgnores: ['**/node_modules/**'],
+      maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/QEL\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [],
+    },
+  })
+}

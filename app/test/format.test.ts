@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { dateFormat } from '../src/common/dateFormat'
 import { showToast, toastPictures } from '../src/common/toast'
 
-vi.mock('vant', () => ({
+vi.mock('vant/es/toast', () => ({
   showToast: vi.fn(),
   showLoadingToast: vi.fn(),
   closeToast: vi.fn(),
@@ -33,10 +33,12 @@ describe('showToast', () => {
     [undefined, '/static/toast/check-circle.png'],
     ['other', '/static/toast/check-circle.png'],
   ])('type %s shows %s', async (type, picture) => {
-    const vant = await import('vant')
+    const vant = await import('vant/es/toast')
     showToast('已保存', type)
-    expect(vant.showToast).toHaveBeenLastCalledWith(
-      expect.objectContaining({ message: '已保存', icon: picture }),
+    await vi.waitFor(() =>
+      expect(vant.showToast).toHaveBeenLastCalledWith(
+        expect.objectContaining({ message: '已保存', icon: picture }),
+      ),
     )
   })
 })

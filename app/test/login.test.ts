@@ -227,8 +227,7 @@ describe('login page', () => {
     expect(toast).toHaveBeenLastCalledWith('请输入密码')
     await page().findAll('input')[1]!.setValue('Demo@119')
     await button.trigger('click')
-    await settle()
-    expect(document.querySelector('.puzzle__picture')).not.toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('.puzzle__picture')).not.toBeNull())
     expect(sentTo('a/login')).toEqual([])
   })
 

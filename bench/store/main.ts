@@ -10,7 +10,6 @@ import {
   queryAllTaskData,
   updateTaskInfoData,
 } from '../../app/src/common/maintenancePatrolTaskDb'
-import { createMD5 } from 'hash-wasm'
 import { md5OfBlob } from '../../app/src/platform/files'
 import { once } from '../../app/src/runtime/events'
 
@@ -135,6 +134,7 @@ async function runBench(rounds = 7) {
   const runs: number[] = []
   for (let i = 0; i < 7; i++) runs.push(await time(async () => (digest = await md5OfBlob(blob))))
   const md5 = median(runs)
+  const { createMD5 } = await import('hash-wasm')
   const hasher = await createMD5()
   const inMemory: number[] = []
   for (let i = 0; i < 7; i++)

@@ -1,10 +1,9 @@
 /** The login exchange: the login request, the session state it fills, and what is remembered. */
-import { encodeCredential } from '@qel/protocol'
 import { platform } from '../platform'
 import { HOME_PAGE } from '../registry'
 import { switchTab } from '../runtime/stack'
 import { startupLogoutSettled } from './startup'
-import { USER_INFO_KEY, rememberCredentials, rememberSessionId } from './credentials'
+import { USER_INFO_KEY, rememberCredentials, rememberSessionId, rememberedCredentials } from './credentials'
 import { request, type HttpResponse } from './request'
 import { CONTENT_TYPE_FORM, session, type LoginAnswer } from './session'
 import { settings } from './settings'
@@ -16,7 +15,9 @@ export const NOT_MAINTENANCE = '此账号不为维保单位账号'
 
 export type LoginOutcome = 'admitted' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
 
-export function loginForm(userName: string, password: string) {
+export async function loginForm(userName: string, password: string) {
+  // the codec is needed only when a login is sent, not to show the page
+  const { encodeCredential } = await import('@qel/protocol')
   return {
     username: encodeCredential(userName, settings.credentialKey),
     password: encodeCredential(password, settings.credentialKey),
@@ -39,11 +40,12 @@ export async function loginExchange(
   try {
     await startupLogoutSettled()
     response = await request<Partial<LoginAnswer> | string>('a/login', {
-      data: loginForm(userName, password),
+      data: await loginForm(userName, password),
     })
   } catch (error) {
     answered()
     console.warn('[login] no answer', (error as Error)?.message)
+    if (await offlineEntry(userName, password)) return 'admitted'
     return 'transfer-failure'
   }
   const answer = typeof response.data === 'object' && response.data ? response.data : {}
@@ -86,6 +88,28 @@ export async function loginExchange(
   else if (answer.message) toast(answer.message)
   else console.warn('[login] refused without a message, status', response.statusCode)
   return 'failed'
+}
+
+/**
+ * Without network (a basement, a plant room), the user of the last login may go on with the
+ * work kept on the device: the name and password must be the remembered ones, and the stored user
+ * record must be of a maintenance company. Nothing on the server is reached or granted by this;
+ * requests are answered once the network is back, by the session the server still holds.
+ */
+async function offlineEntry(userName: string, password: string): Promise<boolean> {
+  if (platform.system.networkType() !== 'none') return false
+  const remembered = await rememberedCredentials()
+  if (!remembered.userName || remembered.userName !== userName || remembered.password !== password)
+    return false
+  const user = platform.kv.get<LoginAnswer['user']>(USER_INFO_KEY)
+  const company = user?.refObj?.company
+  if (!user || user.loginCode !== userName || company?.companyType !== MAINTENANCE_COMPANY) return false
+  session.$userinfo = { result: 'true', sessionid: '', user }
+  session.$companyinfo = company
+  session.$isLogin = true
+  console.info('[login] offline: continuing with the work kept on the device')
+  await switchTab(HOME_PAGE)
+  return true
 }
 
 /** Registers this device's push client id for the user (not awaited, answer unused). */

@@ -1,8 +1,15 @@
 /**
  * Feedback: the picture toast `showToast(title, type)`, the plain toast `toast(title, options)`
- * and the loading indicator `showLoading(title)` / `hideLoading()` (Vant widgets).
+ * and the loading indicator `showLoading(title)` / `hideLoading()` (Vant widgets). The widget is
+ * loaded on first use; calls keep their order.
  */
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+type ToastModule = typeof import('vant/es/toast')
+
+let widget: Promise<ToastModule> | undefined
+function withToast(use: (toast: ToastModule) => void): void {
+  widget ??= import('vant/es/toast')
+  widget.then(use).catch((error) => console.error('[toast] not shown', error))
+}
 
 export type ToastType = 'success' | 'error' | 'tips'
 
@@ -15,7 +22,7 @@ export const toastPictures: Record<ToastType, string> = {
 /** A short-lived toast with a picture by type; no type (or another one) gives the success one. */
 export function showToast(title: string, type?: ToastType | string): void {
   const picture = toastPictures[type as ToastType] ?? toastPictures.success
-  vantToast({ message: title, icon: picture, className: 'qel-toast' })
+  withToast(({ showToast }) => showToast({ message: title, icon: picture, className: 'qel-toast' }))
 }
 
 export interface PlainToastOptions {
@@ -27,19 +34,24 @@ export interface PlainToastOptions {
 
 /** The plain system toast. */
 export function toast(title: string, options: PlainToastOptions = {}): void {
-  vantToast({
-    message: title,
-    type: options.icon === 'success' ? 'success' : 'text',
-    ...(options.duration !== undefined ? { duration: options.duration } : {}),
-    wordBreak: 'break-word',
-  })
+  withToast(({ showToast }) =>
+    showToast({
+      message: title,
+      type: options.icon === 'success' ? 'success' : 'text',
+      ...(options.duration !== undefined ? { duration: options.duration } : {}),
+      wordBreak: 'break-word',
+    }),
+  )
 }
 
 /** The loading indicator; it does not block touches unless asked to. */
 export function showLoading(title = '加载中', options: { mask?: boolean } = {}): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: !!options.mask })
+  withToast(({ showLoadingToast }) =>
+    showLoadingToast({ message: title, duration: 0, forbidClick: !!options.mask }),
+  )
 }
 
 export function hideLoading(): void {
-  closeToast()
+  // nothing to hide before the widget was ever used
+  if (widget) withToast(({ closeToast }) => closeToast())
 }

@@ -1,4 +1,33 @@
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PositionService {}
+/** The phone's position: `navigator.geolocation`, WGS-84 coordinates. */
 
-export const webPosition: PositionService = {}
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+  /** The address, where the platform can look it up (the web cannot without a service). */
+  address?: string
+}
+
+export interface PositionService {
+  /** Resolves with the position; rejects when it is refused, unavailable or takes too long. */
+  getLocation(options?: { timeout?: number; geocode?: boolean }): Promise<Position>
+}
+
+export const webPosition: PositionService = {
+  getLocation(options = {}) {
+    return new Promise((resolve, reject) => {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+      if (!geo) return reject(new Error('geolocation unavailable'))
+      geo.getCurrentPosition(
+        (p) =>
+          resolve({
+            latitude: p.coords.latitude,
+            longitude: p.coords.longitude,
+            accuracy: p.coords.accuracy,
+          }),
+        (error) => reject(new Error(error.message || 'position refused')),
+        { enableHighAccuracy: true, timeout: options.timeout ?? 15_000, maximumAge: 60_000 },
+      )
+    })
+  },
+}

@@ -1,0 +1,260 @@
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
+import { qrVideoFile } from '../support/fakeCamera'
+import { expect, test } from '../support/fixtures'
+import { logIn } from '../support/login'
+import { scriptedNfc, touchTag } from '../support/nfc'
+import { startServer, type RunningServer } from '../support/server'
+
+/**
+ * The whole maintenance story of one task, as the people who do it: booked with the customer,
+ * dispatched to an engineer, downloaded, signed in on site, worked system by system (by the row,
+ * by its QR label, by its NFC tag), carried on offline after a reload, uploaded and closed.
+ */
+
+// The demo plan's first task to book: 华远商业广场's monthly check, whose systems are labelled
+// XT10101 (with an NFC tag), XT10102 and XT10103 (with an NFC tag).
+const CUSTOMER = '佛山市禅城区华远商业广场'
+const QR_SYSTEM = 'XT10102'
+const NFC_TAG = '04:01:03:a1:5d:80:00'
+const SITE = { latitude: 23.0205, longitude: 113.121 }
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36'
+
+let server: RunningServer
+let browser: Browser
+
+test.beforeAll(async () => {
+  server = await startServer()
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideoFile(QR_SYSTEM)}`,
+    ],
+  })
+})
+
+test.afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: ANDROID_UA,
+    geolocation: SITE,
+    permissions: ['geolocation', 'camera'],
+  })
+  await context.addInitScript(scriptedNfc)
+  const page = await context.newPage()
+  return { context, page }
+}
+
+const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const card = (page: Page, text: string) =>
+  top(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: text })
+
+/** A JPEG photo of one colour, drawn by the page itself. */
+async function photo(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const g = canvas.getContext('2d')!
+    g.fillStyle = fill
+    g.fillRect(0, 0, 320, 240)
+    g.fillStyle = '#fff'
+    g.fillRect(40, 40, 120, 80)
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let text = ''
+    for (const byte of bytes) text += String.fromCharCode(byte)
+    return btoa(text)
+  }, colour)
+  return Buffer.from(base64, 'base64')
+}
+
+async function takePhoto(page: Page, tile: ReturnType<Page['locator']>, colour: string) {
+  const jpeg = await photo(page, colour)
+  const chooser = page.waitForEvent('filechooser')
+  await tile.click()
+  await (await chooser).setFiles({ name: `${colour.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })
+}
+
+async function homeTile(page: Page, text: string) {
+  // In this section of the home page only the picture of a tile opens it.
+  await top(page, 'pages/index/index').getByRole('button', { name: text, exact: true }).click()
+  await expect(top(page, 'pages/detaillists/maintenance')).toBeVisible()
+}
+
+async function back(page: Page) {
+  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
+}
+
+/** Answers the items of the check point on screen: "是" unless the item's text is given in `no`. */
+async function answerPoint(page: Page, no: string[] = []) {
+  const detail = top(page, 'pages/detaillists/maintenanceDetail')
+  const panels = detail.locator('.wb-item')
+  const count = await panels.count()
+  for (let i = 0; i < count; i++) {
+    const panel = panels.nth(i)
+    const body = panel.locator('.van-collapse-item__content')
+    if (!(await body.isVisible())) await panel.locator('.van-collapse-item__title').click()
+    const question = await panel.locator('.wb-field__question').textContent()
+    const answer = no.includes(question ?? '') ? '否' : '是'
+    await panel.locator('.wb-radios').first().getByRole('radio', { name: answer }).click()
+  }
+}
+
+async function save(page: Page) {
+  await top(page, 'pages/detaillists/maintenanceDetail').getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('任务已保存')).toBeVisible()
+  await expect(top(page, 'pages/detaillists/maintenanceTask')).toBeVisible()
+}
+
+test('one maintenance task from booking to closing, with an offline reload on site', async () => {
+  test.setTimeout(240_000)
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+
+  // 1. Book a date with the customer.
+  await homeTile(page, '本月待预约')
+  const board = top(page, 'pages/detaillists/maintenance')
+  await expect(board.getByText(/\d+年\d+月待预约任务\(点击选择\)/)).toBeVisible()
+  const taskName = (await card(page, CUSTOMER).locator('.wb-card__name').first().textContent())!.trim()
+  await card(page, taskName).getByRole('button', { name: '预约' }).click()
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('任务已预约')).toBeVisible()
+  await expect(card(page, taskName)).toHaveCount(0)
+  await back(page)
+
+  // 2. The booking is confirmed: dispatch it to the trial engineer.
+  await homeTile(page, '待派单')
+  await card(page, taskName).getByRole('button', { name: '派发' }).click()
+  const picker = page.locator('.van-popup:visible')
+  await picker.getByText('体验工程师').click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('任务已派发')).toBeVisible()
+  await expect(card(page, taskName)).toHaveCount(0)
+  await back(page)
+
+  // 3. As that engineer, download it.
+  await homeTile(page, '任务管理')
+  const row = card(page, taskName)
+  await expect(row.getByText('未下载')).toBeVisible()
+  await expect(row).toContainText('维保人员:体验工程师')
+  await row.getByRole('button', { name: '下载', exact: true }).click()
+  await expect(row.getByText('已下载')).toBeVisible()
+  await expect(row).toContainText('已维保:0项')
+
+  // 4. Sign in on site with the phone's position and a photo.
+  await row.getByRole('button', { name: '维保', exact: true }).click()
+  const sign = top(page, 'pages/detaillists/SignIn')
+  await expect(sign.locator('.leaflet-marker-icon')).toHaveCount(1)
+  await takePhoto(page, sign.getByRole('button', { name: '添加照片' }), '#3b7dd8')
+  await expect(sign.locator('.qel-photo-grid__picture img')).toHaveCount(1)
+  await sign.getByPlaceholder('请输入文本信息').fill('到达现场,开始月度维保')
+  await sign.getByRole('button', { name: '签到' }).click()
+  await expect(page.getByText('签到成功')).toBeVisible()
+  const task = top(page, 'pages/detaillists/maintenanceTask')
+  await expect(task.getByRole('tab', { name: '未完成(3)' })).toBeVisible()
+  await expect(task.getByRole('tab', { name: '已完成(0)' })).toBeVisible()
+
+  // 5a. The first system by its row: one item failed, handled on the spot, with photos.
+  await task
+    .locator('.wb-system', { hasText: '火灾自动报警系统' })
+    .getByRole('button', { name: '维保', exact: true })
+    .click()
+  const detail = top(page, 'pages/detaillists/maintenanceDetail')
+  await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('火灾自动报警系统')
+  await answerPoint(page)
+  await detail.getByText('子类').click()
+  await page.locator('.van-popup:visible').getByText('点型感烟探测器').click()
+  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click()
+  await answerPoint(page, ['探测器报警功能是否正常'])
+  const failed = detail.locator('.wb-item', { hasText: '探测器报警功能是否正常' })
+  await failed.getByRole('button', { name: /问题描述/ }).click()
+  await page.locator('.wb-editor:visible textarea').fill('3楼走廊2只探测器报警功能失效')
+  await page.locator('.wb-editor:visible').getByRole('button', { name: '确定' }).click()
+  await takePhoto(
+    page,
+    failed.locator('.wb-field--photos').first().getByRole('button', { name: '添加照片' }),
+    '#d83b3b',
+  )
+  await failed.locator('.wb-radios').nth(1).getByRole('radio', { name: '是' }).click()
+  await failed.getByRole('button', { name: /处理描述/ }).click()
+  await page.locator('.wb-editor:visible textarea').fill('已更换2只探测器并测试正常')
+  await page.locator('.wb-editor:visible').getByRole('button', { name: '取消' }).click()
+  await takePhoto(
+    page,
+    failed.locator('.wb-field--photos').nth(1).getByRole('button', { name: '添加照片' }),
+    '#3bd86a',
+  )
+  await expect(failed.locator('.qel-photo-grid__picture img')).toHaveCount(2)
+  await save(page)
+  await expect(task.getByRole('tab', { name: '已完成(1)' })).toBeVisible()
+
+  // 5b. The second system by its QR label, shown to the camera.
+  await task.getByRole('button', { name: '扫描二维码' }).click()
+  await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('自动喷水灭火系统', {
+    timeout: 20_000,
+  })
+  await answerPoint(page)
+  await save(page)
+  await expect(task.getByRole('tab', { name: '已完成(2)' })).toBeVisible()
+
+  // 6. No network on site: the app opens again from the phone and the work goes on.
+  await context.setOffline(true)
+  await page.reload()
+  // The remembered login opens the app again, on the work kept on the phone.
+  await expect(top(page, 'pages/index/index')).toBeVisible()
+  await homeTile(page, '任务管理')
+  await expect(card(page, taskName)).toContainText('已维保:3项')
+  await card(page, taskName).getByRole('button', { name: '维保', exact: true }).click()
+  await expect(task.getByRole('tab', { name: '已完成(2)' })).toBeVisible()
+
+  // 5c. The third system by its NFC tag.
+  await task.getByRole('button', { name: '扫描NFC' }).click()
+  await expect(page.getByText('请扫描NFC标签')).toBeVisible()
+  await touchTag(page, NFC_TAG)
+  await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('消火栓系统')
+  await answerPoint(page)
+  await save(page)
+  await expect(task.getByRole('tab', { name: '未完成(0)' })).toBeVisible()
+  await expect(task.getByText('请上传任务信息')).toBeVisible()
+
+  // 7. Back online: upload; the board reloads without the task.
+  await context.setOffline(false)
+  await task.getByRole('button', { name: '上传' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('任务成功上传')).toBeVisible({ timeout: 30_000 })
+  await expect(board).toBeVisible()
+  await expect(card(page, taskName)).toHaveCount(0)
+  await back(page)
+
+  // 8. Close it in 待完工; a task with a failed item not handled cannot be closed.
+  await homeTile(page, '待完工')
+  const uploaded = card(page, taskName)
+  await uploaded.getByRole('button', { name: '完工' }).click()
+  await expect(page.getByText('确认维保任务完工?')).toBeVisible()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('已结案')).toBeVisible()
+  await expect(uploaded).toHaveCount(0)
+
+  const failing = card(page, '佛山市禅城区华远商业广场').filter({ hasText: '季检' })
+  await failing.getByRole('button', { name: '完工' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('尚有不合格项,无法结案')).toBeVisible()
+  await expect(failing).toHaveCount(1)
+  await context.close()
+})
