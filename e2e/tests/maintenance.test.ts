@@ -345,6 +345,15 @@ test('the board: another month to book, and a re-download that starts the task o
   await back(page)
   await expect(row).toContainText('已维保:1项')
 
+  // Without network a re-download cannot happen, and nothing of the work is lost.
+  await context.setOffline(true)
+  await row.getByRole('button', { name: '重新下载' }).click()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await expect(page.locator('.van-toast:visible', { hasText: '下载中' })).toHaveCount(0)
+  await expect(row.getByText('已下载')).toBeVisible()
+  await expect(row).toContainText('已维保:1项')
+  await context.setOffline(false)
+
   await row.getByRole('button', { name: '重新下载' }).click()
   await expect(page.getByText('重新下载任务会清空已缓存数据,是否继续?')).toBeVisible()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
