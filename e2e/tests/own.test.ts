@@ -148,3 +148,22 @@ privateTest('changing the password ends the login; the new one logs in', async (
   await solvePuzzle(page)
   await expect(topPage(page, 'pages/index/index')).toBeVisible()
 })
+
+test('after clearing the cache, the next login checks the version without app id or version', async ({
+  page,
+}) => {
+  const own = await openMyPage(page)
+  await own.getByText('清理缓存').click()
+  await expect(page.getByText('清理完毕')).toBeVisible()
+  await own.locator('.van-cell', { hasText: '退出登录' }).click()
+  await page.locator('.van-action-sheet:visible').getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByText('维保单位人员登录')).toBeVisible()
+
+  const check = page.waitForRequest('**/QEL/a/app/user/getVersionControl')
+  await page.getByPlaceholder('请输入用户名').fill('qel119wb1')
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await solvePuzzle(page)
+  expect((await check).postData() ?? '').toBe('')
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+})

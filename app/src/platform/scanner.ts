@@ -96,7 +96,8 @@ function buildOverlay() {
   })
   root.setAttribute('role', 'dialog')
   root.setAttribute('aria-label', '扫码')
-  root.className = 'qel-scanner'
+  // counted as an open popup: the back key closes the scanner, not the page under it
+  root.className = 'qel-scanner van-popup'
   const video = el('video', {
     position: 'absolute',
     inset: '0',
@@ -158,11 +159,14 @@ async function scan(): Promise<ScanResult> {
       finished = true
       clearTimeout(timer)
       stream?.getTracks().forEach((track) => track.stop())
+      window.removeEventListener('popstate', onCancel)
       root.remove()
       resolve(result)
     }
   })
-  cancel.addEventListener('click', () => finish({ result: '', errMsg: 'scanCode:fail cancel' }))
+  const onCancel = () => finish({ result: '', errMsg: 'scanCode:fail cancel' })
+  cancel.addEventListener('click', onCancel)
+  window.addEventListener('popstate', onCancel)
 
   try {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera available')
