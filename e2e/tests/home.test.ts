@@ -60,8 +60,21 @@ test('the home page shows the company, its counters and the badges above 0', asy
   await page.screenshot({ path: testInfo.outputPath('home.png'), fullPage: true })
 })
 
-test('a tile opens its page, and coming back reloads the counters', async ({ page }) => {
+test('a tile opens its page; coming back reloads the counters and the app icon badge', async ({ page }) => {
+  // the app icon badge as the browser is asked to show it
+  await page.addInitScript(() => {
+    const shown: number[] = []
+    Object.assign(window, { shownBadges: shown })
+    Object.defineProperty(navigator, 'setAppBadge', {
+      value: async (n: number) => void shown.push(n),
+      configurable: true,
+    })
+  })
+  const badges = () => page.evaluate(() => (window as unknown as { shownBadges: number[] }).shownBadges)
   await logIn(page)
+  const { jdTaskCount } = await serverCounters(page)
+  expect(jdTaskCount).toBeGreaterThan(0)
+  await expect.poll(badges).toContain(jdTaskCount)
   const home = topPage(page, HOME)
   await expect(home.locator('.home__headline-value').first()).not.toHaveText('')
 
@@ -72,9 +85,11 @@ test('a tile opens its page, and coming back reloads the counters', async ({ pag
   const reload = page.waitForRequest('**/QEL/a/app/wb/getMaintenanceCompanyData')
   await home.locator('[data-tile="待派单"] img').click()
   await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
+  const before = (await badges()).length
   await page.goBack()
   await expect(topPage(page, HOME)).toBeVisible()
   await reload
+  await expect.poll(async () => (await badges()).slice(before)).toContain(jdTaskCount)
 
   // in the other sections the whole tile does; a page not built yet opens empty with its title
   await home.locator('[data-tile="设备离线"] .home__tile-text').click()
