@@ -40,6 +40,9 @@ export async function launch(): Promise<void> {
     console.warn('[launch] no push client id', error)
   }
 
+  // the creation of the local task tables; launch does not wait for it
+  startLocalTables()
+
   // End on the server the session of the previous run; the answer is not read.
   const startHeader = { ...session.$header }
   const logout = storedSessionId().then((id) =>
@@ -51,9 +54,6 @@ export async function launch(): Promise<void> {
   setStartupLogout(logout)
 
   await reLaunch(ENTRY_PAGE)
-  // Started once the entry page is on screen, so that loading the database does not hold up
-  // the first screen; launch does not wait for it.
-  startLocalTables()
 }
 
 /** The counters of the company (the shell reads only `jdTaskCount`). */
