@@ -214,6 +214,8 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await expect(task.getByRole('tab', { name: '已完成(2)' })).toBeVisible()
 
   // 6. No network on site: the app opens again from the phone and the work goes on.
+  // (the app has been kept on the phone since its first opening)
+  expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active))).toBe(true)
   await context.setOffline(true)
   await page.reload()
   // The remembered login opens the app again, on the work kept on the phone.

@@ -1,4 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { openDatabase } from '../src/db'
+import { migrateToLatest } from '../src/db/migrate'
+import { seedIfEmpty } from '../src/db/seed'
+import { loadSettings } from '../src/settings'
 import { formatDate, formatMonth } from '../src/util/time'
 import { login, post, testServer, type TestServer } from './helpers'
 
@@ -534,5 +541,79 @@ describe('upload', () => {
   it('refuses a task that is not dispatched', async () => {
     const id = await taskIn(2)
     expect((await upload({ task_id: id, taskinfos: [] })).statusCode).toBe(400)
+  })
+})
+
+describe.runIf(process.env.TEST_POSTGRES_URL)('on PostgreSQL', () => {
+  const name = `qel_wb_${randomBytes(4).toString('hex')}`
+  let pgServer: TestServer
+
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    const url = new URL(process.env.TEST_POSTGRES_URL!)
+    url.pathname = `/${name}`
+    const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: '/tmp/qel-pg-files' })
+    const db = openDatabase(settings.databaseUrl)
+    await migrateToLatest(db)
+    await seedIfEmpty(db, settings)
+    const app = await buildApp({ db, settings })
+    pgServer = { app, db, settings, close: async () => {} }
+  }, 60_000)
+
+  afterAll(async () => {
+    await pgServer?.app.close()
+    await pgServer?.db.destroy()
+    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL })
+    await admin.connect()
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+    await admin.end()
+  })
+
+  it('lists, books, dispatches, downloads, uploads and closes with the same queries', async () => {
+    const { cookie: pgCookie, body } = await login(pgServer, 'qel119wb1')
+    const call = (path: string, fields: Record<string, string | number> = {}) =>
+      post(pgServer, `/QEL/a/app/wb/${path}`, pgCookie, fields)
+    const listed = (
+      await call('getWbTaskListData?pageNo=1&pageSize=10', { taskType: 'wb', taskState: 0, month })
+    ).json()
+    expect(listed.count).toBe(3)
+    const id = listed.list[0].id
+    expect((await call('saveWbTask', { task_id: id, order_date: tomorrow(), task_state: 1 })).body).toBe(
+      'success',
+    )
+    const persons = (await call('getMiantenanceCompanyPersons')).json()
+    expect(persons.length).toBe(3)
+    expect(
+      (await call('saveWbTask', { task_id: id, task_state: 3, taskExecutePerson: body.user.userCode })).body,
+    ).toBe('success')
+    const tree = (await call('downloadWbTask', { taskId: id })).json() as Tree
+    expect(tree.dict_count).toBeGreaterThan(0)
+    const files = await pgServer.db.selectFrom('file_uploads').select('id').limit(1).execute()
+    const done = finished(tree)
+    done.taskinfos[0]!.child_class[0]!.taskiteminfos[0]!.repairPhotoJson = JSON.stringify([
+      { id: files[0]!.id },
+    ])
+    expect((await call('uploadWbTask', { task: JSON.stringify(done) })).body).toBe('success')
+    expect((await call('uploadWbTask', { task: JSON.stringify(done) })).body).toBe('success')
+    expect((await call('saveWbTask', { task_id: id, task_state: 5 })).body).toBe('success')
+
+    const signed = await call('uploadUserSingData', {
+      signType: '2,4',
+      signTime: '2026-3-5 9:7:3',
+      signContent: '值守',
+      signLng: 113.1,
+      signLat: 23.0,
+      photoIds: '',
+      companyCode: 'KH440600101',
+    })
+    expect(signed.body).toBe('success')
+    const open = (await call('getUserSignState')).json()
+    expect(open.signType).toBe('2,4')
+    expect((await call('uploadUserSingData', { id: open.id, signOutContent: '交班' })).body).toBe('success')
+    const duty = (await call('getLastDutySignRecord', { companyCode: 'KH440600101' })).json()
+    expect(duty.signOutContent).toBe('交班')
   })
 })

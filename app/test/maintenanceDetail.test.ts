@@ -1,0 +1,200 @@
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import PageHost from '../src/runtime/PageHost.vue'
+import { emit, getCurrentPages, navigateTo, reLaunch } from '../src/runtime'
+import { resetRuntime, setPageLoader } from '../src/runtime/stack'
+import { loadPageComponent } from '../src/registry'
+import { platform } from '../src/platform'
+import { memoryKv } from '../src/platform/kv'
+import { webFiles } from '../src/platform/files'
+import { chooseInspectImage } from '../src/common/photoUtil'
+import { updateTaskInfoData } from '../src/common/maintenancePatrolTaskDb'
+import { showToast } from '../src/common/toast'
+
+vi.mock('../src/common/maintenancePatrolTaskDb', () => ({
+  updateTaskInfoData: vi.fn(),
+  closeDataBase: vi.fn(),
+}))
+vi.mock('../src/common/photoUtil', () => ({ chooseInspectImage: vi.fn() }))
+vi.mock('../src/common/toast', () => ({
+  toast: vi.fn(),
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
+
+const item = (id: string, content: string) => ({
+  item_id: id,
+  patrol_content: content,
+  patrol_options: '是,否',
+  handleDesc: '',
+  repairPhotoList: [] as string[],
+  handlePhotosList: [] as string[],
+})
+const system = () => ({
+  task_id: 'T1',
+  parent_id: 'S1',
+  parent_name: '火灾自动报警系统',
+  remark: null,
+  child_class: [
+    {
+      point_id: 'P1',
+      point_name: '报警控制器',
+      taskiteminfos: [item('I1', '自检是否正常'), item('I2', '电源切换是否正常'), item('I3', '打印是否正常')],
+    },
+    { point_id: 'P2', point_name: '感烟探测器', taskiteminfos: [item('I4', '报警是否正常')] },
+  ],
+})
+
+let wrapper: ReturnType<typeof mount>
+
+beforeEach(async () => {
+  resetRuntime()
+  setPageLoader(async (path) =>
+    path === 'pages/detaillists/maintenanceDetail'
+      ? loadPageComponent(path)
+      : defineComponent({ render: () => h('div') }),
+  )
+  platform.kv = memoryKv({ S1T1: system(), userInfo: { userName: '王工' } })
+  platform.files = { ...webFiles, resolveUrl: async (path: string) => `blob:${path}` }
+  vi.mocked(updateTaskInfoData).mockClear()
+  vi.mocked(chooseInspectImage).mockClear()
+  vi.mocked(showToast).mockClear()
+  wrapper = mount(PageHost, { attachTo: document.body })
+  await reLaunch('pages/detaillists/maintenanceTask?id=T1')
+  await navigateTo('pages/detaillists/maintenanceDetail?parent_id=S1&task_id=T1')
+  await flushPromises()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  setPageLoader(null)
+  vi.useRealTimers()
+})
+
+const detail = () => wrapper.find('[data-page="pages/detaillists/maintenanceDetail"]')
+const panels = () => detail().findAll('.wb-item')
+const buttons = (scope: DOMWrapper<Element>, label: string) =>
+  scope.findAll('button').filter((b) => b.attributes('aria-label') === label || b.text().trim() === label)
+
+async function openPanel(index: number) {
+  const panel = panels()[index]!
+  const body = panel.find('.van-collapse-item__content')
+  if (!body.exists() || !body.isVisible()) await panel.find('.van-collapse-item__title').trigger('click')
+  await flushPromises()
+  return panels()[index]!
+}
+
+/** The photo capture of the module: the event it raises once the photo is saved. */
+async function photoTaken(kind: 'repairPhotos' | 'handlePhotos', path: string) {
+  emit(kind, { savedFilePath: path })
+  await flushPromises()
+}
+
+/** The record handed to the save. */
+const saved = () => vi.mocked(updateTaskInfoData).mock.calls.at(-1)![0] as ReturnType<typeof system>
+
+async function tapSave() {
+  await buttons(wrapper.find('[data-page="pages/detaillists/maintenanceDetail"]'), '保存')[0]!.trigger(
+    'click',
+  )
+  await flushPromises()
+}
+
+describe('item check', () => {
+  it('shows the system: its name as title, the user, the first check point with its items', () => {
+    expect(detail().find('.qel-titlebar__title').text()).toBe('火灾自动报警系统')
+    expect(detail().text()).toContain('王工')
+    expect(detail().text()).toContain('报警控制器>')
+    expect(panels()).toHaveLength(3)
+  })
+
+  it('puts a photo on the item whose "+" was tapped, up to six of a kind', async () => {
+    const second = await openPanel(1)
+    await buttons(second.findAll('.wb-field--photos')[0]!, '添加照片')[0]!.trigger('click')
+    expect(chooseInspectImage).toHaveBeenCalledWith('repairPhotos')
+    for (let n = 1; n <= 6; n++) await photoTaken('repairPhotos', `_doc/p${n}.jpg`)
+    const grid = panels()[1]!.findAll('.wb-field--photos')[0]!
+    expect(grid.findAll('.qel-photo-grid__tile')).toHaveLength(6)
+    expect(buttons(grid, '添加照片')).toHaveLength(0)
+    // the other kind of the same item still takes photos
+    expect(buttons(panels()[1]!.findAll('.wb-field--photos')[1]!, '添加照片')).toHaveLength(1)
+
+    await tapSave()
+    const items = saved().child_class[0]!.taskiteminfos
+    expect(items[1]!.repairPhotoList).toHaveLength(6)
+    expect(JSON.parse(String((items[1] as Record<string, unknown>).repairPhotos))).toEqual(
+      items[1]!.repairPhotoList,
+    )
+    expect(items[0]!.repairPhotoList).toEqual([])
+  })
+
+  it('deletes a photo of the grid it is in, whichever item took the last photo', async () => {
+    const first = await openPanel(0)
+    await buttons(first.findAll('.wb-field--photos')[0]!, '添加照片')[0]!.trigger('click')
+    await photoTaken('repairPhotos', '_doc/a.jpg')
+    await photoTaken('repairPhotos', '_doc/b.jpg')
+    const third = await openPanel(2)
+    await buttons(third.findAll('.wb-field--photos')[1]!, '添加照片')[0]!.trigger('click')
+    await photoTaken('handlePhotos', '_doc/c.jpg')
+
+    await buttons(panels()[0]!, '删除照片2')[0]!.trigger('click')
+    await tapSave()
+    const items = saved().child_class[0]!.taskiteminfos as Array<Record<string, unknown>>
+    expect(items[0]!.repairPhotoList).toEqual(['_doc/a.jpg'])
+    expect(items[0]!.repairPhotos).toBe('["_doc/a.jpg"]')
+    expect(items[2]!.handlePhotosList).toEqual(['_doc/c.jpg'])
+  })
+
+  it('edits the text of the item opened; 取消 keeps what was typed; the remark stops at 250', async () => {
+    const third = await openPanel(2)
+    await buttons(third, '问题描述点击编辑')[0]!.trigger('click')
+    await flushPromises()
+    const editor = () => document.querySelector('.wb-editor textarea') as HTMLTextAreaElement
+    editor().value = '打印机卡纸'
+    editor().dispatchEvent(new Event('input'))
+    ;[...document.querySelectorAll<HTMLButtonElement>('.wb-editor button')]
+      .find((b) => b.textContent === '取消')!
+      .click()
+    await flushPromises()
+
+    await buttons(detail(), '备注点击编辑>')[0]!.trigger('click')
+    await flushPromises()
+    editor().value = '长'.repeat(300)
+    editor().dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(editor().value).toHaveLength(250)
+
+    await tapSave()
+    expect(saved().child_class[0]!.taskiteminfos[2]).toMatchObject({ repairContent: '打印机卡纸' })
+    expect(saved().child_class[0]!.taskiteminfos[0]).toMatchObject({ repairContent: '' })
+    expect(String(saved().remark).length).toBe(250)
+  })
+
+  it('saves every check point by the rule, once, then says so and goes back after 2000 ms', async () => {
+    for (const i of [0, 1, 2]) {
+      const panel = await openPanel(i)
+      const yes = panel.findAll('.van-radio').filter((r) => r.text() === '是')[0]!
+      await yes.trigger('click')
+    }
+    vi.useFakeTimers()
+    await tapSave()
+    await tapSave()
+    expect(updateTaskInfoData).toHaveBeenCalledTimes(1)
+    const record = saved()
+    expect(record.child_class[0]).toMatchObject({ check_result: '0' })
+    // never brought up and never answered: no result, no begin time
+    expect(record.child_class[1]).not.toHaveProperty('check_result')
+    expect(record.child_class[1]).not.toHaveProperty('beginTime')
+    expect((record as Record<string, unknown>).checkDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    emit('updateTaskInfoData', 'success')
+    expect(showToast).toHaveBeenCalledWith('任务已保存', 'success')
+    expect(getCurrentPages()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(2000)
+    vi.useRealTimers()
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/detaillists/maintenanceTask'])
+  })
+})

@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto'
+import { encodeCredential } from '@qel/protocol'
+import pg from 'pg'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { openDatabase } from '../src/db'
+import { migrateToLatest } from '../src/db/migrate'
+import { seedIfEmpty } from '../src/db/seed'
+import { loadSettings } from '../src/settings'
+import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
+import { login, post, type TestServer } from './helpers'
+import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './homeFixtures'
+
+/** The home area's queries on PostgreSQL (when TEST_POSTGRES_URL names a server). */
+const adminUrl = process.env.TEST_POSTGRES_URL
+
+describe.runIf(adminUrl)('home endpoints on PostgreSQL', () => {
+  const name = `qel_home_${randomBytes(4).toString('hex')}`
+  let server: TestServer
+
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: adminUrl })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    const url = new URL(adminUrl!)
+    url.pathname = `/${name}`
+    const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: '/tmp/qel-pg-files' })
+    const db = openDatabase(settings.databaseUrl)
+    await migrateToLatest(db)
+    await seedIfEmpty(db, settings)
+    const app = await buildApp({ db, settings })
+    server = { app, db, settings, close: async () => {} }
+  }, 60_000)
+
+  afterAll(async () => {
+    await server?.app.close()
+    await server?.db.destroy()
+    const admin = new pg.Client({ connectionString: adminUrl })
+    await admin.connect()
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+    await admin.end()
+  })
+
+  it('counts the counters and the statistics of the company only', async () => {
+    const other = await otherCompany(server)
+    const { cookie } = await login(server, 'wbzhang')
+    const counters = async () =>
+      (await post(server, '/QEL/a/app/wb/getMaintenanceCompanyData', cookie)).json() as Record<string, number>
+    const before = await counters()
+    for (const [company, customer] of [
+      [DEMO_COMPANY, DEMO_CUSTOMER],
+      [other.companyCode, other.customerCode],
+    ]) {
+      await server.db
+        .insertInto('wb_tasks')
+        .values(rows.wbTask(company, customer, 0, formatMonth(), formatDate()))
+        .execute()
+      await server.db
+        .insertInto('repair_tasks')
+        .values(rows.repairTask(company, 3, formatDateTime()))
+        .execute()
+      await server.db
+        .insertInto('alarms')
+        .values(rows.alarm(company, customer, 'fire', formatDate()))
+        .execute()
+      await server.db
+        .insertInto('service_orders')
+        .values(rows.order(company, customer, 3))
+        .execute()
+    }
+    await inspectionTask(
+      server,
+      DEMO_COMPANY,
+      DEMO_CUSTOMER,
+      await userCodeOf(server, 'wbzhang'),
+      'week',
+      null,
+    )
+    const after = await counters()
+    for (const name of ['yyTaskCount', 'jdTaskCount', 'fireAlarmCount', 'scTaskCount', 'xjTaskCount']) {
+      expect(after[name] - before[name], name).toBe(1)
+    }
+
+    const stats = await server.app.inject({
+      method: 'GET',
+      url: '/QEL/a/app/maintenance/getMaintenanceCount?startDate=&endDate=',
+      headers: { cookie },
+    })
+    expect(stats.statusCode).toBe(200)
+    for (const value of Object.values(stats.json())) expect(typeof value).toBe('number')
+  })
+
+  it('lists, opens, sends notices and checks the version', async () => {
+    const dispatch = await login(server, 'wbdispatch')
+    const sent = await post(server, '/QEL/a/app/message/send', dispatch.cookie, {
+      msgTitle: '测试',
+      content: '内容',
+      userCodes: await userCodeOf(server, 'wbzhang'),
+    })
+    expect(sent.body).toBe('success')
+    const zhang = await login(server, 'wbzhang')
+    const list = (await post(server, '/QEL/a/app/message/list?pageNo=1&pageSize=2', zhang.cookie)).json()
+    expect(typeof list.count).toBe('number')
+    expect(list.list[0]).toMatchObject({ msgTitle: '测试', readStatus: 0 })
+    const detail = await post(server, '/QEL/a/app/message/detail', zhang.cookie, { id: list.list[0].id })
+    expect(detail.json().readStatus).toBe(1)
+    const version = await post(server, '/QEL/a/app/user/getVersionControl', zhang.cookie, {
+      app_id: '__UNI__QEL119WB',
+      version_code: '127',
+    })
+    expect(version.json().is_update).toBe(0)
+  })
+
+  it('saves the profile and changes the password', async () => {
+    const { cookie } = await login(server, 'wbdispatch')
+    const saved = await post(server, '/QEL/a/sys/user/infoSaveBase', cookie, {
+      userName: '王芳芳',
+      sex: '2',
+      email: '',
+      mobile: '1',
+      phone: '',
+    })
+    expect(saved.json().result).toBe('true')
+    const key = server.settings.credentialKey
+    const changed = await post(server, '/QEL/a/app/user/changePwd', cookie, {
+      oldPassword: encodeCredential(server.settings.demoPassword, key),
+      newPassword: encodeCredential('PgPass#2026', key),
+    })
+    expect(changed.json().result).toBe('true')
+    expect((await login(server, 'wbdispatch', 'PgPass#2026')).body.user.userName).toBe('王芳芳')
+  })
+})
