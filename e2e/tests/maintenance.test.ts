@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
 import { qrVideoFile } from '../support/fakeCamera'
 import { expect, test } from '../support/fixtures'
+import { withDatabase } from '../support/home'
 import { logIn } from '../support/login'
 import { scriptedNfc, touchTag } from '../support/nfc'
 import { startServer, type RunningServer } from '../support/server'
@@ -252,6 +253,35 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('已结案')).toBeVisible()
   await expect(uploaded).toHaveCount(0)
+
+  // What reached the server: the sign-in at the phone's position with its photo, the results
+  // with the problem and handling photos by file id, the task closed.
+  withDatabase(server, (db) => {
+    const task = db.prepare('SELECT id, task_state FROM wb_tasks WHERE task_name = ?').get(taskName) as {
+      id: string
+      task_state: number
+    }
+    expect(task.task_state).toBe(5)
+    const signIn = db.prepare('SELECT * FROM sign_records WHERE source_id = ?').get(task.id) as Record<
+      string,
+      unknown
+    >
+    expect(signIn).toMatchObject({ sign_type: '1', sign_lat: SITE.latitude, sign_lng: SITE.longitude })
+    expect(String(signIn.photo_ids)).toMatch(/^[^,]+,$/)
+    expect(String(signIn.sign_time)).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d? ([1-9]?\d):([1-9]?\d):([1-9]?\d)$/)
+    const photos = db
+      .prepare('SELECT kind FROM wb_result_photos WHERE task_id = ? ORDER BY kind')
+      .all(task.id)
+    expect(photos).toEqual([{ kind: 'handle' }, { kind: 'repair' }])
+    const failedItem = db
+      .prepare("SELECT * FROM wb_item_results WHERE task_id = ? AND patrol_result = '否'")
+      .get(task.id) as Record<string, unknown>
+    expect(failedItem).toMatchObject({
+      is_handle: 'true',
+      repair_content: '3楼走廊2只探测器报警功能失效',
+      handle_desc: '已更换2只探测器并测试正常',
+    })
+  })
 
   const failing = card(page, '佛山市禅城区华远商业广场').filter({ hasText: '季检' })
   await failing.getByRole('button', { name: '完工' }).click()
