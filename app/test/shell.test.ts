@@ -14,6 +14,7 @@ import { memorySecure } from '../src/platform/secure'
 import { hideLoading } from '../src/common/toast'
 import { fakeHttp, type FakeAnswer } from './fakes'
 
+vi.mock('../src/common/maintenancePatrolTaskDb', () => ({ createTables: vi.fn(async () => {}) }))
 vi.mock('../src/common/toast', () => ({
   toast: vi.fn(),
   showToast: vi.fn(),
@@ -77,6 +78,8 @@ describe('launch', () => {
       },
     ])
     expect(paths()).toEqual(['pages/login/login'])
+    const db = await import('../src/common/maintenancePatrolTaskDb')
+    expect(db.createTables).toHaveBeenCalledOnce()
   })
 
   it('ends the previous session by its stored id, and starts from a saved server address', async () => {

@@ -12,13 +12,10 @@ import { hideLoading } from './toast'
 /** The server address saved by the server-address page, if any. */
 export const SERVER_URL_KEY = 'server_url'
 
-const localDb = import.meta.glob<{ createTables?: () => unknown }>('./maintenancePatrolTaskDb.ts')
-
+/** Starts the creation of the local task tables (the database module loads on its own). */
 function startLocalTables(): void {
-  const load = localDb['./maintenancePatrolTaskDb.ts']
-  if (!load) return
-  load()
-    .then((db) => db.createTables?.())
+  import('./maintenancePatrolTaskDb')
+    .then((db) => db.createTables())
     .catch((error) => console.error('[launch] local task tables not created', error))
 }
 
