@@ -79,6 +79,11 @@ describe('login', () => {
     expect((await login(server, 'qel119wb1')).body.result).toBe('true')
   })
 
+  it('answers the time of this login as the last login', async () => {
+    const { body } = await login(server, 'wbzhang')
+    expect(body.user.lastLoginDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
   it('gives a new session id at every login', async () => {
     const first = await login(server, 'qel119wb1')
     const second = await login(server, 'qel119wb1')

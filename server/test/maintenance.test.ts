@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
 import { loadSettings } from '../src/settings'
-import { formatDate, formatMonth } from '../src/util/time'
+import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
 import { login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -615,5 +615,35 @@ describe.runIf(process.env.TEST_POSTGRES_URL)('on PostgreSQL', () => {
     expect((await call('uploadUserSingData', { id: open.id, signOutContent: '交班' })).body).toBe('success')
     const duty = (await call('getLastDutySignRecord', { companyCode: 'KH440600101' })).json()
     expect(duty.signOutContent).toBe('交班')
+  })
+})
+
+describe('demo plan', () => {
+  it.each([
+    ['just after midnight on the first of a month', new Date(2026, 11, 1, 0, 5)],
+    ['New Year morning', new Date(2026, 0, 1, 6, 0)],
+    ['late in a month', new Date(2026, 11, 22, 21, 0)],
+  ])('has its finished work before the seed moment: %s', async (_, now) => {
+    const seeded = await testServer({}, now)
+    try {
+      const limit = formatDateTime(now)
+      const tasks = await seeded.db.selectFrom('wb_tasks').selectAll().where('task_state', '>=', 4).execute()
+      expect(tasks.length).toBeGreaterThan(0)
+      for (const t of [...tasks.map((t) => t.task_end_date), ...tasks.map((t) => t.closed_at)].filter(
+        Boolean,
+      ))
+        expect(t! <= limit).toBe(true)
+      const points = await seeded.db.selectFrom('wb_point_results').select('end_time').execute()
+      for (const p of points) expect(p.end_time! <= limit).toBe(true)
+      const toBook = await seeded.db
+        .selectFrom('wb_tasks')
+        .select('id')
+        .where('task_state', '=', 0)
+        .where('plan_month', '=', formatMonth(now))
+        .execute()
+      expect(toBook).toHaveLength(3)
+    } finally {
+      await seeded.close()
+    }
   })
 })

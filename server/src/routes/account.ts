@@ -102,12 +102,12 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const previous = sessionIdOf(request)
     if (previous) await endSession(ctx.db, previous)
     const sessionid = await createSession(ctx.db, user.user_code, ctx.settings.sessionTtlHours)
-    const record = await userRecord(ctx, user.user_code)
     await ctx.db
       .updateTable('users')
       .set({ last_login_date: formatDateTime() })
       .where('user_code', '=', user.user_code)
       .execute()
+    const record = await userRecord(ctx, user.user_code)
     setSessionCookie(request, reply, sessionid, ctx.settings.sessionTtlHours)
     return { result: 'true', message: '登录成功', sessionid, user: record }
   })
