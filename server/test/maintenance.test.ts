@@ -1,13 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db'
-import { migrateToLatest } from '../src/db/migrate'
-import { seedIfEmpty } from '../src/db/seed'
-import { loadSettings } from '../src/settings'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
-import { login, post, testServer, type TestServer } from './helpers'
+import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 let cookie: string
@@ -544,33 +537,14 @@ describe('upload', () => {
   })
 })
 
-describe.runIf(process.env.TEST_POSTGRES_URL)('on PostgreSQL', () => {
-  const name = `qel_wb_${randomBytes(4).toString('hex')}`
+describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
   let pgServer: TestServer
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(process.env.TEST_POSTGRES_URL!)
-    url.pathname = `/${name}`
-    const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: '/tmp/qel-pg-files' })
-    const db = openDatabase(settings.databaseUrl)
-    await migrateToLatest(db)
-    await seedIfEmpty(db, settings)
-    const app = await buildApp({ db, settings })
-    pgServer = { app, db, settings, close: async () => {} }
+    pgServer = await postgresServer('qel_wb')
   }, 60_000)
 
-  afterAll(async () => {
-    await pgServer?.app.close()
-    await pgServer?.db.destroy()
-    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.end()
-  })
+  afterAll(() => pgServer?.close())
 
   it('lists, books, dispatches, downloads, uploads and closes with the same queries', async () => {
     const { cookie: pgCookie, body } = await login(pgServer, 'qel119wb1')
