@@ -29,8 +29,7 @@ const lazyScanner: ScannerService = {
 
 let sqliteCode: Promise<SqliteService> | undefined
 let sqliteLoaded: SqliteService | undefined
-const sqlite = () =>
-  (sqliteCode ??= import('./sqlite').then((m) => (sqliteLoaded = m.webSqlite)))
+const sqlite = () => (sqliteCode ??= import('./sqlite').then((m) => (sqliteLoaded = m.webSqlite)))
 
 const lazySqlite: SqliteService = {
   openDatabase: (options) => sqlite().then((s) => s.openDatabase(options)),
