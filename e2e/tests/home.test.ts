@@ -131,6 +131,21 @@ test.describe('version check', () => {
   })
 
   privateTest(
+    'the back key closes the update popup and leaves the home page usable',
+    async ({ page, server }) => {
+      publishVersion(server, 128, 0, `${server.url}downloads/app-1.2.8.apk`)
+      await logIn(page)
+      const popup = page.locator('.update-panel')
+      await expect(popup).toBeVisible()
+      await page.goBack()
+      await expect(popup).toBeHidden()
+      await expect(topPage(page, HOME)).toBeVisible()
+      await topPage(page, HOME).locator('[data-tile="待派单"] img').click()
+      await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
+    },
+  )
+
+  privateTest(
     'a compulsory version: the toast, then the download address opens',
     async ({ page, server }) => {
       const url = `${server.url}downloads/app-1.2.9.apk`
