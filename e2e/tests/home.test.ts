@@ -26,6 +26,16 @@ const TILE_COUNTERS: Array<[string, string]> = [
   ['故障信息', 'faultAlarmCount'],
 ]
 
+test('from the start of the app to the home page, nothing asked for is missing', async ({ page }) => {
+  const failed: string[] = []
+  page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`))
+  page.on('console', (m) => m.type() === 'error' && failed.push(m.text()))
+  await logIn(page)
+  await expect(topPage(page, HOME).locator('.home__tile').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(failed).toEqual([])
+})
+
 test('the home page shows the company, its counters and the badges above 0', async ({ page }, testInfo) => {
   await logIn(page)
   const home = topPage(page, HOME)
