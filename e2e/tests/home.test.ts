@@ -36,6 +36,20 @@ test('from the start of the app to the home page, nothing asked for is missing',
   expect(failed).toEqual([])
 })
 
+test.describe('on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the company name is shown whole', async ({ page }) => {
+    await logIn(page)
+    const name = topPage(page, HOME).locator('.home__company-name')
+    await expect(name).toHaveText('佛山市安消消防设备维保有限公司')
+    const clipped = await name.evaluate(
+      (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    )
+    expect(clipped).toBe(false)
+  })
+})
+
 test('the home page shows the company, its counters and the badges above 0', async ({ page }, testInfo) => {
   await logIn(page)
   const home = topPage(page, HOME)
