@@ -93,3 +93,27 @@ test('the shared login helper lands on home', async ({ page }) => {
   await logIn(page, 'wbzhang')
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
 })
+
+test('an account without a company stays on the login page, which the next show relaunches', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入用户名').fill('nocompany')
+  await page.getByPlaceholder('请输入密码').fill('Demo@119')
+  await page.getByRole('button', { name: '登录' }).click()
+  const answer = page.waitForResponse((response) => response.url().endsWith('/QEL/a/login'))
+  await solvePuzzle(page)
+  expect((await (await answer).json()).result).toBe('true')
+  await expect(page.getByRole('button', { name: '登录' })).toHaveAttribute('aria-busy', 'false')
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('nocompany')
+
+  // back from the background: logged in without a company record, so the login page opens anew
+  await page.evaluate(() => {
+    for (const value of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+  await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('')
+})

@@ -5,7 +5,9 @@ import { openDatabase, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
 import { loadSettings, type Settings } from '../src/settings'
+import { randomBytes } from 'node:crypto'
 import os from 'node:os'
+import pg from 'pg'
 import path from 'node:path'
 import fs from 'node:fs'
 
@@ -89,4 +91,45 @@ function loggerOptionsWith(logger: FastifyServerOptions['logger']): FastifyServe
   if (typeof logger !== 'object' || logger === null) return logger
   const base = loggerOptions('info')
   return { ...(base as object), ...(logger as object) } as FastifyServerOptions['logger']
+}
+
+/**
+ * The server that TEST_POSTGRES_URL names, when one is at hand: its user may create databases, and
+ * each suite works in a scratch database of its own.
+ */
+export const POSTGRES_URL = process.env.TEST_POSTGRES_URL
+
+/** A server on a scratch PostgreSQL database with the demo data; close() drops the database. */
+export async function postgresServer(prefix: string, now?: Date): Promise<TestServer> {
+  if (!POSTGRES_URL) throw new Error('TEST_POSTGRES_URL is not set')
+  const name = `${prefix}_${randomBytes(4).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: POSTGRES_URL })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(POSTGRES_URL)
+  url.pathname = `/${name}`
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-pg-files-'))
+  const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: filesDir })
+  const db = openDatabase(settings.databaseUrl)
+  await migrateToLatest(db)
+  await seedIfEmpty(db, settings, now)
+  const app = await buildApp({ db, settings })
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close()
+      await db.destroy()
+      await admin(`DROP DATABASE IF EXISTS ${name}`)
+      fs.rmSync(filesDir, { recursive: true, force: true })
+    },
+  }
 }

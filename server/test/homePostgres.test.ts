@@ -1,46 +1,18 @@
-import { randomBytes } from 'node:crypto'
 import { encodeCredential } from '@qel/protocol'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db'
-import { migrateToLatest } from '../src/db/migrate'
-import { seedIfEmpty } from '../src/db/seed'
-import { loadSettings } from '../src/settings'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
-import { login, post, type TestServer } from './helpers'
+import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
 import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './homeFixtures'
 
 /** The home area's queries on PostgreSQL (when TEST_POSTGRES_URL names a server). */
-const adminUrl = process.env.TEST_POSTGRES_URL
-
-describe.runIf(adminUrl)('home endpoints on PostgreSQL', () => {
-  const name = `qel_home_${randomBytes(4).toString('hex')}`
+describe.runIf(POSTGRES_URL)('home endpoints on PostgreSQL', () => {
   let server: TestServer
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: adminUrl })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(adminUrl!)
-    url.pathname = `/${name}`
-    const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: '/tmp/qel-pg-files' })
-    const db = openDatabase(settings.databaseUrl)
-    await migrateToLatest(db)
-    await seedIfEmpty(db, settings)
-    const app = await buildApp({ db, settings })
-    server = { app, db, settings, close: async () => {} }
+    server = await postgresServer('qel_home')
   }, 60_000)
 
-  afterAll(async () => {
-    await server?.app.close()
-    await server?.db.destroy()
-    const admin = new pg.Client({ connectionString: adminUrl })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.end()
-  })
+  afterAll(() => server?.close())
 
   it('counts the counters and the statistics of the company only', async () => {
     const other = await otherCompany(server)

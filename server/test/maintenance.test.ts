@@ -1,13 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase } from '../src/db'
-import { migrateToLatest } from '../src/db/migrate'
-import { seedIfEmpty } from '../src/db/seed'
-import { loadSettings } from '../src/settings'
-import { formatDate, formatMonth } from '../src/util/time'
-import { login, post, testServer, type TestServer } from './helpers'
+import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
+import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 let cookie: string
@@ -544,33 +537,14 @@ describe('upload', () => {
   })
 })
 
-describe.runIf(process.env.TEST_POSTGRES_URL)('on PostgreSQL', () => {
-  const name = `qel_wb_${randomBytes(4).toString('hex')}`
+describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
   let pgServer: TestServer
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(process.env.TEST_POSTGRES_URL!)
-    url.pathname = `/${name}`
-    const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: '/tmp/qel-pg-files' })
-    const db = openDatabase(settings.databaseUrl)
-    await migrateToLatest(db)
-    await seedIfEmpty(db, settings)
-    const app = await buildApp({ db, settings })
-    pgServer = { app, db, settings, close: async () => {} }
+    pgServer = await postgresServer('qel_wb')
   }, 60_000)
 
-  afterAll(async () => {
-    await pgServer?.app.close()
-    await pgServer?.db.destroy()
-    const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
-    await admin.end()
-  })
+  afterAll(() => pgServer?.close())
 
   it('lists, books, dispatches, downloads, uploads and closes with the same queries', async () => {
     const { cookie: pgCookie, body } = await login(pgServer, 'qel119wb1')
@@ -615,5 +589,35 @@ describe.runIf(process.env.TEST_POSTGRES_URL)('on PostgreSQL', () => {
     expect((await call('uploadUserSingData', { id: open.id, signOutContent: '交班' })).body).toBe('success')
     const duty = (await call('getLastDutySignRecord', { companyCode: 'KH440600101' })).json()
     expect(duty.signOutContent).toBe('交班')
+  })
+})
+
+describe('demo plan', () => {
+  it.each([
+    ['just after midnight on the first of a month', new Date(2026, 11, 1, 0, 5)],
+    ['New Year morning', new Date(2026, 0, 1, 6, 0)],
+    ['late in a month', new Date(2026, 11, 22, 21, 0)],
+  ])('has its finished work before the seed moment: %s', async (_, now) => {
+    const seeded = await testServer({}, now)
+    try {
+      const limit = formatDateTime(now)
+      const tasks = await seeded.db.selectFrom('wb_tasks').selectAll().where('task_state', '>=', 4).execute()
+      expect(tasks.length).toBeGreaterThan(0)
+      for (const t of [...tasks.map((t) => t.task_end_date), ...tasks.map((t) => t.closed_at)].filter(
+        Boolean,
+      ))
+        expect(t! <= limit).toBe(true)
+      const points = await seeded.db.selectFrom('wb_point_results').select('end_time').execute()
+      for (const p of points) expect(p.end_time! <= limit).toBe(true)
+      const toBook = await seeded.db
+        .selectFrom('wb_tasks')
+        .select('id')
+        .where('task_state', '=', 0)
+        .where('plan_month', '=', formatMonth(now))
+        .execute()
+      expect(toBook).toHaveLength(3)
+    } finally {
+      await seeded.close()
+    }
   })
 })

@@ -68,6 +68,12 @@ export const downloadKey = (id: string) => 'download:' + id
 export const finishKey = (id: string) => 'finishwb:' + id
 export const needKey = (id: string) => 'needwbcount' + id
 export const BOARD_ROWS_KEY = 'maintenanceTaskList'
+/**
+ * App-wide event raised by the task page each time it writes a task's progress, with
+ * `{ id, count }`: the board below it updates the row even when the progress is written after
+ * the board was shown again (the user went back before the task page had re-read its task).
+ */
+export const PROGRESS_EVENT = 'wbTaskProgress'
 /** The board rows of the tasks stored on the device, shown in 任务管理 while the list cannot be had. */
 export const DOWNLOADED_ROWS_KEY = 'wbDownloadedTasks'
 /** "true" once the engineer has signed in on site for the task (cleared by its upload). */

@@ -1,6 +1,6 @@
 import type { Db } from '..'
 import { TASK_STATE } from '../schema/maintenance'
-import { formatDateTime, formatMonth } from '../../util/time'
+import { formatDate, formatDateTime, formatMonth } from '../../util/time'
 import type { Demo, DemoUser } from './demo'
 
 interface ItemSeed {
@@ -113,6 +113,19 @@ interface TaskSeed {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * When the work of a finished task was done: `hoursBack` before the seed moment (or before the
+ * end of a past plan month), never before the plan month began and never after the seed moment.
+ */
+function doneAt(now: Date, month: Date, hoursBack: number): Date {
+  const start = month.getTime()
+  const end = Math.min(now.getTime(), new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime() - 1000)
+  const t = end - hoursBack * 3_600_000
+  return new Date(t >= start ? t : start + (end - start) / 2)
+}
+
+const before = (d: Date, minutes: number) => new Date(d.getTime() - minutes * 60_000)
 
 function monthOf(now: Date, offset: number): Date {
   return new Date(now.getFullYear(), now.getMonth() + offset, 1)
@@ -227,6 +240,11 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
     const pointCount = t.round.reduce((n, s) => n + s.points.length, 0)
     const day = (d: number) => `${planMonth}-${pad(d)}`
     const done = t.state >= TASK_STATE.awaitingCompletion
+    // Finished work took place before the seed moment: the booking, the check, the end and the close.
+    const workEnd = doneAt(demo.now, month, 24 * seq)
+    const closed = new Date(
+      workEnd.getTime() + Math.min(2 * 3_600_000, (demo.now.getTime() - workEnd.getTime()) / 2),
+    )
     await db
       .insertInto('wb_tasks')
       .values({
@@ -238,9 +256,9 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
         task_state: t.state,
         plan_month: planMonth,
         task_start_date: day(t.day),
-        order_date: t.orderDay ? day(t.orderDay) : null,
-        task_end_date: done ? `${day(t.orderDay ?? t.day)} 16:30:00` : null,
-        closed_at: t.state === TASK_STATE.closed ? `${day(t.orderDay ?? t.day)} 18:00:00` : null,
+        order_date: done ? formatDate(before(workEnd, 8 * 60)) : t.orderDay ? day(t.orderDay) : null,
+        task_end_date: done ? formatDateTime(workEnd) : null,
+        closed_at: t.state === TASK_STATE.closed ? formatDateTime(closed) : null,
         execute_person_code: t.person?.userCode ?? null,
         execute_person_name: t.person?.userName ?? null,
         remarks: t.remarks ?? null,
@@ -280,7 +298,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
           .values({
             task_id: taskId,
             system_id: systemId,
-            check_date: `${day(t.orderDay ?? t.day)} 15:00:00`,
+            check_date: formatDateTime(before(workEnd, 30)),
             remark: '',
           })
           .execute()
@@ -307,8 +325,8 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
               task_id: taskId,
               point_id: pointId,
               check_result: failHere ? '1' : '0',
-              begin_time: `${day(t.orderDay ?? t.day)} 09:30:00`,
-              end_time: `${day(t.orderDay ?? t.day)} 10:00:00`,
+              begin_time: formatDateTime(before(workEnd, 5 * 60)),
+              end_time: formatDateTime(before(workEnd, 4 * 60)),
             })
             .execute()
         }
