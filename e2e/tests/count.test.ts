@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test'
 import { expect, loginForm, test, type Page } from '../support/fixtures'
 import { topPage } from '../support/home'
 import { logIn } from '../support/login'
@@ -142,4 +143,90 @@ test('a touch on a ring shows its tooltip; the back key returns to the home tab'
 
   await page.goBack()
   await expect(topPage(page, 'pages/index/index')).toBeVisible()
+})
+
+test('the back key closes the open date picker first, then returns to the home tab', async ({ page }) => {
+  const { count } = await openStatistics(page)
+  await count.locator('.count__period').click()
+  const picker = page.locator('.van-picker:visible')
+  await expect(picker).toBeVisible()
+
+  await page.goBack()
+  await expect(picker).toHaveCount(0)
+  await expect(count).toBeVisible()
+
+  await page.goBack()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+})
+
+/** A slow finger drag down on a picker wheel (slow, so that it does not fling on). */
+async function dragDown(scope: Locator, distance: number) {
+  await scope.evaluate(async (el, d) => {
+    const box = el.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    const fire = (type: string, y: number) => {
+      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [touch],
+          targetTouches: type === 'touchend' ? [] : [touch],
+          changedTouches: [touch],
+          bubbles: true,
+          cancelable: true,
+        }),
+      )
+    }
+    const y0 = box.top + 10
+    fire('touchstart', y0)
+    for (let y = y0; y <= y0 + d; y += 20) {
+      fire('touchmove', y)
+      await new Promise((r) => setTimeout(r, 25))
+    }
+    await new Promise((r) => setTimeout(r, 400))
+    fire('touchend', y0 + d)
+    await new Promise((r) => setTimeout(r, 400))
+  }, distance)
+}
+
+test('a period without tasks shows an empty ring, not a half-finished one', async ({ page }) => {
+  const { count } = await openStatistics(page)
+  // a day long before the demo data: neither repair nor maintenance tasks
+  await count.locator('.count__period').click()
+  const picker = page.locator('.van-picker:visible')
+  // the year wheel turned down as a finger would, to its first year
+  const years = picker.locator('.van-picker-column').first()
+  for (let turn = 0; turn < 3; turn++) await dragDown(years, 400)
+  await expect(years.locator('.van-picker-column__item--selected')).toHaveText('2015')
+  const answer = page.waitForResponse('**/QEL/a/app/maintenance/getMaintenanceCount?*')
+  await picker.getByRole('button', { name: '确认' }).click()
+  expect(await (await answer).json()).toMatchObject({ task_num: 0, plan_num: 0 })
+  const repair = count.locator('[data-chart="repair"]')
+  await expect(repair).toHaveAttribute('data-title', '无任务')
+  await page.waitForTimeout(1200) // the ring animates in
+
+  // the ring's colour at its right and left sides: grey on both, neither green nor orange
+  const shot = await repair.screenshot()
+  const colours = await page.evaluate(async (png) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${png}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.width
+    canvas.height = image.height
+    const g = canvas.getContext('2d')!
+    g.drawImage(image, 0, 0)
+    const outer = Math.min((170 * image.width) / 750, image.width / 2 - 16 * (image.width / 390))
+    const ring = (40 * image.width) / 750
+    const y = Math.round(image.height * 0.44)
+    return [1, -1].map((side) => {
+      const x = Math.round(image.width / 2 + side * (outer - ring / 2))
+      return Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
+    })
+  }, shot.toString('base64'))
+  for (const [r, gr, b] of colours) {
+    // grey: the channels close together, darker than the white card behind
+    expect(Math.max(r, gr, b) - Math.min(r, gr, b)).toBeLessThan(24)
+    expect(r).toBeGreaterThan(180)
+    expect(r).toBeLessThan(248)
+  }
 })

@@ -26,6 +26,30 @@ const TILE_COUNTERS: Array<[string, string]> = [
   ['故障信息', 'faultAlarmCount'],
 ]
 
+test('from the start of the app to the home page, nothing asked for is missing', async ({ page }) => {
+  const failed: string[] = []
+  page.on('response', (r) => r.status() >= 400 && failed.push(`${r.status()} ${r.url()}`))
+  page.on('console', (m) => m.type() === 'error' && failed.push(m.text()))
+  await logIn(page)
+  await expect(topPage(page, HOME).locator('.home__tile').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(failed).toEqual([])
+})
+
+test.describe('on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the company name is shown whole', async ({ page }) => {
+    await logIn(page)
+    const name = topPage(page, HOME).locator('.home__company-name')
+    await expect(name).toHaveText('佛山市安消消防设备维保有限公司')
+    const clipped = await name.evaluate(
+      (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    )
+    expect(clipped).toBe(false)
+  })
+})
+
 test('the home page shows the company, its counters and the badges above 0', async ({ page }, testInfo) => {
   await logIn(page)
   const home = topPage(page, HOME)
@@ -129,6 +153,21 @@ test.describe('version check', () => {
     await topPage(page, HOME).locator('[data-tile="待派单"] img').click()
     await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
   })
+
+  privateTest(
+    'the back key closes the update popup and leaves the home page usable',
+    async ({ page, server }) => {
+      publishVersion(server, 128, 0, `${server.url}downloads/app-1.2.8.apk`)
+      await logIn(page)
+      const popup = page.locator('.update-panel')
+      await expect(popup).toBeVisible()
+      await page.goBack()
+      await expect(popup).toBeHidden()
+      await expect(topPage(page, HOME)).toBeVisible()
+      await topPage(page, HOME).locator('[data-tile="待派单"] img').click()
+      await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
+    },
+  )
 
   privateTest(
     'a compulsory version: the toast, then the download address opens',

@@ -17,7 +17,13 @@ test('the server address: refused when not http(s), saved for the next start, re
   await field.fill('https://wb.example.cn:8443/QEL')
   await expect(config.locator('.van-cell', { hasText: '端口' })).toContainText('8443')
   await config.getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('保存成功，重新打开应用后生效')).toBeVisible()
+  const saved = page.locator('.van-toast__text', { hasText: '保存成功，重新打开应用后生效' })
+  await expect(saved).toBeVisible()
+  // on one line, readable at a glance
+  const lines = await saved.evaluate(
+    (el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+  )
+  expect(Math.round(lines)).toBe(1)
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('server_url')!))).toBe(
     'https://wb.example.cn:8443/QEL/',
   )

@@ -55,3 +55,21 @@ privateTest(
     expect((await answer.json()).list[0]).toMatchObject({ msgTitle: '周五消防演练', readStatus: 1 })
   },
 )
+
+privateTest.describe('on a narrow phone', () => {
+  privateTest.use({ viewport: { width: 320, height: 568 } })
+
+  privateTest('a notice row shows its whole short title and its date', async ({ page }) => {
+    await logIn(page)
+    await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '我的' }).click()
+    await topPage(page, 'pages/own/own').getByText('系统通知').click()
+    const rows = topPage(page, LIST).locator('.messages__row')
+    await expect(rows.first()).toBeVisible()
+    for (const row of await rows.all()) {
+      const title = row.locator('.messages__title')
+      // the demo titles are short: none of them may be cut off for the date beside it
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+      await expect(row.locator('.messages__date')).toBeVisible()
+    }
+  })
+})

@@ -1,8 +1,17 @@
+import type { Locator } from '@playwright/test'
 import { DEMO_PASSWORD, expect, loginForm, test, type Page } from '../support/fixtures'
 import { privateTest, topPage } from '../support/home'
 import { logIn, solvePuzzle } from '../support/login'
 
 const OWN = 'pages/own/own'
+
+/** How many lines a text element is laid out in. */
+function lineCount(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const lineHeight = parseFloat(getComputedStyle(el).lineHeight)
+    return Math.round(el.getBoundingClientRect().height / lineHeight)
+  })
+}
 
 async function openMyPage(page: Page, loginCode = 'qel119wb1') {
   await logIn(page, loginCode)
@@ -140,6 +149,10 @@ privateTest('changing the password ends the login; the new one logs in', async (
 
   await form.getByPlaceholder('请再次输入新密码').fill('Anxiao#2027')
   await form.getByRole('button', { name: '确认修改' }).click()
+  // the toast in two whole lines, no word broken over a line end
+  const done = page.locator('.van-toast__text')
+  await expect(done).toHaveText('密码已修改\n请重新登录', { useInnerText: true })
+  expect(await lineCount(done)).toBe(2)
   await expect(page.getByText('维保单位人员登录')).toBeVisible()
 
   await page.getByPlaceholder('请输入用户名').fill('wbzhang')

@@ -19,7 +19,7 @@ function startLocalTables(): void {
     .catch((error) => console.error('[launch] local task tables not created', error))
 }
 
-/** Launch, once per run: session state, stored settings, push id, tables, start-up logout, entry page. */
+/** Launch, once per run: session state, stored settings, push id, start-up logout, entry page, tables. */
 export async function launch(): Promise<void> {
   const saved = platform.kv.get<string>(SERVER_URL_KEY)
   const base = typeof saved === 'string' && saved ? saved : settings.serverBaseUrl
@@ -37,9 +37,6 @@ export async function launch(): Promise<void> {
     console.warn('[launch] no push client id', error)
   }
 
-  // the creation of the local task tables; launch does not wait for it
-  startLocalTables()
-
   // End on the server the session of the previous run; the answer is not read.
   const startHeader = { ...session.$header }
   const logout = storedSessionId().then((id) =>
@@ -50,7 +47,12 @@ export async function launch(): Promise<void> {
   )
   setStartupLogout(logout)
 
-  await reLaunch(ENTRY_PAGE)
+  try {
+    await reLaunch(ENTRY_PAGE)
+  } finally {
+    // the creation of the local task tables, once the first screen is up; launch does not wait for it
+    startLocalTables()
+  }
 }
 
 /** The counters of the company (the shell reads only `jdTaskCount`). */

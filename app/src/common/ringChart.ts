@@ -19,8 +19,12 @@ export interface RingData {
 /** Layout units: the screen is 750 units wide. */
 const units = (width: number, n: number) => (n * width) / 750
 
+/** The ring of a period without tasks: one even grey circle, never two equal halves of colour. */
+const EMPTY_RING_COLOR = '#ebedf0'
+
 export function ringOption(data: RingData, width: number) {
   const ring = units(width, 40)
+  const empty = data.series.every((s) => !(s.value > 0))
   const outer = Math.min(units(width, 170), width / 2 - 16)
   return {
     animation: true,
@@ -54,9 +58,24 @@ export function ringOption(data: RingData, width: number) {
         radius: [outer - ring, outer],
         center: ['50%', '44%'],
         avoidLabelOverlap: true,
-        label: { show: true, position: 'outside', formatter: '{c}', fontSize: 14, color: '#323233' },
-        labelLine: { show: true, length: 8, length2: 8 },
+        // With nothing to share out, ECharts would split the ring evenly and read "half done";
+        // instead the grey ring below shows through.
+        stillShowZeroSum: false,
+        label: { show: !empty, position: 'outside', formatter: '{c}', fontSize: 14, color: '#323233' },
+        labelLine: { show: !empty, length: 8, length2: 8 },
         data: data.series.map((s) => ({ name: s.name, value: s.value, itemStyle: { color: s.color } })),
+      },
+      {
+        // the track under the ring: seen when there is nothing to show, or both series are hidden
+        type: 'pie',
+        radius: [outer - ring, outer],
+        center: ['50%', '44%'],
+        silent: true,
+        z: 1,
+        label: { show: false },
+        labelLine: { show: false },
+        tooltip: { show: false },
+        data: [{ name: '', value: 1, itemStyle: { color: EMPTY_RING_COLOR } }],
       },
     ],
   }
