@@ -204,6 +204,56 @@ describe('upload chain', () => {
       expect(s.controller.upload()).toBe(true)
     })
 
+    it('a batch that tells its end after a "fail" lets "上传" go again at once', async () => {
+      const photos = [photo('I1'), photo('I2'), photo('I3')]
+      const s = setup({ photos })
+      let endBatch = () => {}
+      const upload = s.db.uploadImage.bind(s.db)
+      s.db.uploadImage = (list: PendingPhoto[]) => {
+        upload(list)
+        return new Promise<void>((resolve) => (endBatch = resolve)) as never
+      }
+      s.controller.upload()
+      await flush()
+      emit('uploadImage', result(photos[0]!, 'F1'))
+      emit('uploadImage', 'fail')
+      // the batch has not told its end yet: its other photos may still report
+      expect(s.controller.upload()).toBe(false)
+      endBatch()
+      await flush()
+      expect(s.controller.busy()).toBe(false)
+      expect(s.controller.upload()).toBe(true)
+      await flush()
+      photos.forEach((p, n) => emit('uploadImage', result(p, `G${n}`)))
+      await flush()
+      expect(s.sent).toHaveLength(1)
+      expect(s.db.calls).toEqual([
+        'query',
+        'uploadImage',
+        'query',
+        'uploadImage',
+        'updateImageData',
+        'query',
+        'delete',
+      ])
+    })
+
+    it('a batch going on after a rejected photo is waited for until it tells its end', async () => {
+      const photos = [photo('I1'), photo('I2'), photo('I3')]
+      const s = setup({ photos })
+      let endBatch = () => {}
+      s.db.uploadImage = () => new Promise<void>((resolve) => (endBatch = resolve)) as never
+      s.controller.upload()
+      await flush()
+      emit('uploadImage', 'fail')
+      emit('uploadImage', result(photos[1]!, 'F2'))
+      expect(s.controller.upload()).toBe(false)
+      emit('uploadImage', result(photos[2]!, 'F3'))
+      endBatch()
+      await flush()
+      expect(s.controller.upload()).toBe(true)
+    })
+
     it.each([['query'], ['updateImageData']])(
       'a database step without an event (%s) ends the attempt after the time limit with "任务上传失败"',
       async (step) => {

@@ -72,6 +72,9 @@ export function createTaskController(deps: TaskControllerDeps) {
   let task: TaskTree | null = null
   /** Photo events still to come from the batch of an ended attempt. */
   let draining: { left: number; timer?: ReturnType<typeof setTimeout> } | null = null
+  /** The latest photo batch, and whether it has told its end. */
+  let batchNo = 0
+  let batchOver = false
 
   const log = (...parts: unknown[]) => console.log('[maintenanceTask]', ...parts)
 
@@ -107,9 +110,27 @@ export function createTaskController(deps: TaskControllerDeps) {
   }
 
   function drain(left: number) {
-    if (left <= 0) return
+    if (left <= 0 || batchOver) return
     draining = { left }
     quietTimer()
+  }
+
+  /**
+   * When the batch tells its end (its promise settles), nothing more can come from it: a photo
+   * "fail" that ended the batch then leaves nothing to wait for, and "上传" can be tapped again
+   * at once instead of after the photo time limit.
+   */
+  function watchBatch(batch: Promise<void> | void) {
+    batchOver = false
+    if (!batch || typeof (batch as Promise<void>).then !== 'function') return
+    const mine = ++batchNo
+    const over = () => {
+      if (mine !== batchNo) return
+      batchOver = true
+      if (draining) clearTimeout(draining.timer)
+      draining = null
+    }
+    ;(batch as Promise<void>).then(over, over)
   }
 
   function read(next: QueryAction, a: Attempt | null, step?: Step) {
@@ -178,7 +199,7 @@ export function createTaskController(deps: TaskControllerDeps) {
       if (a.photos.length === 0) return void send(a)
       a.step = 'photos'
       arm(a, photoLimit)
-      void deps.db.uploadImage(a.photos)
+      watchBatch(deps.db.uploadImage(a.photos))
       return
     }
     if (current === 'uploadWbTask' && a.step === 'read2') void send(a)

@@ -1,0 +1,134 @@
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
+import { expect, test } from '../support/fixtures'
+import { logIn } from '../support/login'
+import { startServer, type RunningServer } from '../support/server'
+
+let server: RunningServer
+let browser: Browser
+test.beforeAll(async () => {
+  server = await startServer()
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+})
+test.afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 23.02, longitude: 113.12 },
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+async function takePhoto(page: Page, tile: ReturnType<Page['locator']>) {
+  const jpeg = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 100
+    c.height = 80
+    const g = c.getContext('2d')!
+    g.fillStyle =
+      '#' +
+      Math.floor(Math.random() * 0xffffff)
+        .toString(16)
+        .padStart(6, '0')
+    g.fillRect(0, 0, 100, 80)
+    const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/jpeg'))
+    const u = new Uint8Array(await b.arrayBuffer())
+    let t = ''
+    for (const x of u) t += String.fromCharCode(x)
+    return btoa(t)
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await tile.click()
+  await (
+    await chooser
+  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+}
+async function back(page: Page) {
+  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
+}
+
+async function answerAll(page: Page, photoFirst: boolean) {
+  const detail = top(page, 'pages/detaillists/maintenanceDetail')
+  const panels = detail.locator('.wb-item')
+  const n = await panels.count()
+  for (let i = 0; i < n; i++) {
+    const panel = panels.nth(i)
+    if (!(await panel.locator('.van-collapse-item__content').isVisible()))
+      await panel.locator('.van-collapse-item__title').click()
+    await panel.locator('.wb-radios').first().getByRole('radio', { name: '是' }).click()
+    if (photoFirst && i === 0) {
+      await takePhoto(
+        page,
+        panel.locator('.wb-field--photos').first().getByRole('button', { name: '添加照片' }),
+      )
+      await takePhoto(
+        page,
+        panel.locator('.wb-field--photos').nth(1).getByRole('button', { name: '添加照片' }),
+      )
+    }
+  }
+  await detail.getByRole('button', { name: '保存', exact: true }).click()
+  await expect(page.getByText('任务已保存')).toBeVisible()
+  await expect(top(page, 'pages/detaillists/maintenanceTask')).toBeVisible()
+}
+test('an upload cut off half-way through its photos, or without network, can be tried again at once', async () => {
+  test.setTimeout(120_000)
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+  await top(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
+  const board = top(page, 'pages/detaillists/maintenance')
+  const row = board.locator('.wb-card').filter({ hasText: '南海万科金域中央花园' })
+  await row.getByRole('button', { name: '下载', exact: true }).click()
+  await expect(row.getByText('已下载')).toBeVisible()
+  await row.getByRole('button', { name: '维保', exact: true }).click()
+  const sign = top(page, 'pages/detaillists/SignIn')
+  await sign.getByPlaceholder('请输入文本信息').fill('到场')
+  await sign.getByRole('button', { name: '签到' }).click()
+  const task = top(page, 'pages/detaillists/maintenanceTask')
+  for (let s = 0; s < 2; s++) {
+    await task.getByRole('tab', { name: /未完成/ }).click()
+    await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
+    await answerAll(page, true)
+    await expect(task.getByRole('tab', { name: `已完成(${s + 1})` })).toBeVisible()
+    await expect(page.locator('.van-toast:visible', { hasText: '任务已保存' })).toHaveCount(0)
+  }
+  await expect(task.getByText('请上传任务信息')).toBeVisible()
+
+  // The connection drops while the second photo goes up.
+  let transfers = 0
+  await page.route('**/a/app/file/uploadFile**', async (route) => {
+    transfers++
+    if (transfers === 2) return route.abort('connectionreset')
+    return route.continue()
+  })
+  const upload = async () => {
+    await task.getByRole('button', { name: '上传' }).click()
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  }
+  await upload()
+  await expect(page.getByText('照片上传失败,请重试')).toBeVisible()
+  await expect(page.locator('.van-toast:visible', { hasText: '正在上传' })).toHaveCount(0)
+
+  // Without network the next try fails the same way, and is not kept waiting.
+  await context.setOffline(true)
+  await upload()
+  await expect(page.getByText('照片上传失败,请重试')).toBeVisible()
+  await context.setOffline(false)
+
+  await upload()
+  await expect(page.getByText('任务成功上传')).toBeVisible({ timeout: 30_000 })
+  await expect(board).toBeVisible()
+  await expect(row).toHaveCount(0)
+  await context.close()
+})
