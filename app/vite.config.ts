@@ -5,11 +5,12 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /**
- * The entry page is opened at every start: let the browser fetch its chunk together with the
- * main script instead of after it.
+ * The entry page is opened at every start: let the browser fetch its chunk and its style sheets
+ * together with the main script instead of after it.
  */
 function preloadEntryPage(page: string): Plugin {
   let files: string[] = []
+  let styles: string[] = []
   return {
     name: 'qel-preload-entry-page',
     apply: 'build',
@@ -28,17 +29,32 @@ function preloadEntryPage(page: string): Plugin {
       }
       visit(entry.fileName)
       files = [...seen]
+      // the style sheets the page's import would otherwise add (and wait for) once it runs; those
+      // of the shared chunks first, as the import adds them
+      const css = new Set<string>()
+      for (const name of [...files].reverse()) {
+        const chunk = bundle[name]
+        if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
+      }
+      styles = [...css]
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
         return {
           html,
-          tags: files.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
+          tags: [
+            ...files.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+            ...styles.map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+          ],
         }
       },
     },
