@@ -88,6 +88,8 @@ function hasVantStyle(folder: string): boolean {
 export function vantStyles(): Plugin {
   return {
     name: 'qel-vant-styles',
+    // unit tests run without style sheets (and load Vant as a plain package)
+    apply: (_, env) => env.mode !== 'test',
     transform(code, id) {
       const file = id.split('?')[0]!
       if (file.includes('/node_modules/') || !/\.(vue|ts|js|mjs)$/.test(file)) return
