@@ -4,6 +4,8 @@ import {
   applyBoardAnswer,
   BOARD_VIEWS,
   boardView,
+  clearDrafts,
+  draftKey,
   downloadedRows,
   inspectTypeLabel,
   markRow,
@@ -130,5 +132,24 @@ describe('tasks kept on the device', () => {
     kv.set('download:B', 'true')
     expect(downloadedRows(kv).map((r) => r.id)).toEqual(['A'])
     expect(downloadedRows(memoryKv())).toEqual([])
+  })
+})
+
+describe('unsaved item-check work', () => {
+  it.each([
+    ['T1', ['wbDraft:T1:S1', 'wbDraft:T1:S2'], ['wbDraft:T10:S1', 'wbDraft:T2:S1', 'download:T1']],
+    ['T10', ['wbDraft:T10:S1'], ['wbDraft:T1:S1', 'wbDraft:T1:S2', 'wbDraft:T2:S1', 'download:T1']],
+    ['T3', [], ['wbDraft:T1:S1', 'wbDraft:T1:S2', 'wbDraft:T10:S1', 'wbDraft:T2:S1', 'download:T1']],
+  ])('clearing task %s forgets %j and keeps %j', (task, gone, kept) => {
+    const kv = memoryKv({
+      [draftKey('T1', 'S1')]: {},
+      [draftKey('T1', 'S2')]: {},
+      [draftKey('T10', 'S1')]: {},
+      [draftKey('T2', 'S1')]: {},
+      'download:T1': 'true',
+    })
+    clearDrafts(kv, task)
+    for (const key of gone) expect(kv.get(key)).toBeUndefined()
+    for (const key of kept) expect(kv.get(key)).toBeDefined()
   })
 })

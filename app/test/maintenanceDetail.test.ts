@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import PageHost from '../src/runtime/PageHost.vue'
 import { emit, getCurrentPages, navigateTo, reLaunch } from '../src/runtime'
-import { resetRuntime, setPageLoader } from '../src/runtime/stack'
+import { backPress, resetRuntime, setPageLoader } from '../src/runtime/stack'
 import { loadPageComponent } from '../src/registry'
 import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
@@ -196,5 +196,96 @@ describe('item check', () => {
     vi.useRealTimers()
     await flushPromises()
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/detaillists/maintenanceTask'])
+  })
+})
+
+describe('work not yet saved', () => {
+  const DRAFT = 'wbDraft:T1:S1'
+  const dialogButton = (label: string) =>
+    wrapper.findAll('.van-dialog button').filter((b) => b.text().trim() === label)[0]!
+
+  async function answerFirst(answer: '是' | '否') {
+    const panel = await openPanel(0)
+    await panel
+      .findAll('.van-radio')
+      .filter((r) => r.text() === answer)[0]!
+      .trigger('click')
+    await flushPromises()
+  }
+
+  it('keeps answers, texts and photos on the device, and brings them back when the page opens again', async () => {
+    await answerFirst('否')
+    const first = panels()[0]!
+    await buttons(first.findAll('.wb-field--photos')[0]!, '添加照片')[0]!.trigger('click')
+    await photoTaken('repairPhotos', '_doc/kept.jpg')
+    const kept = platform.kv.get<ReturnType<typeof system>>(DRAFT)!
+    expect(kept.child_class[0]!.taskiteminfos[0]).toMatchObject({
+      patrol_result: '否',
+      repairPhotoList: ['_doc/kept.jpg'],
+    })
+
+    // the app is opened again (a reload, the phone closed it): the task page stores the record
+    // from the database anew, without the unsaved work
+    platform.kv.set('S1T1', system())
+    await reLaunch('pages/detaillists/maintenanceTask?id=T1')
+    await navigateTo('pages/detaillists/maintenanceDetail?parent_id=S1&task_id=T1')
+    await flushPromises()
+    expect(detail().find('.wb-restored').exists()).toBe(true)
+    const again = await openPanel(0)
+    expect(again.findAll('.qel-photo-grid__picture')).toHaveLength(1)
+    await tapSave()
+    expect(saved().child_class[0]!.taskiteminfos[0]).toMatchObject({
+      patrol_result: '否',
+      repairPhotoList: ['_doc/kept.jpg'],
+    })
+    emit('updateTaskInfoData', 'success')
+    expect(platform.kv.get(DRAFT)).toBeUndefined()
+  })
+
+  it('asks before going back with unsaved work; "不保存" leaves and forgets it', async () => {
+    await answerFirst('是')
+    await backPress('navigateBack')
+    await flushPromises()
+    expect(getCurrentPages()).toHaveLength(2)
+    expect(wrapper.text()).toContain('维保记录尚未保存,是否保存?')
+    await dialogButton('不保存').trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/detaillists/maintenanceTask'])
+    expect(platform.kv.get(DRAFT)).toBeUndefined()
+    expect(updateTaskInfoData).not.toHaveBeenCalled()
+  })
+
+  it('"保存" in that question saves, and leaves once the save is done', async () => {
+    await answerFirst('是')
+    await backPress('navigateBack')
+    await flushPromises()
+    await dialogButton('保存').trigger('click')
+    await flushPromises()
+    expect(updateTaskInfoData).toHaveBeenCalledTimes(1)
+    expect(saved().child_class[0]!.taskiteminfos[0]).toMatchObject({ patrol_result: '是' })
+    expect(getCurrentPages()).toHaveLength(2)
+  })
+
+  it('goes back at once when nothing was changed, and keeps nothing', async () => {
+    // bringing another check point up is no change of the work
+    platform.kv.remove(DRAFT)
+    await backPress('navigateBack')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/detaillists/maintenanceTask'])
+    expect(platform.kv.get(DRAFT)).toBeUndefined()
+  })
+
+  it('a change undone is no unsaved work', async () => {
+    const first = await openPanel(0)
+    await buttons(first.findAll('.wb-field--photos')[0]!, '添加照片')[0]!.trigger('click')
+    await photoTaken('repairPhotos', '_doc/x.jpg')
+    expect(platform.kv.get(DRAFT)).toBeDefined()
+    await buttons(panels()[0]!, '删除照片1')[0]!.trigger('click')
+    await flushPromises()
+    expect(panels()[0]!.findAll('.qel-photo-grid__picture')).toHaveLength(0)
+    expect(platform.kv.get(DRAFT)).toBeUndefined()
+    await backPress('navigateBack')
+    await flushPromises()
+    expect(getCurrentPages()).toHaveLength(1)
   })
 })

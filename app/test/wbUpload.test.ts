@@ -122,6 +122,24 @@ describe('upload chain', () => {
     expect(s.uploaded).toHaveBeenCalledOnce()
   })
 
+  it('forgets the unsaved item-check work of the task only once the upload is accepted', async () => {
+    const refused = setup({ send: async () => ({ statusCode: 400, data: { result: 'false' } }) })
+    refused.kv.set(`wbDraft:${TASK}:S1`, { parent_id: 'S1' })
+    refused.controller.upload()
+    await flush()
+    expect(refused.kv.get(`wbDraft:${TASK}:S1`)).toEqual({ parent_id: 'S1' })
+    refused.controller.dispose()
+
+    const s = setup()
+    s.kv.set(`wbDraft:${TASK}:S1`, { parent_id: 'S1' })
+    s.kv.set(`wbDraft:${TASK}0:S1`, { parent_id: 'S1' })
+    s.controller.upload()
+    await flush()
+    expect(s.kv.get(`wbDraft:${TASK}:S1`)).toBeUndefined()
+    // another task whose id begins alike keeps its own
+    expect(s.kv.get(`wbDraft:${TASK}0:S1`)).toEqual({ parent_id: 'S1' })
+  })
+
   it('uploads the photos, writes their ids and sends after the second read', async () => {
     const photos = [photo('I1'), photo('I1', 'handlePhoto'), photo('I2')]
     const s = setup({ photos })

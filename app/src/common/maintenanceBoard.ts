@@ -78,6 +78,17 @@ export const PROGRESS_EVENT = 'wbTaskProgress'
 export const DOWNLOADED_ROWS_KEY = 'wbDownloadedTasks'
 /** "true" once the engineer has signed in on site for the task (cleared by its upload). */
 export const signedInKey = (id: string) => 'wbSignIn:' + id
+/**
+ * The item check's working copy of one system while it holds changes not yet saved, so that
+ * answers, texts and photos outlive a reload, the app being closed, or a back without saving.
+ */
+export const draftKey = (taskId: string, parentId: string) => 'wbDraft:' + taskId + ':' + parentId
+
+/** Forgets the unsaved working copies of a task: after its upload, and when it is downloaded anew. */
+export function clearDrafts(kv: Pick<KvService, 'keys' | 'remove'>, taskId: string): void {
+  const prefix = 'wbDraft:' + taskId + ':'
+  for (const key of kv.keys()) if (key.startsWith(prefix)) kv.remove(key)
+}
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
 

@@ -8,7 +8,7 @@
 import { off, on } from '../runtime/events'
 import type { KvService } from '../platform/kv'
 import type { HttpResponse } from '../platform/http'
-import { finishKey, downloadKey, needKey, signedInKey } from './maintenanceBoard'
+import { clearDrafts, finishKey, downloadKey, needKey, signedInKey } from './maintenanceBoard'
 import { nowText } from './checkResult'
 import type { PendingPhoto, PhotoUploadResult } from './maintenancePatrolTaskDb'
 
@@ -149,6 +149,7 @@ export function createTaskController(deps: TaskControllerDeps) {
       deps.kv.remove(finishKey(deps.taskId))
       deps.kv.remove(downloadKey(deps.taskId))
       deps.kv.remove(signedInKey(deps.taskId))
+      clearDrafts(deps.kv, deps.taskId)
       a.step = 'delete'
       arm(a, dbLimit)
       void deps.db.deleteMaintenancePatrolTaskData({ task_id: deps.taskId })

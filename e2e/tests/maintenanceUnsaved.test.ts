@@ -1,0 +1,150 @@
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
+import { expect, test } from '../support/fixtures'
+import { logIn } from '../support/login'
+import { startServer, type RunningServer } from '../support/server'
+
+let server: RunningServer
+let browser: Browser
+test.beforeAll(async () => {
+  server = await startServer()
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+})
+test.afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 23.02, longitude: 113.12 },
+    permissions: ['geolocation'],
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+async function takePhoto(page: Page, tile: ReturnType<Page['locator']>) {
+  const jpeg = await page.evaluate(async () => {
+    const c = document.createElement('canvas')
+    c.width = 100
+    c.height = 80
+    const g = c.getContext('2d')!
+    g.fillStyle =
+      '#' +
+      Math.floor(Math.random() * 0xffffff)
+        .toString(16)
+        .padStart(6, '0')
+    g.fillRect(0, 0, 100, 80)
+    const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/jpeg'))
+    const u = new Uint8Array(await b.arrayBuffer())
+    let t = ''
+    for (const x of u) t += String.fromCharCode(x)
+    return btoa(t)
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await tile.click()
+  await (
+    await chooser
+  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+}
+async function back(page: Page) {
+  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
+}
+
+/** Opens 任务管理 from the home page and enters the task, signing in on site when asked. */
+async function enterTask(page: Page, customer: string) {
+  await top(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
+  const row = top(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: customer })
+  await expect(row.getByText(/已下载|未下载/)).toBeVisible()
+  if (await row.getByText('未下载').isVisible()) {
+    await row.getByRole('button', { name: '下载', exact: true }).click()
+    await expect(row.getByText('已下载')).toBeVisible()
+  }
+  await row.getByRole('button', { name: '维保', exact: true }).click()
+  const sign = top(page, 'pages/detaillists/SignIn')
+  const task = top(page, 'pages/detaillists/maintenanceTask')
+  await expect(sign.or(task)).toBeVisible()
+  if (await sign.isVisible()) {
+    await sign.getByPlaceholder('请输入文本信息').fill('到场')
+    await sign.getByRole('button', { name: '签到' }).click()
+  }
+  await expect(task).toBeVisible()
+  return task
+}
+
+test('work on a system not yet saved outlives a reload, and a back asks before it is thrown away', async () => {
+  test.setTimeout(120_000)
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+  const customer = '南海万科金域中央花园'
+  let task = await enterTask(page, customer)
+  const system = task.locator('.wb-system').first()
+  const systemName = (await system.locator('.wb-system__name').textContent())!.replace(/\(.*$/, '').trim()
+  await system.getByRole('button', { name: '维保', exact: true }).click()
+  const detail = top(page, 'pages/detaillists/maintenanceDetail')
+  let panel = detail.locator('.wb-item').first()
+  await panel.locator('.wb-radios').first().getByRole('radio', { name: '否' }).click()
+  await panel.getByRole('button', { name: /问题描述/ }).click()
+  await page.locator('.wb-editor:visible textarea').fill('排烟风机不能自动启动')
+  await page.locator('.wb-editor:visible').getByRole('button', { name: '确定' }).click()
+  await takePhoto(page, panel.locator('.wb-field--photos').first().getByRole('button', { name: '添加照片' }))
+  await expect(panel.locator('.qel-photo-grid__picture img')).toHaveCount(1)
+
+  // The phone closes the app (or the page is reloaded) before 保存.
+  await page.reload()
+  task = await enterTask(page, customer)
+  await task
+    .locator('.wb-system', { hasText: systemName })
+    .getByRole('button', { name: '维保', exact: true })
+    .click()
+  await expect(detail.getByText('已恢复上次未保存的维保记录,请核对后保存')).toBeVisible()
+  panel = detail.locator('.wb-item').first()
+  await expect(panel.locator('.wb-radios').first().getByRole('radio', { name: '否' })).toBeChecked()
+  await expect(panel.getByText('排烟风机不能自动启动')).toBeVisible()
+  await expect(panel.locator('.qel-photo-grid__picture img')).toHaveCount(1)
+
+  // Back asks; 不保存 leaves and the work is gone for good.
+  await back(page)
+  await expect(page.getByText('维保记录尚未保存,是否保存?')).toBeVisible()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '不保存' }).click()
+  await expect(task).toBeVisible()
+  await task
+    .locator('.wb-system', { hasText: systemName })
+    .getByRole('button', { name: '维保', exact: true })
+    .click()
+  await expect(detail.locator('.wb-item').first().locator('.qel-photo-grid__picture img')).toHaveCount(0)
+  await expect(detail.getByText('已恢复上次未保存的维保记录,请核对后保存')).toHaveCount(0)
+
+  // Back asks again after a new answer; 保存 saves and goes back to the task page.
+  await detail
+    .locator('.wb-item')
+    .first()
+    .locator('.wb-radios')
+    .first()
+    .getByRole('radio', { name: '是' })
+    .click()
+  await back(page)
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '保存', exact: true }).click()
+  await expect(page.getByText('任务已保存')).toBeVisible()
+  await expect(task).toBeVisible()
+  await task
+    .locator('.wb-system', { hasText: systemName })
+    .getByRole('button', { name: '维保', exact: true })
+    .click()
+  await expect(
+    detail.locator('.wb-item').first().locator('.wb-radios').first().getByRole('radio', { name: '是' }),
+  ).toBeChecked()
+  await expect(detail.getByText('已恢复上次未保存的维保记录,请核对后保存')).toHaveCount(0)
+  // nothing changed since the save: back leaves without asking
+  await back(page)
+  await expect(task).toBeVisible()
+  await expect(page.getByText('维保记录尚未保存,是否保存?')).toHaveCount(0)
+  await context.close()
+})
