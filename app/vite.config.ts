@@ -1,4 +1,7 @@
 /// <reference types="vitest/config" />
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -61,8 +64,63 @@ function preloadEntryPage(page: string): Plugin {
   }
 }
 
+const vantRoot = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'))
+
+/** The folder of a Vant widget or function: `CellGroup` → "cell-group", `showToast` → "toast". */
+function vantFolder(name: string): string {
+  const widget = name.replace(/^(show|close)(?=[A-Z])/, '').replace(/^Loading(?=Toast$)/, '')
+  return widget
+    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
+    .replace(/^-/, '')
+    .toLowerCase()
+}
+
+function hasVantStyle(folder: string): boolean {
+  return fs.existsSync(path.join(vantRoot, 'es', folder, 'style', 'index.mjs'))
+}
+
+/**
+ * Vant's styles widget by widget: a module that imports widgets from "vant" also imports their
+ * style sheets (each with the ones it builds on and Vant's base), and a widget loaded later with
+ * `import('vant/es/<name>')` brings its style sheet along. A screen carries the CSS of the widgets
+ * it uses, not the whole kit's.
+ */
+export function vantStyles(): Plugin {
+  return {
+    name: 'qel-vant-styles',
+    // unit tests run without style sheets (and load Vant as a plain package)
+    apply: (_, env) => env.mode !== 'test',
+    transform(code, id) {
+      const file = id.split('?')[0]!
+      if (file.includes('/node_modules/') || !/\.(vue|ts|js|mjs)$/.test(file)) return
+      if (id.includes('?') && !/[?&]setup\b|type=script/.test(id) && file.endsWith('.vue')) return
+      if (!code.includes('vant')) return
+      const folders = new Set<string>()
+      for (const match of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const part of match[1]!.split(',')) {
+          const name = part
+            .trim()
+            .split(/\s+as\s+/)[0]!
+            .trim()
+          if (!name || name.startsWith('type ')) continue
+          const folder = vantFolder(name)
+          if (hasVantStyle(folder)) folders.add(folder)
+        }
+      }
+      let out = code.replace(/import\(\s*['"]vant\/es\/([a-z-]+)['"]\s*\)/g, (whole, folder: string) =>
+        hasVantStyle(folder)
+          ? `Promise.all([${whole}, import('vant/es/${folder}/style/index.mjs')]).then(([widget]) => widget)`
+          : whole,
+      )
+      if (folders.size === 0 && out === code) return
+      out = [...folders].map((folder) => `import 'vant/es/${folder}/style/index.mjs';`).join('') + out
+      return { code: out, map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), preloadEntryPage('pages/login/login'), offlineApp()],
+  plugins: [vue(), vantStyles(), preloadEntryPage('pages/login/login'), offlineApp()],
   base: './',
   // every screen is written with <script setup>: the Options API code of Vue is not shipped
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },

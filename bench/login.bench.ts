@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import appConfig from '../app/vite.config'
+import appConfig, { vantStyles } from '../app/vite.config'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium'
 import { startServer } from '../e2e/support/server'
 
@@ -22,12 +22,12 @@ const LIMIT = 1.3
 
 async function buildBlank(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-blank-'))
-  // the app's own build settings: base, defines and target
+  // the app's own build settings: base, defines, target and Vant's styles widget by widget
   await build({
     root: path.join(here, 'blank'),
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue()],
+    plugins: [vue(), vantStyles()],
     base: appConfig.base,
     define: appConfig.define,
     build: { outDir, target: appConfig.build?.target, emptyOutDir: true },

@@ -1,5 +1,17 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's styles come with each widget. Its base and the widgets that others are built on load
+// first, in the order of the whole kit's style sheet, so that a widget's own rules loaded later with
+// its screen always win over theirs.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/cell/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
 import App from './App.vue'
 
 createApp(App).mount('#app')
