@@ -61,12 +61,15 @@ async function back(page: Page) {
 async function answerAll(page: Page, photoFirst: boolean) {
   const detail = top(page, 'pages/detaillists/maintenanceDetail')
   const panels = detail.locator('.wb-item')
+  await expect(panels.first()).toBeVisible()
   const n = await panels.count()
   for (let i = 0; i < n; i++) {
     const panel = panels.nth(i)
     if (!(await panel.locator('.van-collapse-item__content').isVisible()))
       await panel.locator('.van-collapse-item__title').click()
-    await panel.locator('.wb-radios').first().getByRole('radio', { name: '是' }).click()
+    const yes = panel.locator('.wb-radios').first().getByRole('radio', { name: '是' })
+    await yes.click()
+    await expect(yes).toBeChecked()
     if (photoFirst && i === 0) {
       await takePhoto(
         page,
