@@ -78,7 +78,9 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
   const appDir = settings.appDir
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: false, index: 'index.html' })
+    // Files are looked up at each request (not listed once at start), so that a build written
+    // while the server runs is served whole instead of a new index.html naming missing assets.
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html' })
   }
 
   app.setNotFoundHandler((request, reply) => {
