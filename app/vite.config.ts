@@ -66,17 +66,24 @@ function preloadEntryPage(page: string): Plugin {
 
 const vantRoot = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'))
 
-/** The folder of a Vant widget or function: `CellGroup` → "cell-group", `showToast` → "toast". */
-function vantFolder(name: string): string {
-  const widget = name.replace(/^(show|close)(?=[A-Z])/, '').replace(/^Loading(?=Toast$)/, '')
-  return widget
-    .replace(/([a-z0-9])([A-Z])/g, '$1-$2')
-    .replace(/^-/, '')
-    .toLowerCase()
-}
-
 function hasVantStyle(folder: string): boolean {
   return fs.existsSync(path.join(vantRoot, 'es', folder, 'style', 'index.mjs'))
+}
+
+/**
+ * The folder of a Vant widget or function with a style sheet: `CellGroup` → "cell-group",
+ * `showConfirmDialog` → "dialog", `showLoadingToast` → "toast"; undefined when there is none.
+ */
+function vantStyleFolder(name: string): string | undefined {
+  const words = name.split(/(?=[A-Z])/).map((word) => word.toLowerCase())
+  // a function (showImagePreview, closeToast) is named after its widget's last words
+  const first = /^[a-z]/.test(name) ? 1 : 0
+  for (let from = first; from < words.length; from++) {
+    const folder = words.slice(from).join('-')
+    if (hasVantStyle(folder)) return folder
+    if (first === 0) break
+  }
+  return undefined
 }
 
 /**
@@ -103,8 +110,8 @@ export function vantStyles(): Plugin {
             .split(/\s+as\s+/)[0]!
             .trim()
           if (!name || name.startsWith('type ')) continue
-          const folder = vantFolder(name)
-          if (hasVantStyle(folder)) folders.add(folder)
+          const folder = vantStyleFolder(name)
+          if (folder) folders.add(folder)
         }
       }
       let out = code.replace(/import\(\s*['"]vant\/es\/([a-z-]+)['"]\s*\)/g, (whole, folder: string) =>

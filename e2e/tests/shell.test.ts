@@ -71,3 +71,38 @@ test('before a login, background and foreground send no counters request', async
   expect(sent.filter((url) => url.includes('getMaintenanceCompanyData'))).toEqual([])
   await expect(page.getByText('维保单位人员登录')).toBeVisible()
 })
+
+test('the back key closes an open picker or dialog first, then the page', async ({ page }) => {
+  await logIn(page)
+  await page
+    .locator('[data-page="pages/index/index"]:visible')
+    .getByRole('button', { name: '本月待预约', exact: true })
+    .click()
+  const board = page.locator('[data-page="pages/detaillists/maintenance"]:visible')
+  await board.getByRole('button', { name: '预约', exact: true }).first().click()
+  const picker = page.locator('.van-popup:visible', { hasText: '选择预约日期' })
+  await expect(picker).toBeVisible()
+
+  await page.goBack()
+  await expect(picker).toBeHidden()
+  await expect(board).toBeVisible()
+
+  // a dialog closes as its cancel button would: nothing is sent
+  await page.goBack()
+  await expect(board).toBeHidden()
+  await expect(page.locator('[data-page="pages/index/index"]:visible')).toBeVisible()
+  await page
+    .locator('[data-page="pages/index/index"]:visible')
+    .getByRole('button', { name: '待完工', exact: true })
+    .click()
+  await page
+    .locator('[data-page="pages/detaillists/maintenance"]:visible')
+    .getByRole('button', { name: '完工' })
+    .first()
+    .click()
+  const dialog = page.locator('.van-dialog:visible', { hasText: '确认维保任务完工?' })
+  await expect(dialog).toBeVisible()
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(page.locator('[data-page="pages/detaillists/maintenance"]:visible')).toBeVisible()
+})

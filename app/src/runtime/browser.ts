@@ -7,12 +7,38 @@ import { appHidden, appShown, backPress } from './stack'
 const BASE = 'qel-base'
 const GUARD = 'qel-guard'
 
-/** An open popup (dialog, sheet, picker) takes the back key for itself. */
-function popupOpen(): boolean {
-  for (const el of document.querySelectorAll('.van-popup:not(.van-toast)')) {
-    if ((el as HTMLElement).getClientRects().length > 0) return true
+const isClosing = (el: Element) => [...el.classList].some((name) => name.endsWith('-leave-active'))
+
+/** The open popups (dialogs, sheets, pickers), not those already on their way out. */
+function openPopups(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter(
+    (el) => el.getClientRects().length > 0 && !isClosing(el),
+  )
+}
+
+/**
+ * The back key closes the top popup, as a tap beside it or its cancel button would. A popup that
+ * closes itself on the back key has done so by the next frame; this one stayed open.
+ */
+function closeTopPopup(): void {
+  const popups = openPopups()
+  const top = popups.reduce<HTMLElement | undefined>(
+    (best, el) =>
+      !best || Number(getComputedStyle(el).zIndex) >= Number(getComputedStyle(best).zIndex) ? el : best,
+    undefined,
+  )
+  if (!top) return
+  const cancel = top.querySelector<HTMLElement>('.van-dialog__cancel, .van-action-sheet__cancel')
+  if (cancel) {
+    cancel.click()
+    return
   }
-  return false
+  const overlay = top.previousElementSibling
+  if (overlay instanceof HTMLElement && overlay.classList.contains('van-overlay')) {
+    overlay.click()
+    return
+  }
+  top.querySelector<HTMLElement>('.van-popup__close-icon, .van-picker__cancel')?.click()
 }
 
 let installed = false
@@ -28,7 +54,11 @@ export function installBrowserBindings(): void {
     const state = (event.state as { qel?: string } | null)?.qel
     if (state === GUARD) return
     history.pushState({ qel: GUARD }, '')
-    if (popupOpen()) return
+    // An open popup takes the back key for itself.
+    if (openPopups().length > 0) {
+      requestAnimationFrame(closeTopPopup)
+      return
+    }
     void backPress('backbutton')
   })
   document.addEventListener('visibilitychange', () => {
