@@ -54,9 +54,6 @@ async function takePhoto(page: Page, tile: ReturnType<Page['locator']>) {
     await chooser
   ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
 }
-async function back(page: Page) {
-  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
-}
 
 async function answerAll(page: Page, photoFirst: boolean) {
   const detail = top(page, 'pages/detaillists/maintenanceDetail')
