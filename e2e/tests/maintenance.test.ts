@@ -1,11 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
+import type { Page } from '@playwright/test'
 import { qrVideoFile } from '../support/fakeCamera'
 import { expect, test } from '../support/fixtures'
 import { withDatabase } from '../support/home'
 import { logIn } from '../support/login'
 import { scriptedNfc, touchTag } from '../support/nfc'
-import { startServer, type RunningServer } from '../support/server'
+import { back, card, homeTile, phoneSuite, takePhoto, top } from '../support/maintenance'
 
 /**
  * The whole maintenance story of one task, as the people who do it: booked with the customer,
@@ -22,85 +21,18 @@ const SITE = { latitude: 23.0205, longitude: 113.121 }
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36'
 
-let server: RunningServer
-let browser: Browser
-
-test.beforeAll(async () => {
-  server = await startServer()
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideoFile(QR_SYSTEM)}`,
-    ],
-  })
+const suite = phoneSuite({
+  args: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${qrVideoFile(QR_SYSTEM)}`,
+  ],
+  userAgent: ANDROID_UA,
+  geolocation: SITE,
+  permissions: ['geolocation', 'camera'],
+  initScript: scriptedNfc,
 })
-
-test.afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    userAgent: ANDROID_UA,
-    geolocation: SITE,
-    permissions: ['geolocation', 'camera'],
-  })
-  await context.addInitScript(scriptedNfc)
-  const page = await context.newPage()
-  return { context, page }
-}
-
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const card = (page: Page, text: string) =>
-  top(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: text })
-
-/** A JPEG photo of one colour, drawn by the page itself. */
-async function photo(page: Page, colour: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const g = canvas.getContext('2d')!
-    g.fillStyle = fill
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#fff'
-    g.fillRect(40, 40, 120, 80)
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let text = ''
-    for (const byte of bytes) text += String.fromCharCode(byte)
-    return btoa(text)
-  }, colour)
-  return Buffer.from(base64, 'base64')
-}
-
-async function takePhoto(page: Page, tile: ReturnType<Page['locator']>, colour: string) {
-  const jpeg = await photo(page, colour)
-  const chooser = page.waitForEvent('filechooser')
-  await tile.click()
-  await (await chooser).setFiles({ name: `${colour.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })
-}
-
-async function homeTile(page: Page, text: string) {
-  // In this section of the home page only the picture of a tile opens it.
-  await top(page, 'pages/index/index').getByRole('button', { name: text, exact: true }).click()
-  await expect(top(page, 'pages/detaillists/maintenance')).toBeVisible()
-}
-
-async function back(page: Page) {
-  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
-}
+const phone = () => suite.phone()
 
 /** Answers the items of the check point on screen: "是" unless the item's text is given in `no`. */
 async function answerPoint(page: Page, no: string[] = []) {
@@ -256,7 +188,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
 
   // What reached the server: the sign-in at the phone's position with its photo, the results
   // with the problem and handling photos by file id, the task closed.
-  withDatabase(server, (db) => {
+  withDatabase(suite.server, (db) => {
     const task = db.prepare('SELECT id, task_state FROM wb_tasks WHERE task_name = ?').get(taskName) as {
       id: string
       task_state: number

@@ -1,62 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
+import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { startServer, type RunningServer } from '../support/server'
+import { back, phoneSuite, takePhoto, top } from '../support/maintenance'
 
-let server: RunningServer
-let browser: Browser
-test.beforeAll(async () => {
-  server = await startServer()
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
-})
-test.afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 23.02, longitude: 113.12 },
-    permissions: ['geolocation'],
-  })
-  const page = await context.newPage()
-  return { context, page }
-}
-const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-async function takePhoto(page: Page, tile: ReturnType<Page['locator']>) {
-  const jpeg = await page.evaluate(async () => {
-    const c = document.createElement('canvas')
-    c.width = 100
-    c.height = 80
-    const g = c.getContext('2d')!
-    g.fillStyle =
-      '#' +
-      Math.floor(Math.random() * 0xffffff)
-        .toString(16)
-        .padStart(6, '0')
-    g.fillRect(0, 0, 100, 80)
-    const b = await new Promise<Blob>((r) => c.toBlob((x) => r(x!), 'image/jpeg'))
-    const u = new Uint8Array(await b.arrayBuffer())
-    let t = ''
-    for (const x of u) t += String.fromCharCode(x)
-    return btoa(t)
-  })
-  const chooser = page.waitForEvent('filechooser')
-  await tile.click()
-  await (
-    await chooser
-  ).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
-}
-async function back(page: Page) {
-  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
-}
+const suite = phoneSuite()
+const phone = () => suite.phone()
 
 /** Opens 任务管理 from the home page and enters the task, signing in on site when asked. */
 async function enterTask(page: Page, customer: string) {
