@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { emit } from '../src/runtime/events'
+import { emit, listenerCount } from '../src/runtime/events'
 import { memoryKv } from '../src/platform/kv'
 import { TransferError, type HttpResponse } from '../src/platform/http'
 import {
@@ -321,5 +321,50 @@ describe('upload chain', () => {
     s.controller.read()
     await flush()
     expect(s.db.calls).toEqual(['query', 'uploadImage'])
+  })
+})
+
+describe('a read that answers after the page has closed', () => {
+  function lateSetup(op: () => Promise<void> | void) {
+    const late = vi.fn()
+    const c = createTaskController({
+      taskId: TASK,
+      db: { ...fakeDb([]), queryAllTaskData: op },
+      kv: memoryKv({}),
+      send: async () => ({ statusCode: 200, data: 'success' }),
+      onTask: () => undefined,
+      onLateTask: late,
+      showLoading: () => undefined,
+      hideLoading: () => undefined,
+      toast: () => undefined,
+      onUploaded: () => undefined,
+    })
+    return { late, c }
+  }
+
+  it('still hands over the task, so its progress is kept for the board', async () => {
+    let finish!: () => void
+    const { late, c } = lateSetup(() => new Promise<void>((resolve) => (finish = resolve)))
+    c.read()
+    c.dispose()
+    emit('queryAllTaskData', { task: { task_id: 'OTHER', taskinfos: [] }, photos: [] })
+    expect(late).not.toHaveBeenCalled()
+    emit('queryAllTaskData', { task: tree(), photos: [] })
+    expect(late).toHaveBeenCalledWith(tree())
+    emit('queryAllTaskData', { task: tree(), photos: [] })
+    expect(late).toHaveBeenCalledTimes(1)
+    finish()
+  })
+
+  it('stops listening once the read has ended without an answer', async () => {
+    let finish!: () => void
+    const { late, c } = lateSetup(() => new Promise<void>((resolve) => (finish = resolve)))
+    c.read()
+    c.dispose()
+    finish()
+    await flush()
+    emit('queryAllTaskData', { task: tree(), photos: [] })
+    expect(late).not.toHaveBeenCalled()
+    expect(listenerCount('queryAllTaskData')).toBe(0)
   })
 })

@@ -45,7 +45,12 @@ async function answerPoint(page: Page, no: string[] = []) {
     if (!(await body.isVisible())) await panel.locator('.van-collapse-item__title').click()
     const question = await panel.locator('.wb-field__question').textContent()
     const answer = no.includes(question ?? '') ? '否' : '是'
-    await panel.locator('.wb-radios').first().getByRole('radio', { name: answer }).click()
+    const radio = panel.locator('.wb-radios').first().getByRole('radio', { name: answer })
+    // the panel may still be opening: a tap during its animation can miss, as a thumb's would
+    await expect(async () => {
+      await radio.click()
+      await expect(radio).toBeChecked({ timeout: 1000 })
+    }).toPass()
   }
 }
 
@@ -306,6 +311,8 @@ test('the board: another month to book, and a re-download that starts the task o
   await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
   await answerPoint(page)
   await save(page)
+  // back on the task page, the engineer sees the system counted as done before leaving
+  await expect(task.getByRole('tab', { name: '已完成(1)' })).toBeVisible()
   await back(page)
   await expect(row).toContainText('已维保:1项')
 

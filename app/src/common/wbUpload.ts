@@ -34,6 +34,11 @@ export interface TaskControllerDeps {
   send(task: TaskTree): Promise<HttpResponse<unknown>>
   /** A read for the page ("execute"). */
   onTask(task: TaskTree): void
+  /**
+   * A read for the page that answers after the page was closed (the user went back while the
+   * task was being read again): the screen is gone, but the task's progress is still kept.
+   */
+  onLateTask?(task: TaskTree): void
   showLoading(title: string): void
   hideLoading(): void
   toast(title: string, type: 'success' | 'error' | 'tips'): void
@@ -75,6 +80,8 @@ export function createTaskController(deps: TaskControllerDeps) {
   /** The latest photo batch, and whether it has told its end. */
   let batchNo = 0
   let batchOver = false
+  /** The page's own read ("execute") still under way, if any. */
+  let executeRead: { op: Promise<void> | void } | null = null
 
   const log = (...parts: unknown[]) => console.log('[maintenanceTask]', ...parts)
 
@@ -139,7 +146,8 @@ export function createTaskController(deps: TaskControllerDeps) {
       a.step = step
       arm(a, dbLimit)
     }
-    void deps.db.queryAllTaskData(deps.taskId)
+    const op = deps.db.queryAllTaskData(deps.taskId)
+    if (next === 'execute') executeRead = { op }
   }
 
   async function send(a: Attempt) {
@@ -186,6 +194,7 @@ export function createTaskController(deps: TaskControllerDeps) {
     const current = action
     if (!result || !result.task) return
     if (current === 'execute') {
+      executeRead = null
       task = result.task
       deps.onTask(result.task)
       return
@@ -284,6 +293,19 @@ export function createTaskController(deps: TaskControllerDeps) {
       off('uploadImage', onPhoto)
       off('updateImageData', onImageData)
       off('deleteMaintenancePatrolTaskData', onDelete)
+      const pending = executeRead
+      executeRead = null
+      if (pending && deps.onLateTask) {
+        const late = (value: unknown) => {
+          const result = value as { task?: TaskTree } | null
+          if (!result?.task || result.task.task_id !== deps.taskId) return
+          off('queryAllTaskData', late)
+          deps.onLateTask?.(result.task)
+        }
+        on('queryAllTaskData', late)
+        // The read's own end (after its event) takes the listener away, answered or not.
+        Promise.resolve(pending.op).finally(() => off('queryAllTaskData', late))
+      }
     },
   }
 }
