@@ -2,8 +2,11 @@
 import { ref, type Ref } from 'vue'
 import { off, on } from '@/runtime'
 import { platform } from '@/platform'
+import type { FormData_ } from '@/platform/http'
 import type { MapLine, MapMarker } from '@/platform/map'
 import type { FileReference } from '@/common/photoUtil'
+import { request } from '@/common/request'
+import { hideLoading, showLoading } from '@/common/toast'
 import './sign.css'
 
 /** Where the map starts, and what a sign-in sends when the position is not to be had. */
@@ -102,4 +105,23 @@ export function useSignPosition() {
     }
   }
   return { position, markers, lines, locate }
+}
+
+/**
+ * Sends a sign-in or sign-out record under the loading indicator "签到中"; answers whether the
+ * server took it (HTTP 200 and the body "success"). A refusal or a failed transfer is logged.
+ */
+export async function sendSignRecord(record: FormData_, source: string): Promise<boolean> {
+  showLoading('签到中')
+  try {
+    const response = await request('a/app/wb/uploadUserSingData', { data: record })
+    const ok = response.statusCode === 200 && response.data === 'success'
+    if (!ok) console.log(`[${source}]`, '签到被拒绝', response.statusCode, response.data)
+    return ok
+  } catch (error) {
+    console.log(`[${source}]`, '签到失败', error)
+    return false
+  } finally {
+    hideLoading()
+  }
 }
