@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { clearCache, logout, mayChangePassword } from '../src/common/account'
+import { clearCache, logout, mayChangePassword } from '../src/common/account/account'
 import { session, type LoginAnswer } from '../src/common/session'
 import { platform } from '../src/platform'
 import type { HttpRequest, HttpResponse } from '../src/platform/http'

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { applyCheckResult, prepareSave, type CheckItem, type CheckPoint } from '../src/common/checkResult'
+import {
+  applyCheckResult,
+  prepareSave,
+  type CheckItem,
+  type CheckPoint,
+} from '../src/common/maintenance/checkResult'
 
 const NOW = '2026-12-22 10:00:00'
 const EARLIER = '2026-12-21 09:00:00'

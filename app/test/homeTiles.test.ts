@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { avatarAddress, DEFAULT_AVATAR } from '../src/common/avatar'
-import { badgeOf, headlineText, SECTIONS, updateAction, type Counters } from '../src/common/homeTiles'
+import { avatarAddress, DEFAULT_AVATAR } from '../src/common/account/avatar'
+import { badgeOf, headlineText, SECTIONS, updateAction, type Counters } from '../src/common/home/homeTiles'
 
 const tiles = SECTIONS.flatMap((s) => s.tiles)
 const tile = (text: string) => tiles.find((t) => t.text === text)!

@@ -12,7 +12,7 @@ import {
   rememberDownloaded,
   type BoardListState,
   type TaskRow,
-} from '../src/common/maintenanceBoard'
+} from '../src/common/maintenance/maintenanceBoard'
 
 const rows = (from: number, n: number): TaskRow[] =>
   Array.from({ length: n }, (_, i) => ({ id: `T${from + i}` }))

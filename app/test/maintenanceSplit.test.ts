@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { splitTask, tabTip, type SplitSystem } from '../src/common/maintenanceSplit'
+import { splitTask, tabTip, type SplitSystem } from '../src/common/maintenance/maintenanceSplit'
 
 const system = (id: string, results: Array<string | null>): SplitSystem => ({
   parent_id: id,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { periodOf, rateText, ringCaption } from '../src/common/period'
+import { periodOf, rateText, ringCaption } from '../src/common/home/period'
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ringOption, type RingData } from '../src/common/ringChart'
+import { ringOption, type RingData } from '../src/common/home/ringChart'
 
 const data = (finished: number, unfinished: number): RingData => ({
   series: [

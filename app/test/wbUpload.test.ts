@@ -7,7 +7,7 @@ import {
   type PendingPhoto,
   type TaskController,
   type TaskTree,
-} from '../src/common/wbUpload'
+} from '../src/common/maintenance/taskUpload'
 
 const TASK = 'T1'
 const photo = (item: string, type: PendingPhoto['type'] = 'repairPhoto'): PendingPhoto => ({

@@ -10,7 +10,7 @@ import { LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
-import { areas } from './routes'
+import { areas } from './areas'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -70,7 +70,10 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
         if (request.routeOptions.config?.public) return
         return guard(request, reply)
       })
-      for (const area of areas) area(api, ctx)
+      for (const area of areas) {
+        const routes = area.routes
+        if (routes) await api.register(async (scope) => routes(scope, ctx))
+      }
     },
     { prefix: '/QEL' },
   )

@@ -1,6 +1,6 @@
 import { encodeCredential } from '@qel/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { parseBound, parsePeriod } from '../src/routes/homeStatistics'
+import { parseBound, parsePeriod } from '../src/areas/home/statistics'
 import { formatDateTime } from '../src/util/time'
 import { login, post, testServer, type TestServer } from './helpers'
 import { otherCompany as otherCompanyIn, userCodeOf as userCodeOfIn } from './homeFixtures'

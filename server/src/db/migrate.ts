@@ -1,35 +1,34 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import * as account from './schema/account'
-import * as files from './schema/files'
-import * as home from './schema/home'
-import * as maintenance from './schema/maintenance'
-import * as signin from './schema/signin'
-import * as inspection from './schema/inspection'
-import * as repair from './schema/repair'
-import * as orders from './schema/orders'
-import * as data from './schema/data'
+import { areas } from '../areas'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
 
 /**
- * The migrations in order. The first creates the tables of every area; a later change to the
- * schema is a new entry at the end, never an edit of an old one.
+ * The migrations: the first creates the tables of every area; after it come the areas' own
+ * steps, each named "<area>/<step>". Areas change their schemas independently, so steps of
+ * different areas may run in any order between themselves, but an area's own steps run in the
+ * order of their names.
  */
-const migrations: Record<string, Migration> = {
-  '0001_init': {
-    async up(db: AnyDb) {
-      for (const area of [account, files, home, maintenance, signin, inspection, repair, orders, data]) {
-        await area.createTables(db)
-      }
+function migrations(): Record<string, Migration> {
+  const all: Record<string, Migration> = {
+    '0001_init': {
+      async up(db: AnyDb) {
+        for (const area of areas) await area.createTables?.(db)
+      },
     },
-  },
+  }
+  for (const area of areas) {
+    for (const [step, migration] of Object.entries(area.steps ?? {})) all[`${area.name}/${step}`] = migration
+  }
+  return all
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+const provider: MigrationProvider = { getMigrations: async () => migrations() }
 
 export async function migrateToLatest(db: AnyDb): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+  const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
 }

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely, Migration } from 'kysely'
+import type { AppContext } from '../context'
+import type { Db } from '../db'
+import type { Demo } from '../db/demo'
+
+/**
+ * One area of the service: its routes (registered under the API base path in a scope of their
+ * own), its tables, the later steps of its schema and its demo data.
+ */
+export interface Area {
+  name: string
+  routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
+  /** Creates the area's tables as they were first built (the initial migration). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  createTables?: (db: Kysely<any>) => Promise<void>
+  /**
+   * Later changes of the area's schema, by step name ("0002_finished_by"). A step is never edited
+   * once it has shipped; a new change is a new step.
+   */
+  steps?: Record<string, Migration>
+  /** Writes the area's demo data (after the accounts, in the order of the list). */
+  seed?: (db: Db, demo: Demo) => Promise<void>
+}
