@@ -3,7 +3,15 @@
  * when the server does not hold the bytes yet), shared by the photo batches and the pages.
  */
 import { platform } from '../platform'
+import type { FormValue } from '../platform/http'
 import { request, upload } from './request'
+
+/** A file reference as the server hands it out; records keep it and send it back to delete it. */
+export type FileReference = {
+  id: string
+  fileUrl: string
+  fileEntity?: { fileId: string; fileContentType: string }
+} & Record<string, FormValue>
 
 const log = (...parts: unknown[]) => console.log('[fileTransfer]', ...parts)
 const json = (value: unknown) => {
@@ -135,4 +143,47 @@ export async function uploadPhoto(path: string, bizType: string): Promise<PhotoO
   if (uploaded.result === 'true' && uploaded.upload?.id) return { kind: 'stored', id: uploaded.upload.id }
   log('上传文件被拒绝: ' + json(uploaded.message ?? uploaded))
   return { kind: 'rejected' }
+}
+
+const isReference = (value: unknown): value is FileReference =>
+  !!value &&
+  typeof value === 'object' &&
+  typeof (value as { id?: unknown }).id === 'string' &&
+  !!(value as { id: string }).id &&
+  typeof (value as { fileUrl?: unknown }).fileUrl === 'string'
+
+/**
+ * The two-step upload of one local file for a page that attaches photos at once: answers the
+ * whole file reference (from the MD5 check when the server holds the bytes already, else from
+ * the upload), or null when any step failed. The caller reports the failure in its own words.
+ */
+export async function fileUpload(path: string, bizType: string): Promise<FileReference | null> {
+  const fileName = fileNameOf(path)
+  let info: { digest: string; size: number }
+  try {
+    info = await getFileInfo(path)
+  } catch (error) {
+    log('读取文件失败: ' + path + ' ' + json(error))
+    return null
+  }
+  let check
+  try {
+    check = await getFileUploadData(info.digest, fileName)
+  } catch {
+    return null
+  }
+  const answer = check.data as { result?: unknown; fileUpload?: unknown } | null
+  if (check.statusCode !== 200 || !answer || typeof answer !== 'object') {
+    log('文件校验失败: ' + json(check.statusCode))
+    return null
+  }
+  if (answer.result === 'true') return isReference(answer.fileUpload) ? answer.fileUpload : null
+  try {
+    const uploaded = await uploadFile(path, uploadForm(info, fileName, bizType, answer as never))
+    if (uploaded.result === 'true' && isReference(uploaded.upload)) return uploaded.upload
+    log('上传文件被拒绝: ' + json(uploaded.message ?? uploaded))
+  } catch (error) {
+    log('上传文件失败: ' + json(String(error)))
+  }
+  return null
 }

@@ -5,18 +5,19 @@
  */
 import { emit } from '../runtime/events'
 import { platform } from '../platform'
-import { fileNameOf, getFileInfo, uploadFile, uploadForm, type UploadAnswer } from './maintenancePatrolTaskDb'
-import type { FormValue } from '../platform/http'
+import {
+  fileNameOf,
+  getFileInfo,
+  uploadFile,
+  uploadForm,
+  type FileReference,
+  type UploadAnswer,
+} from './fileTransfer'
 import { request } from './request'
 
 const log = (...parts: unknown[]) => console.log('[photoUtil]', ...parts)
 
-/** A file reference as the server hands it out. */
-export type FileReference = {
-  id: string
-  fileUrl: string
-  fileEntity?: { fileId: string; fileContentType: string }
-} & Record<string, FormValue>
+export type { FileReference } from './fileTransfer'
 
 async function takePhoto(): Promise<string | null> {
   const shot = await platform.camera.takePhoto({ sources: ['camera'] })
