@@ -1,6 +1,7 @@
 /** The shell's launch, show and hide. */
 import { platform } from '../platform'
 import { ENTRY_PAGE } from '../registry'
+import { emit } from '../runtime/events'
 import { reLaunch, stopPullDownRefresh } from '../runtime/stack'
 import { storedSessionId } from './credentials'
 import { setStartupLogout } from './startup'
@@ -28,6 +29,9 @@ export async function launch(): Promise<void> {
   session.$url = base
   session.$image_url = base
   session.$isLogin = false
+
+  // a tag read anywhere becomes the app-wide "nfc" event that the open page answers
+  platform.nfc.onTag((tag) => emit('nfc', tag))
 
   platform.kv.set(APP_VERSION_KEY, settings.versionCode)
   platform.kv.set(APP_ID_KEY, settings.appId)
