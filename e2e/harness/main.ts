@@ -14,7 +14,8 @@ import {
   type PendingPhoto,
 } from '../../app/src/common/maintenancePatrolTaskDb'
 import { platform } from '../../app/src/platform'
-import { off, on, once } from '../../app/src/runtime/events'
+import { off, on, once, type EventName } from '../../app/src/runtime/events'
+import type { SavedPhoto } from '../../app/src/common/appEvents'
 import PhotoGrid from '../../app/src/components/PhotoGrid.vue'
 import { createApp, h, ref } from 'vue'
 import 'vant/lib/index.css'
@@ -53,6 +54,13 @@ const task = {
   ],
 }
 
+declare module '../../app/src/runtime/events' {
+  interface AppEvents {
+    /** The harness's photo taken and kept. */
+    harnessPhoto: SavedPhoto
+  }
+}
+
 let photos: PendingPhoto[] = []
 const gridPhotos = ref<string[]>([])
 createApp({
@@ -63,7 +71,7 @@ createApp({
     }),
 }).mount('#grid')
 
-const next = (name: string) => new Promise<unknown>((resolve) => once(name, resolve))
+const next = (name: EventName) => new Promise<unknown>((resolve) => once(name, resolve))
 
 async function show() {
   const read = next('queryAllTaskData')
