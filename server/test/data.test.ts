@@ -445,4 +445,32 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
     expect((await pgCall('getMonitorPage', { state: '0', keyword: '传输装置' })).json().count).toBe(8)
     expect((await pgCall('getMonitorPage', { state: '0', keyword: '_' })).json().count).toBe(0)
   })
+
+  it('renders the report pages', async () => {
+    const pages = [
+      ['wb', 'maintenanceContractPresentation/showForApp'],
+      ['wx', 'maintenanceContractPresentation/showRepairForApp'],
+      ['xj', 'qelInspectionReport/showForApp'],
+    ] as const
+    for (const [kind, page] of pages) {
+      const report = await pgServer.db
+        .selectFrom('reports')
+        .select('id')
+        .where('company_code', '=', 'WB440600001')
+        .where('kind', '=', kind)
+        .executeTakeFirstOrThrow()
+      const response = await pgServer.app.inject({
+        method: 'GET',
+        url: `/QEL/a/maintenance/${page}?id=${report.id}&op=view`,
+        headers: { cookie: pgCookie },
+      })
+      expect(response.statusCode, kind).toBe(200)
+      const foreign = await pgServer.app.inject({
+        method: 'GET',
+        url: `/QEL/a/maintenance/${page}?id=BG999${kind}&op=view`,
+        headers: { cookie: pgCookie },
+      })
+      expect(foreign.statusCode, kind).toBe(404)
+    }
+  })
 })
