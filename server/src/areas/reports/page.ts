@@ -57,7 +57,7 @@ const STYLE = `
   section { margin: 0 0 12px; padding: 12px; background: #fff; border-radius: 8px; }
   h2 { margin: 0 0 8px; font-size: 16px; color: #1989fa; }
   h3 { margin: 12px 0 4px; font-size: 15px; }
-  dl { margin: 0; display: grid; grid-template-columns: max-content 1fr; gap: 4px 12px; }
+  dl { margin: 0; display: grid; grid-template-columns: 5.5em 1fr; gap: 4px 12px; }
   dt { color: #646566; }
   dd { margin: 0; }
   table { width: 100%; border-collapse: collapse; font-size: 14px; }
