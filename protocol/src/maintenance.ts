@@ -7,7 +7,12 @@ export const maintenancePaths = {
   uploadTask: 'a/app/wb/uploadWbTask',
 } as const
 
-/** The states of a maintenance task, in the order it moves through them. */
+/**
+ * Task states of the monthly maintenance plan (`wb_tasks.task_state`):
+ * 0 to book with the customer, 1 booked (the workflow moves it on to 2 at once),
+ * 2 to dispatch, 3 dispatched to an engineer (the work under way, downloadable),
+ * 4 results uploaded, awaiting completion, 5 completed and closed.
+ */
 export const TASK_STATE = {
   toBook: 0,
   booked: 1,
