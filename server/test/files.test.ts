@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/password'
 import { DEMO_FILE_IDS } from '../src/db/demo'
-import { loadFileReferences } from '../src/areas/files/routes'
+import { loadFileReferences } from '../src/areas/files/queries'
 import { login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer

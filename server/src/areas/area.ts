@@ -3,6 +3,7 @@ import type { Kysely, Migration } from 'kysely'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
 import type { Demo } from '../db/demo'
+import type { Settings } from '../settings'
 
 /**
  * One area of the service: its routes (registered under the API base path in a scope of their
@@ -20,5 +21,5 @@ export interface Area {
    */
   steps?: Record<string, Migration>
   /** Writes the area's demo data (after the accounts, in the order of the list). */
-  seed?: (db: Db, demo: Demo) => Promise<void>
+  seed?: (db: Db, demo: Demo, settings: Settings) => Promise<void>
 }

@@ -7,7 +7,7 @@ import { Failure } from '../../http/failure'
 import { fieldsOf, optionalText, requiredText, type Fields } from '../../http/fields'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
-import { unknownFileIds } from '../maintenance/routes'
+import { unknownFileIds } from '../files/queries'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 /** Kinds of work: ascending, each once ("1", "2,4", "1,2,3,4"). */
