@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Migration } from 'kysely'
+import type { Access } from '../auth/guard'
 import type { AppContext } from '../context'
 import type { Db } from '../db'
 import type { Demo } from '../db/demo'
@@ -11,6 +12,12 @@ import type { Settings } from '../settings'
  */
 export interface Area {
   name: string
+  /**
+   * Who may call the area's routes (default "maintenance": users of a maintenance company). The
+   * area's scope checks it before any handler runs; a route's `config` may differ
+   * (`{ public: true }`, `{ access: 'session' }`).
+   */
+  access?: Access
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
   /** Creates the area's tables as they were first built (the initial migration). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
