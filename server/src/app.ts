@@ -11,7 +11,8 @@ import { LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
-import { areas } from './areas'
+import { areas as allAreas } from './areas'
+import type { Area } from './areas/area'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -19,6 +20,8 @@ export interface BuildOptions {
   settings: Settings
   /** Fastify's logger option; tests pass false. */
   logger?: FastifyServerOptions['logger']
+  /** The areas to serve (all of them; a test may pass its own). */
+  areas?: readonly Area[]
 }
 
 /** Request lines in the log carry the method and the path only: queries may hold session ids. */
@@ -34,7 +37,12 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 
 const FIFTEEN_MINUTES = 15 * 60_000
 
-export async function buildApp({ db, settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  settings,
+  logger = false,
+  areas = allAreas,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     trustProxy: settings.trustProxy,
