@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Migration } from 'kysely'
-import type { AppContext } from '../context'
+import type { AppContext, TaskListHandler } from '../context'
 import type { Db } from '../db'
 import type { Demo } from '../db/demo'
 
@@ -19,6 +19,8 @@ export interface Area {
    * once it has shipped; a new change is a new step.
    */
   steps?: Record<string, Migration>
+  /** The kinds of the shared task list that this area serves, by `taskType` ("wx"). */
+  taskLists?: Record<string, TaskListHandler>
   /** Writes the area's demo data (after the accounts, in the order of the list). */
   seed?: (db: Db, demo: Demo) => Promise<void>
 }
