@@ -3,9 +3,12 @@
  * report, with the records they carry.
  */
 
-export const repairEndpoints = {
+import { dataPaths } from './data'
+import { maintenancePaths } from './maintenance'
+
+export const repairPaths = {
   /** The company's tasks of one kind and state; `taskType` "wx" lists repair tasks. */
-  taskList: 'a/app/wb/getWbTaskListData',
+  taskList: maintenancePaths.taskList,
   /** Acceptance (`repair_status` 1) and the one-step completion (`repair_status` 2). */
   uploadWxTask: 'a/app/wb/uploadWxTask',
   /** A new report (3), an audit request (1 with `isAuditing` 1) or a completion with amounts (2). */
@@ -13,7 +16,8 @@ export const repairEndpoints = {
   taskDetail: 'a/app/wb/getWxTaskDetail',
   companyData: 'a/app/wb/getWbCompanyData',
   dictData: 'a/app/wb/getSysDictTypeData',
-  searchCustomer: 'a/app/wb/searchCustomer',
+  /** The company's customers, for the report's picker (served by the data area). */
+  searchCustomer: dataPaths.searchCustomer,
   customerBuildings: 'a/app/wb/getCustomerBuildInfo',
 } as const
 
@@ -91,13 +95,6 @@ export interface RepairTaskDetail {
 export interface DictEntry {
   dictValue: string
   dictLabel: string
-}
-
-/** A customer of the company ("a/app/wb/searchCustomer"). */
-export interface CustomerRecord {
-  companyName: string
-  company: { companyCode: string; companyName?: string }
-  [field: string]: unknown
 }
 
 /** A building of a customer ("a/app/wb/getCustomerBuildInfo"). */

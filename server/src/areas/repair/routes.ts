@@ -5,7 +5,7 @@ import {
   MAX_HANDLE_CONTENT,
   MAX_REPAIR_CONTENT,
   MAX_REPAIR_PHOTOS,
-  repairEndpoints,
+  repairPaths,
 } from '@qel/protocol'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext, TaskListHandler } from '../../context'
@@ -113,7 +113,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const path = (endpoint: string) => `/${endpoint}`
 
   /** Acceptance (3 → 1) and the one-step completion (1 → 2). */
-  app.post(path(repairEndpoints.uploadWxTask), async (request, reply) => {
+  app.post(path(repairPaths.uploadWxTask), async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const taskId = taskIdOf(fields)
@@ -126,7 +126,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** A new report (3), an audit request (1 with `isAuditing` 1) or a completion with amounts (2). */
-  app.post(path(repairEndpoints.uploadWxTaskNew), async (request: FastifyRequest, reply) => {
+  app.post(path(repairPaths.uploadWxTaskNew), async (request: FastifyRequest, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const status = requiredText(fields, 'repair_status', { max: 1, pattern: /^[123]$/ })
@@ -172,7 +172,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** One task with its photos. */
-  app.post(path(repairEndpoints.taskDetail), async (request) => {
+  app.post(path(repairPaths.taskDetail), async (request) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const taskId = requiredText(fields, 'taskId', { max: 64, pattern: ID })
@@ -182,7 +182,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** A customer's name and address; no customer named: an empty address. */
-  app.post(path(repairEndpoints.companyData), async (request) => {
+  app.post(path(repairPaths.companyData), async (request) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const code = optionalText(fields, 'companyCode', { max: 64, pattern: ID }) ?? ''
@@ -197,7 +197,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** The enabled entries of one of the company's dictionaries. */
-  app.post(path(repairEndpoints.dictData), async (request) => {
+  app.post(path(repairPaths.dictData), async (request) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const dictType = requiredText(fields, 'dictType', { max: 100, pattern: DICT_TYPE })
@@ -205,7 +205,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** The buildings of a customer of the company. */
-  app.post(path(repairEndpoints.customerBuildings), async (request) => {
+  app.post(path(repairPaths.customerBuildings), async (request) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const code = requiredText(fields, 'companyCode', { max: 64, pattern: ID })
