@@ -55,6 +55,7 @@ export async function buildApp({
       accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
       addresses: new LoginThrottle(20, FIFTEEN_MINUTES),
     },
+    taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
 
   await app.register(cookie)
