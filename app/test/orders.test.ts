@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { orderEndpoints, type ServiceOrder } from '@qel/protocol'
+import { ordersPaths, type ServiceOrder } from '@qel/protocol'
 import { platform } from '../src/platform'
 import type { HttpRequest } from '../src/platform/http'
 import { memoryKv } from '../src/platform/kv'
@@ -61,7 +61,7 @@ describe('the price label', () => {
     platform.http = http
     await sendOrder({ id: 'DD1', address: '', repairContent: '', repairStatus: '1' })
     await sendOrder({ id: 'DD2', address: '', repairContent: '', repairStatus: '1', cost: '150.00' })
-    expect(sentTo(http, orderEndpoints.upload).map((d) => d.cost)).toEqual(['0', '150.00'])
+    expect(sentTo(http, ordersPaths.upload).map((d) => d.cost)).toEqual(['0', '150.00'])
   })
 })
 
@@ -77,7 +77,7 @@ describe('the order list paging', () => {
     })
     platform.http = http
     const rows = createPagedList<{ id: string }>({
-      path: orderEndpoints.page,
+      path: ordersPaths.page,
       pageSize: 5,
       form: () => ({ repairStatus: '3' }),
       apply: (state, response) => void applyOrderPage(state, response.data),
@@ -97,7 +97,7 @@ describe('the order list paging', () => {
   it('an empty tab shows the tips and asks for nothing more', async () => {
     platform.http = fakeHttp(() => ({ statusCode: 200, data: { count: 0, list: [] } }))
     const rows = createPagedList<{ id: string }>({
-      path: orderEndpoints.page,
+      path: ordersPaths.page,
       pageSize: 5,
       apply: (state, response) => void applyOrderPage(state, response.data),
     })
@@ -178,7 +178,7 @@ describe('the order detail', () => {
   beforeEach(() => {
     resetRuntime()
     answers = {
-      [orderEndpoints.photos]: () => ({
+      [ordersPaths.photos]: () => ({
         statusCode: 200,
         data: { repairPhotos: [photo('R1')], handlePhotos: [photo('H1')] },
       }),
@@ -233,14 +233,14 @@ describe('the order detail', () => {
   })
 
   it('checks the text and the photos before anything is sent', async () => {
-    answers[orderEndpoints.photos] = () => ({ statusCode: 200, data: { repairPhotos: [], handlePhotos: [] } })
+    answers[ordersPaths.photos] = () => ({ statusCode: 200, data: { repairPhotos: [], handlePhotos: [] } })
     await open(ORDER)
     await button('提交')!.trigger('click')
     expect(showToast).toHaveBeenLastCalledWith('请输入维修后描述', 'tips')
     await page().find('textarea').setValue('已更换探测器')
     await button('提交')!.trigger('click')
     expect(showToast).toHaveBeenLastCalledWith('请上传维修后照片', 'tips')
-    expect(sentTo(http, orderEndpoints.upload)).toEqual([])
+    expect(sentTo(http, ordersPaths.upload)).toEqual([])
   })
 
   it('a failed 完成 leaves the order as loaded: still in service, still editable', async () => {
@@ -256,7 +256,7 @@ describe('the order detail', () => {
         throw new Error('offline')
       },
     ]
-    answers[orderEndpoints.upload] = () => replies.shift()!()
+    answers[ordersPaths.upload] = () => replies.shift()!()
     await open(ORDER)
     expect(text()).toContain('完成')
 
@@ -267,7 +267,7 @@ describe('the order detail', () => {
     await flushPromises()
     expect(showToast).toHaveBeenLastCalledWith('网络错误', 'error')
 
-    const sent = sentTo(http, orderEndpoints.upload)
+    const sent = sentTo(http, ordersPaths.upload)
     expect(sent.map((d) => [d.repairStatus, d.dealResult])).toEqual([
       ['2', '1'],
       ['2', '1'],
@@ -287,20 +287,20 @@ describe('the order detail', () => {
       },
       () => ({ statusCode: 200, data: { repairPhotos: [], handlePhotos: [photo('H1')] } }),
     ]
-    answers[orderEndpoints.photos] = () => replies.shift()!()
-    answers[orderEndpoints.upload] = () => ({ statusCode: 200, data: 'success' })
+    answers[ordersPaths.photos] = () => replies.shift()!()
+    answers[ordersPaths.upload] = () => ({ statusCode: 200, data: 'success' })
     await open({ ...ORDER, taskRemark: '已更换探测器' })
     expect(showToast).toHaveBeenLastCalledWith('网络错误', 'error')
     expect(page().find('[aria-label="添加照片"]').exists()).toBe(false)
 
     await button('提交')!.trigger('click')
     await flushPromises()
-    expect(sentTo(http, orderEndpoints.upload)).toEqual([])
+    expect(sentTo(http, ordersPaths.upload)).toEqual([])
     // asked again: the saved photos are there and go with the next 提交
     expect(page().find('[aria-label="删除照片1"]').exists()).toBe(true)
     await button('提交')!.trigger('click')
     await flushPromises()
-    const sent = sentTo(http, orderEndpoints.upload)
+    const sent = sentTo(http, ordersPaths.upload)
     expect(sent).toHaveLength(1)
     expect(JSON.parse(String(sent[0].repairPhotos))).toEqual([photo('H1')])
     expect(platform.kv.get(ORDER_KEYS.fresh)).toBe(true)
@@ -312,8 +312,8 @@ describe('the order detail', () => {
       data: { result: 'false', message: '文件被引用' },
     })
     let release: () => void = () => {}
-    answers[orderEndpoints.upload] = () => ({ statusCode: 200, data: 'success' })
-    answers[orderEndpoints.photos] = () => ({
+    answers[ordersPaths.upload] = () => ({ statusCode: 200, data: 'success' })
+    answers[ordersPaths.photos] = () => ({
       statusCode: 200,
       data: { repairPhotos: [], handlePhotos: [photo('H1'), photo('H2')] },
     })
@@ -324,14 +324,14 @@ describe('the order detail', () => {
 
     const slow = http.request
     http.request = (async (request: HttpRequest) => {
-      if (endpoint(request) === orderEndpoints.upload) await new Promise<void>((r) => (release = r))
+      if (endpoint(request) === ordersPaths.upload) await new Promise<void>((r) => (release = r))
       return slow(request)
     }) as typeof http.request
     await button('提交')!.trigger('click')
     await button('提交')!.trigger('click')
     release()
     await flushPromises()
-    const sent = sentTo(http, orderEndpoints.upload)
+    const sent = sentTo(http, ordersPaths.upload)
     expect(sent).toHaveLength(1)
     expect(JSON.parse(String(sent[0].repairPhotos))).toEqual([photo('H2')])
     expect(showToast).toHaveBeenLastCalledWith('已提交', 'success')

@@ -1,13 +1,15 @@
+import { maintenancePaths } from './maintenance'
+
 /**
  * Service orders (维保商城): the endpoints of the order list, the order detail and the
  * assessment, and the records both sides exchange.
  */
 
-export const orderEndpoints = {
+export const ordersPaths = {
   /** Paged list of one state: `pageNo`, `pageSize` in the query, `repairStatus` in the form. */
   page: 'a/app/wb/getRepairTaskPage',
-  /** The staff of the company, for the picker "指派人员". */
-  persons: 'a/app/wb/getMiantenanceCompanyPersons',
+  /** The staff of the company, for the picker "指派人员" (served by the maintenance tasks). */
+  persons: maintenancePaths.persons,
   /** Assign, refuse, save or finish an order: the whole record as form fields. */
   upload: 'a/app/wb/uploadRepairTask',
   /** The customer's photos of the fault and the photos of the work: `bizKey` = order id. */

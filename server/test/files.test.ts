@@ -4,7 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/password'
-import { DEMO_FILE_IDS } from '../src/areas/files/seed'
+import { DEMO_FILE_IDS } from '../src/db/demo'
 import { loadFileReferences } from '../src/areas/files/routes'
 import { login, post, testServer, type TestServer } from './helpers'
 

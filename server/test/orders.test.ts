@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { orderEndpoints } from '@qel/protocol'
+import { ordersPaths } from '@qel/protocol'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 const url = (endpoint: string) => '/QEL/' + endpoint
@@ -114,11 +114,11 @@ describe('service orders', () => {
   afterEach(() => server.close())
 
   const page = (status: string | number, query = '?pageNo=1&pageSize=5') =>
-    post(server, url(orderEndpoints.page) + query, dispatcher, { repairStatus: status })
+    post(server, url(ordersPaths.page) + query, dispatcher, { repairStatus: status })
   const upload = (cookie: string, fields: Record<string, string>) =>
-    post(server, url(orderEndpoints.upload), cookie, fields)
+    post(server, url(ordersPaths.upload), cookie, fields)
   const photos = async (id: string) =>
-    (await post(server, url(orderEndpoints.photos), staff, { bizKey: id })).json()
+    (await post(server, url(ordersPaths.photos), staff, { bizKey: id })).json()
 
   describe('the list', () => {
     it('lists a state newest first with the row fields; the price as yuan text, absent for 面议', async () => {
@@ -158,7 +158,7 @@ describe('service orders', () => {
     })
 
     it('is only for the maintenance company', async () => {
-      const response = await post(server, url(orderEndpoints.page), customer, { repairStatus: 3 })
+      const response = await post(server, url(ordersPaths.page), customer, { repairStatus: 3 })
       expect(response.statusCode).toBe(403)
     })
   })
@@ -356,9 +356,9 @@ describe('service orders', () => {
         expect(response.json().message).toBeTruthy()
         expect(await order(server, id)).toEqual(before)
       }
-      const foreign = await post(server, url(orderEndpoints.photos), staff, { bizKey: 'OTHER1' })
+      const foreign = await post(server, url(ordersPaths.photos), staff, { bizKey: 'OTHER1' })
       expect(foreign.statusCode).toBe(400)
-      const assess = await post(server, url(orderEndpoints.assessments), staff, { task_id: 'OTHER1' })
+      const assess = await post(server, url(ordersPaths.assessments), staff, { task_id: 'OTHER1' })
       expect(assess.statusCode).toBe(400)
       expect((await photos('DD00004')).handlePhotos.map((p: { id: string }) => p.id)).toEqual([
         'F100000000002',
@@ -368,9 +368,9 @@ describe('service orders', () => {
 
   describe('assessments', () => {
     const assessments = async (cookie: string, id: string) =>
-      (await post(server, url(orderEndpoints.assessments), cookie, { task_id: id })).json()
+      (await post(server, url(ordersPaths.assessments), cookie, { task_id: id })).json()
     const assess = (cookie: string, fields: Record<string, string | number>) =>
-      post(server, url(orderEndpoints.assess), cookie, {
+      post(server, url(ordersPaths.assess), cookie, {
         assessRank: 5,
         assessContent: '很好',
         filesJson: '',
@@ -461,13 +461,13 @@ describe.runIf(POSTGRES_URL)('service orders on PostgreSQL', () => {
     const staff = (await login(server, 'qel119wb1')).cookie
     const customer = (await login(server, 'kehu01')).cookie
     const page = (
-      await post(server, url(orderEndpoints.page) + '?pageNo=1&pageSize=5', staff, { repairStatus: 3 })
+      await post(server, url(ordersPaths.page) + '?pageNo=1&pageSize=5', staff, { repairStatus: 3 })
     ).json()
     expect(page.count).toBe(3)
     expect(page.list[0].cost).toBe('150.00')
-    expect((await post(server, url(orderEndpoints.page), staff, { repairStatus: 'x' })).statusCode).toBe(400)
+    expect((await post(server, url(ordersPaths.page), staff, { repairStatus: 'x' })).statusCode).toBe(400)
 
-    const send = (fields: Record<string, string>) => post(server, url(orderEndpoints.upload), staff, fields)
+    const send = (fields: Record<string, string>) => post(server, url(ordersPaths.upload), staff, fields)
     expect((await send({ id: 'DD00001', repairStatus: '1', receiveOrderPerson: 'U0001' })).body).toBe(
       'success',
     )
@@ -480,18 +480,18 @@ describe.runIf(POSTGRES_URL)('service orders on PostgreSQL', () => {
       repairPhotos: photosJson('F100000000004'),
     })
     expect(finish.body).toBe('success')
-    const photos = (await post(server, url(orderEndpoints.photos), staff, { bizKey: 'DD00001' })).json()
+    const photos = (await post(server, url(ordersPaths.photos), staff, { bizKey: 'DD00001' })).json()
     expect(photos.handlePhotos.map((p: { id: string }) => p.id)).toEqual(['F100000000004'])
 
     const own = await reference(server, 'KHFPG01', CUSTOMER)
-    const assess = await post(server, url(orderEndpoints.assess), customer, {
+    const assess = await post(server, url(ordersPaths.assess), customer, {
       taskId: 'DD00001',
       assessRank: 5,
       assessContent: '非常满意',
       filesJson: photosJson(own),
     })
     expect(assess.body).toBe('success')
-    const seen = (await post(server, url(orderEndpoints.assessments), staff, { task_id: 'DD00001' })).json()
+    const seen = (await post(server, url(ordersPaths.assessments), staff, { task_id: 'DD00001' })).json()
     expect(seen[0]).toMatchObject({ assessRank: 5, assessContent: '非常满意' })
     expect(seen[0].photos).toHaveLength(1)
   })

@@ -4,7 +4,7 @@
  */
 import {
   ORDER_LIMITS,
-  orderEndpoints,
+  ordersPaths,
   type OrderAssessment,
   type OrderAssessmentForm,
   type OrderFileReference,
@@ -37,7 +37,7 @@ export type AssessLoad =
 /** The newest assessment of an order. */
 export async function loadAssessment(taskId: string): Promise<AssessLoad> {
   try {
-    const response = await request<OrderAssessment[]>(orderEndpoints.assessments, {
+    const response = await request<OrderAssessment[]>(ordersPaths.assessments, {
       data: { task_id: taskId },
     })
     if (response.statusCode !== 200 || !Array.isArray(response.data)) return { kind: 'failed' }
@@ -81,7 +81,7 @@ export function assessForm(
 /** Sends the assessment; true on "success". */
 export async function sendAssessment(form: OrderAssessmentForm): Promise<boolean> {
   try {
-    return isSuccess(await request(orderEndpoints.assess, { data: form }))
+    return isSuccess(await request(ordersPaths.assess, { data: form }))
   } catch (error) {
     console.warn('[orders] assessment send failed', error)
     return false

@@ -6,9 +6,10 @@
  * page takes the copy only once the server has answered "success".
  */
 import {
+  filesPaths,
   ORDER_LIMITS,
   ORDER_STATUS,
-  orderEndpoints,
+  ordersPaths,
   type OrderFileReference,
   type ServiceOrder,
 } from '@qel/protocol'
@@ -16,7 +17,7 @@ import type { FormData_ } from '../../platform/http'
 import type { PagedListState } from '../pagedList'
 import { isSuccess, request } from '../request'
 
-export { ORDER_LIMITS, ORDER_STATUS, orderEndpoints }
+export { ORDER_LIMITS, ORDER_STATUS, ordersPaths }
 export type { OrderFileReference, ServiceOrder }
 
 /** Storage keys between the list and the detail. */
@@ -193,7 +194,7 @@ export type SendOutcome = 'success' | 'refused' | 'network'
 /** Sends the whole order; "refused" for any answer but "success", "network" when none came. */
 export async function sendOrder(order: ServiceOrder): Promise<SendOutcome> {
   try {
-    const response = await request(orderEndpoints.upload, {
+    const response = await request(ordersPaths.upload, {
       data: { ...order, cost: costToSend(order.cost) },
     })
     if (isSuccess(response)) return 'success'
@@ -235,7 +236,7 @@ export function singleFlight() {
  */
 export async function deletePhoto(reference: OrderFileReference): Promise<boolean> {
   try {
-    await request('a/app/file/deleteFile', { data: { ...reference } as FormData_ })
+    await request(filesPaths.deleteFile, { data: { ...reference } as FormData_ })
     return true
   } catch (error) {
     console.warn('[orders] photo delete failed', error)

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/types'
-import { TASK_STATE } from '../maintenance/schema'
+import { TASK_STATE } from '@qel/protocol'
 import { formatDate, formatDateTime, formatMonth } from '../../util/time'
 
 /** The counters of the home page, every one a number. */

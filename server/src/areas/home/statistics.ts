@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { TASK_STATE } from '../maintenance/schema'
+import { TASK_STATE } from '@qel/protocol'
 import { Failure } from '../../http/failure'
 import { optionalText, type Fields } from '../../http/fields'
 

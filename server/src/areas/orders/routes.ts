@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ORDER_LIMITS, orderEndpoints } from '@qel/protocol'
+import { ORDER_LIMITS, ordersPaths } from '@qel/protocol'
 import { maintenanceScope, scopeOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
@@ -60,7 +60,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
   /** One page of the company's orders in a state (3, 1 or 2), newest first. */
-  app.post(path(orderEndpoints.page), async (request) => {
+  app.post(path(ordersPaths.page), async (request) => {
     const scope = maintenanceScope(request)
     const fields = { ...fieldsOf(request.body), ...fieldsOf(request.query) }
     const { offset, pageSize } = paging(fields, 5)
@@ -74,7 +74,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
    * reason, 1 → 1 the work saved, 1 → 2 the work saved and finished. Of the record sent back only
    * the fields of these moves are read; price, customer and address stay as stored.
    */
-  app.post(path(orderEndpoints.upload), async (request, reply) => {
+  app.post(path(ordersPaths.upload), async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const id = requiredText(fields, 'id', { max: 64, pattern: ID })
@@ -110,7 +110,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** The customer's photos of the fault and the photos of the work. */
-  app.post(path(orderEndpoints.photos), async (request) => {
+  app.post(path(ordersPaths.photos), async (request) => {
     const scope = maintenanceScope(request)
     const id = requiredText(fieldsOf(request.body), 'bizKey', { max: 64, pattern: ID })
     const order = await companyOrder(db, scope.companyCode, id)
@@ -122,7 +122,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
    * The assessments of an order, newest first: to the order's company, and to the customer that
    * placed it.
    */
-  app.post(path(orderEndpoints.assessments), async (request) => {
+  app.post(path(ordersPaths.assessments), async (request) => {
     const scope = scopeOf(request)
     const id = requiredText(fieldsOf(request.body), 'task_id', { max: 64, pattern: ID })
     if (!scope.companyCode) throw new Failure(NOT_FOUND)
@@ -138,7 +138,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
    * The customer's assessment of a finished order. Only a user of the customer that placed the
    * order gives it: the maintenance company never rates its own work.
    */
-  app.post(path(orderEndpoints.assess), async (request, reply) => {
+  app.post(path(ordersPaths.assess), async (request, reply) => {
     const scope = scopeOf(request)
     if (!scope.companyCode || scope.companyType !== 'customer')
       throw new Failure('订单评价只能由下单客户提交', 403)

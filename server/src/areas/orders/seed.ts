@@ -1,8 +1,6 @@
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
-import { SITES } from '../data/seed'
-import type { Demo } from '../../db/demo'
-import { DEMO_FILE_IDS } from '../files/seed'
+import { DEMO_FILE_IDS, SITES, type Demo } from '../../db/demo'
 
 interface OrderSeed {
   /** Index into the sites. */
