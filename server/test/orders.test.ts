@@ -1,78 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ordersPaths } from '@qel/protocol'
+import { DEMO_CUSTOMER, otherCompany as secondCompany, rows } from './fixtures'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 const url = (endpoint: string) => '/QEL/' + endpoint
 const NOW = '2026-01-01 00:00:00'
-const CUSTOMER = 'KH440600101' // 佛山市禅城区华远商业广场, kehu01's company
+/** 佛山市禅城区华远商业广场, kehu01's company. */
+const CUSTOMER = DEMO_CUSTOMER
 
 /** A second maintenance company with a customer, one waiting order, a staff member and a photo. */
 async function otherCompany(server: TestServer) {
-  const company = (code: string, type: string, parent: string | null) => ({
-    company_code: code,
-    company_name: `别家${code}`,
-    company_type: type,
-    maintenance_company_code: parent,
-    address: null,
-    contact_name: null,
-    contact_phone: null,
-    lng: null,
-    lat: null,
-    created_at: NOW,
-  })
-  await server.db
-    .insertInto('companies')
-    .values([company('WB999', 'maintenance', null), company('KH999', 'customer', 'WB999')])
-    .execute()
-  await server.db
-    .insertInto('users')
-    .values({
-      user_code: 'U9999',
-      login_code: 'other',
-      user_name: '别家工程师',
-      password_hash: 'x',
-      mobile: null,
-      email: null,
-      phone: null,
-      sex: null,
-      avatar_url: null,
-      last_login_date: null,
-      company_code: 'WB999',
-      staff_id: null,
-      role: 'engineer',
-      created_at: NOW,
-    } as never)
-    .execute()
+  const other = await secondCompany(server)
   await server.db
     .insertInto('service_orders')
-    .values({
-      id: 'OTHER1',
-      company_code: 'WB999',
-      customer_code: 'KH999',
-      address: '别处',
-      fire_system: null,
-      repair_content: '别家订单',
-      cost_fen: null,
-      contact_name: null,
-      contact_tel: null,
-      ordered_by: null,
-      order_time: NOW,
-      repair_status: 3,
-      receive_order_person: null,
-      assigned_by: null,
-      assigned_at: null,
-      refuse_reason: null,
-      refused_by: null,
-      refused_at: null,
-      task_remark: null,
-      deal_result: null,
-      finished_by: null,
-      finished_at: null,
-      created_at: NOW,
-      updated_at: NOW,
-    })
+    .values({ ...rows.order(other.companyCode, other.customerCode, 3), id: 'OTHER1' })
     .execute()
-  await reference(server, 'WBF999', 'WB999')
+  await reference(server, 'WBF999', other.companyCode)
+  return other
 }
 
 /** A file reference of a company to one of the demo files. */
@@ -343,7 +287,7 @@ describe('service orders', () => {
       await otherCompany(server)
       const cases: Array<[Record<string, string>, string]> = [
         [{ id: 'OTHER1', repairStatus: '1', receiveOrderPerson: 'U0001' }, 'OTHER1'],
-        [{ id: 'DD00001', repairStatus: '1', receiveOrderPerson: 'U9999' }, 'DD00001'],
+        [{ id: 'DD00001', repairStatus: '1', receiveOrderPerson: 'X001' }, 'DD00001'],
         [
           { id: 'DD00004', repairStatus: '1', taskRemark: '好', repairPhotos: photosJson('WBF999') },
           'DD00004',

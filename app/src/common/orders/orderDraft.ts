@@ -8,4 +8,4 @@ export interface OrderDraft {
   conclusion: Conclusion
 }
 
-export const draftKey = (orderId: string) => 'orderDraft:' + orderId
+export { orderDraftKey as draftKey } from '../storageKeys'

@@ -16,19 +16,13 @@ import {
 import type { FormData_ } from '../../platform/http'
 import type { PagedListState } from '../pagedList'
 import { isSuccess, request } from '../request'
+import { FRESH_KEY, PERSONS_KEY, REPAIR_TASK_KEY } from '../storageKeys'
 
 export { ORDER_LIMITS, ORDER_STATUS, ordersPaths }
 export type { OrderFileReference, ServiceOrder }
 
 /** Storage keys between the list and the detail. */
-export const ORDER_KEYS = {
-  /** The order the detail opens with. */
-  repairTask: 'repairTask',
-  /** The staff list for the detail's picker. */
-  persons: 'persons',
-  /** Set by the detail after a change: the list reloads once. */
-  fresh: 'fresh',
-} as const
+export const ORDER_KEYS = { repairTask: REPAIR_TASK_KEY, persons: PERSONS_KEY, fresh: FRESH_KEY } as const
 
 export const ORDER_PAGE_SIZE = 5
 

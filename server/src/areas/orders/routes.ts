@@ -4,7 +4,7 @@ import { maintenanceScope, scopeOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
 import { fieldsOf, jsonField, optionalText, paging, requiredText, type Fields } from '../../http/fields'
-import { loadFileReferences } from '../files/routes'
+import { loadFileReferences } from '../files/queries'
 import {
   addAssessment,
   assignOrder,
@@ -122,7 +122,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
    * The assessments of an order, newest first: to the order's company, and to the customer that
    * placed it.
    */
-  app.post(path(ordersPaths.assessments), async (request) => {
+  app.post(path(ordersPaths.assessments), { config: { access: 'session' } }, async (request) => {
     const scope = scopeOf(request)
     const id = requiredText(fieldsOf(request.body), 'task_id', { max: 64, pattern: ID })
     if (!scope.companyCode) throw new Failure(NOT_FOUND)
@@ -138,7 +138,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
    * The customer's assessment of a finished order. Only a user of the customer that placed the
    * order gives it: the maintenance company never rates its own work.
    */
-  app.post(path(ordersPaths.assess), async (request, reply) => {
+  app.post(path(ordersPaths.assess), { config: { access: 'session' } }, async (request, reply) => {
     const scope = scopeOf(request)
     if (!scope.companyCode || scope.companyType !== 'customer')
       throw new Failure('订单评价只能由下单客户提交', 403)

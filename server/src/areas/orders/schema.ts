@@ -197,3 +197,9 @@ export const steps: Record<string, Migration> = {
     },
   },
 }
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends OrdersTables {}
+}
