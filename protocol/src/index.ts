@@ -1,2 +1,3 @@
 export * from './credential'
 export * from './endpoints'
+export * from './inspection'
