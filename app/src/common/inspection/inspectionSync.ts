@@ -83,29 +83,30 @@ export function createInspectionSync(deps: SyncDeps) {
     if (downloading) return
     downloading = true
     if (!silent) deps.showLoading('正在下载')
+    // the loading indicator and the toasts are one widget: hide it before a message, never after
+    let message: [string, 'success' | 'error' | 'tips'] | null = null
     try {
       const user = deps.userCode()
       const response = await deps.fetchTasks(user)
-      if (response.statusCode !== 200 || !Array.isArray(response.data)) {
-        if (!silent) deps.toast('下载失败', 'error')
-        return
-      }
-      // the list is replaced only by a good answer: a failed download keeps the work list
-      const labels = response.data as InspectionLabel[]
-      deps.kv.set(inspectTaskKey(user), labels)
-      counts()
-      deps.hideLoading()
-      if (!silent) {
-        if (countTaskEntries(labels) === 0) deps.toast('暂无可执行的巡检任务', 'tips')
-        else deps.toast('任务已下载', 'success')
+      if (response.statusCode === 200 && Array.isArray(response.data)) {
+        // the list is replaced only by a good answer: a failed download keeps the work list
+        const labels = response.data as InspectionLabel[]
+        deps.kv.set(inspectTaskKey(user), labels)
+        counts()
+        message =
+          countTaskEntries(labels) === 0 ? ['暂无可执行的巡检任务', 'tips'] : ['任务已下载', 'success']
+      } else {
+        message = ['下载失败', 'error']
       }
     } catch (error) {
-      if (!silent) deps.toast('网络异常,请检查网络', 'error')
-      else console.warn('[inspection] silent download failed', error)
+      console.warn('[inspection] download failed', error)
+      message = ['网络异常,请检查网络', 'error']
     } finally {
-      deps.hideLoading()
       downloading = false
     }
+    if (silent) return
+    deps.hideLoading()
+    deps.toast(...message)
   }
 
   function endPass(current: Pass) {
