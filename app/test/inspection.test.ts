@@ -59,7 +59,7 @@ const result = (task: string, labelId = 'L1', dict = 'MH01'): InspectionResultRe
   beginTime: '2026-12-23T01:55:00.000Z',
   roles: [],
 })
-const ok = (data: unknown, statusCode = 200): HttpResponse<unknown> => ({ statusCode, data, header: {} })
+const ok = (data: unknown, statusCode = 200): HttpResponse<unknown> => ({ statusCode, data })
 
 describe('label list', () => {
   it.each([
