@@ -2,6 +2,8 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -126,8 +128,66 @@ export function vantStyles(): Plugin {
   }
 }
 
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+/** Every file of a folder, with its path below it. */
+function filesBelow(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory()
+        ? filesBelow(path.join(dir, entry.name))
+        : entry.isFile()
+          ? [path.join(dir, entry.name)]
+          : [],
+    )
+}
+
+/**
+ * Writes a Brotli (".br") and a gzip (".gz") copy beside each text or WebAssembly file of the
+ * build, once everything is written (the service worker too), for the server to choose by the
+ * request's Accept-Encoding. Files under 1 kB, or that do not shrink, stay as they are.
+ */
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'qel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = filesBelow(outDir).filter((file) =>
+          /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico)$/.test(file),
+        )
+        await Promise.all(
+          files.map(async (file) => {
+            const body = fs.readFileSync(file)
+            if (body.length < 1024) return
+            const [br, gz] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gzip(body, { level: 9 }),
+            ])
+            if (br.length < body.length) fs.writeFileSync(file + '.br', br)
+            if (gz.length < body.length) fs.writeFileSync(file + '.gz', gz)
+          }),
+        )
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), preloadEntryPage('pages/login/login'), offlineApp()],
+  plugins: [vue(), vantStyles(), preloadEntryPage('pages/login/login'), offlineApp(), precompress()],
   base: './',
   // every screen is written with <script setup>: the Options API code of Vue is not shipped
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
@@ -145,7 +205,7 @@ export default defineConfig({
  * SQLite and code-reader WebAssembly and every picture, so an engineer in a basement still reaches
  * a downloaded task. Requests to the back-end (/QEL/) always go to the network, never a cache.
  */
-function offlineApp() {
+export function offlineApp() {
   return VitePWA({
     registerType: 'autoUpdate',
     injectRegister: 'script',

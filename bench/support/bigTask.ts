@@ -69,7 +69,11 @@ export async function addBigTask(db: Db, taskId: string, taskName = '大型综�
 /** The device's upload of a downloaded task with every item answered "是". */
 export function answeredTree(download: {
   task_id: string
-  taskinfos: Array<{ child_class: Array<{ taskiteminfos: Array<Record<string, unknown>> } & Record<string, unknown>> } & Record<string, unknown>>
+  taskinfos: Array<
+    {
+      child_class: Array<{ taskiteminfos: Array<Record<string, unknown>> } & Record<string, unknown>>
+    } & Record<string, unknown>
+  >
 }) {
   return {
     ...download,

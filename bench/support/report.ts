@@ -31,7 +31,8 @@ export function record(figure: Figure): void {
   figures.push(figure)
   const { min, mid, max } = spread(figure.ratios)
   const met = mid <= figure.aim
-  const range = figure.ratios.length > 1 ? `${min.toFixed(2)}/${mid.toFixed(2)}/${max.toFixed(2)}×` : `${mid.toFixed(2)}×`
+  const range =
+    figure.ratios.length > 1 ? `${min.toFixed(2)}/${mid.toFixed(2)}/${max.toFixed(2)}×` : `${mid.toFixed(2)}×`
   console.log(
     `  ${figure.name}: ${figure.app} vs ${figure.baseline}, ratio ${range} (aim ≤ ${figure.aim}×, ${met ? 'met' : 'missed'})`,
   )
@@ -49,7 +50,8 @@ export function printTable(): void {
   console.log('|---|---|---|---|---|---|')
   for (const f of figures) {
     const { min, mid, max } = spread(f.ratios)
-    const range = f.ratios.length > 1 ? `${min.toFixed(2)} / ${mid.toFixed(2)} / ${max.toFixed(2)}` : mid.toFixed(2)
+    const range =
+      f.ratios.length > 1 ? `${min.toFixed(2)} / ${mid.toFixed(2)} / ${max.toFixed(2)}` : mid.toFixed(2)
     const met = mid <= f.aim ? 'met' : `missed${f.note ? `: ${f.note}` : ''}`
     console.log(`| ${f.name} | ${f.app} | ${f.baseline} | ${range} | ≤ ${f.aim}× | ${met} |`)
   }
