@@ -162,7 +162,10 @@ export default async function serverBench(): Promise<void> {
       })
       if (status !== 200) throw new Error(`downloadWbTask answered ${status}`)
       const r = await time(() => rawDownload(sqlite, 'BIGAPP0'))
-      if (round >= 0) (appDown.push(a), rawDown.push(r))
+      if (round >= 0) {
+        appDown.push(a)
+        rawDown.push(r)
+      }
     }
     const compressed = await post(
       '/QEL/a/app/wb/downloadWbTask',
@@ -192,7 +195,10 @@ export default async function serverBench(): Promise<void> {
       if (answer !== 'success') throw new Error(`uploadWbTask answered ${answer}`)
       const r = await time(() => rawUpload(sqlite, rawText))
       // the first round warms both
-      if (round > 0) (appUp.push(a), rawUp.push(r))
+      if (round > 0) {
+        appUp.push(a)
+        rawUp.push(r)
+      }
     }
     record({
       name: 'uploadWbTask, 3,000 items',
