@@ -82,7 +82,11 @@ function rawDownload(sqlite: Sqlite, taskId: string): string {
 
 /** The upload's rows written in one transaction of prepared single-row inserts. */
 function rawUpload(sqlite: Sqlite, text: string): void {
-  const tree = JSON.parse(text) as ReturnType<typeof answeredTree>
+  type Row = Record<string, string | null>
+  const tree = JSON.parse(text) as {
+    task_id: string
+    taskinfos: Array<Row & { child_class: Array<Row & { taskiteminfos: Row[] }> }>
+  }
   const system = sqlite.prepare(
     'insert into wb_system_results (task_id, system_id, check_date, remark) values (?, ?, ?, ?)',
   )
@@ -95,11 +99,10 @@ function rawUpload(sqlite: Sqlite, text: string): void {
   sqlite.transaction(() => {
     sqlite.prepare('update wb_tasks set task_state = 4 where id = ? and task_state = 3').run(tree.task_id)
     for (const s of tree.taskinfos) {
-      system.run(tree.task_id, s.parent_id as string, s.checkDate, s.remark)
+      system.run(tree.task_id, s.parent_id, s.checkDate, s.remark)
       for (const p of s.child_class) {
-        point.run(tree.task_id, p.point_id as string, p.check_result, p.beginTime, p.endTime)
-        for (const i of p.taskiteminfos)
-          item.run(tree.task_id, i.item_id as string, i.patrol_result as string, null, null, null)
+        point.run(tree.task_id, p.point_id, p.check_result, p.beginTime, p.endTime)
+        for (const i of p.taskiteminfos) item.run(tree.task_id, i.item_id, i.patrol_result, null, null, null)
       }
     }
   })()

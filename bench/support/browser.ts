@@ -22,9 +22,10 @@ export const launch = (): Promise<Browser> =>
 
 export async function phone(
   browser: Browser,
-  options: { serviceWorkers?: boolean } = {},
+  options: { serviceWorkers?: boolean; baseURL?: string } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    baseURL: options.baseURL,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
