@@ -128,6 +128,38 @@ export function vantStyles(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font out of the render-blocking style sheet: the font, inlined there as 28 kB of
+ * base64, becomes a hashed file of its own that the browser fetches only once a glyph is drawn,
+ * and the fallback on an outside host (unreachable offline) is dropped.
+ */
+export function vantIconFont(): Plugin {
+  const iconCss = path.join(vantRoot, 'es', 'icon', 'index.css')
+  return {
+    name: 'qel-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0] !== iconCss) return
+      const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
+      const match = inlined.exec(code)
+      if (!match) return
+      const font = path.join(
+        path.dirname(fileURLToPath(import.meta.url)),
+        'node_modules/.cache/qel/vant-icon.woff2',
+      )
+      fs.mkdirSync(path.dirname(font), { recursive: true })
+      fs.writeFileSync(font, Buffer.from(match[1]!, 'base64'))
+      const relative = path.relative(path.dirname(iconCss), font).split(path.sep).join('/')
+      return {
+        code: code
+          .replace(inlined, `url("${relative}") format("woff2")`)
+          .replace('font-display:auto', 'font-display:block'),
+        map: null,
+      }
+    },
+  }
+}
+
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
@@ -187,7 +219,14 @@ export function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), preloadEntryPage('pages/login/login'), offlineApp(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantIconFont(),
+    preloadEntryPage('pages/login/login'),
+    offlineApp(),
+    precompress(),
+  ],
   base: './',
   // every screen is written with <script setup>: the Options API code of Vue is not shipped
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
