@@ -20,6 +20,13 @@ import PhotoGrid from '../../app/src/components/PhotoGrid.vue'
 import { createApp, h, ref } from 'vue'
 import 'vant/lib/index.css'
 
+declare module '../../app/src/runtime/events' {
+  interface AppEvents {
+    /** The photo the harness page's grid takes. */
+    harnessPhoto: SavedPhoto
+  }
+}
+
 const TASK = 'E2E-T1'
 const status = document.querySelector('#status')!
 const list = document.querySelector('#photos')!
