@@ -2,6 +2,7 @@
  * The account actions of the my page: the password-change guard, clearing the cache and the
  * logout. The change of password ends the login the same way as the logout.
  */
+import { accountPaths } from '@qel/protocol'
 import { platform } from '../../platform'
 import { ENTRY_PAGE } from '../../registry'
 import { reLaunch } from '../../runtime/stack'
@@ -48,7 +49,7 @@ export async function logout(): Promise<boolean> {
   const info = session.$userinfo
   if (!info) return false
   try {
-    const response = await request('a/logout', {
+    const response = await request(accountPaths.logout, {
       method: 'GET',
       data: { __ajax: 'json', __sid: info.sessionid },
     })
