@@ -96,3 +96,36 @@ test('work on a system not yet saved outlives a reload, and a back asks before i
   await expect(page.getByText('维保记录尚未保存,是否保存?')).toHaveCount(0)
   await context.close()
 })
+
+test('the back key asks as the arrow does, and a second back key closes the question', async () => {
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+  const task = await enterTask(page, '顺德美的工业园三期厂房')
+  await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
+  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
+  const yes = detail
+    .locator('.wb-item')
+    .first()
+    .locator('.wb-radios')
+    .first()
+    .getByRole('radio', { name: '是' })
+  await yes.click()
+  await expect(yes).toBeChecked()
+
+  // the phone's back key: the question opens and stays until it is answered
+  await page.goBack()
+  const question = page.locator('.van-dialog:visible')
+  await expect(question.getByText('维保记录尚未保存,是否保存?')).toBeVisible()
+  await question.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  await expect(question).toBeVisible()
+  // the back key again closes the question and stays on the check
+  await page.goBack()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  await expect(detail).toBeVisible()
+  await expect(yes).toBeChecked()
+  // and once more: the question, answered this time
+  await page.goBack()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '不保存' }).click()
+  await expect(task).toBeVisible()
+  await context.close()
+})
