@@ -51,6 +51,7 @@ export async function buildApp({
   const ctx: AppContext = {
     db,
     settings,
+    fileColumns: areas.flatMap((area) => area.fileColumns ?? []),
     throttle: {
       accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
       addresses: new LoginThrottle(20, FIFTEEN_MINUTES),

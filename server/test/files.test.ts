@@ -4,7 +4,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_FILE_IDS } from '../src/db/demo'
-import { loadFileReferences } from '../src/areas/files/queries'
+import { areas } from '../src/areas'
+import { loadFileReferences, namedBySavedRecord } from '../src/areas/files/queries'
 import { otherCompanyCookie } from './fixtures'
 import { login, post, testServer, type TestServer } from './helpers'
 
@@ -278,5 +279,63 @@ describe('deleting and serving', () => {
     ])
     expect(refs.map((r) => r.id)).toEqual([DEMO_FILE_IDS.sprinkler, DEMO_FILE_IDS.hydrant])
     expect(await loadFileReferences(server.db, 'WB999', [DEMO_FILE_IDS.sprinkler])).toEqual([])
+  })
+})
+
+describe('deleting a photo that a saved record names', () => {
+  const image = (reference: { fileUrl: string }, who = cookie) =>
+    server.app.inject({ method: 'GET', url: `/QEL/${reference.fileUrl}`, headers: { cookie: who } })
+  const remove = (id: string, who = cookie) => post(server, '/QEL/a/app/file/deleteFile', who, { id })
+
+  it('keeps a photo of a sign-in record and answers the delete as done', async () => {
+    const { reference } = await twoStep(png(20))
+    const signedIn = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+      signType: '2',
+      signTime: '2026-3-5 9:7:3',
+      signContent: '到场',
+      signLng: 113.16,
+      signLat: 23.03,
+      photoIds: `${DEMO_FILE_IDS.hydrant},${reference.id},`,
+      companyCode: 'KH440600101',
+    })
+    expect(signedIn.body).toBe('success')
+    const deleted = await remove(reference.id)
+    expect(deleted.statusCode).toBe(200)
+    expect(deleted.body).toBe('success')
+    expect((await image(reference)).statusCode).toBe(200)
+  })
+
+  it('keeps a photo of accepted task results', async () => {
+    const { reference } = await twoStep(png(21))
+    const item = await server.db
+      .selectFrom('wb_task_items')
+      .select(['task_id', 'item_id'])
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('wb_result_photos')
+      .values({ ...item, kind: 'repair', file_id: reference.id, sort_order: 0 })
+      .execute()
+    expect((await remove(reference.id)).body).toBe('success')
+    expect((await image(reference)).statusCode).toBe(200)
+  })
+
+  it("drops the caller's own unsaved photo, never another user's", async () => {
+    const { reference } = await twoStep(png(22))
+    const colleague = (await login(server, 'qel119wb1')).cookie
+    const refused = await remove(reference.id, colleague)
+    expect(refused.statusCode).toBe(400)
+    expect((await image(reference)).statusCode).toBe(200)
+    expect((await remove(reference.id)).body).toBe('success')
+    expect((await image(reference)).statusCode).toBe(404)
+  })
+
+  it('reads every column the areas name as holding photos', async () => {
+    // a column that does not exist (a typo in an area's record) would fail here
+    const columns = areas.flatMap((area) => area.fileColumns ?? [])
+    expect(columns.length).toBeGreaterThan(0)
+    for (const column of columns) expect(await namedBySavedRecord(server.db, [column], 'F0')).toBe(false)
+    // ids are matched whole: "_" in an id is no wildcard, and "7" is not in "17,"
+    expect(await namedBySavedRecord(server.db, columns, 'F10000000000_')).toBe(false)
   })
 })

@@ -1,5 +1,7 @@
 import type { FileReference } from '@qel/protocol'
 import { filesPaths } from '@qel/protocol'
+import { sql } from 'kysely'
+import type { FileColumn } from '../../context'
 import type { Db } from '../../db'
 
 /*
@@ -230,17 +232,51 @@ export async function storeUpload(db: Db, upload: StoredUpload): Promise<void> {
   })
 }
 
-/** Deletes one reference of the company; answers its entity, or undefined when there was none. */
-export async function deleteReference(db: Db, companyCode: string, id: string): Promise<string | undefined> {
+/** Whether a saved record (a column of `columns`) names the reference. */
+export async function namedBySavedRecord(
+  db: Db,
+  columns: readonly FileColumn[],
+  id: string,
+): Promise<boolean> {
+  for (const { table, column, form } of columns) {
+    const test =
+      form === 'idList'
+        ? // "7,9,": the id with a comma after it, at the start or after a comma
+          sql<boolean>`(',' || ${sql.ref(column)}) like ${`%,${escapeLike(id)},%`} escape '!'`
+        : sql<boolean>`${sql.ref(column)} = ${id}`
+    const found = await sql<{
+      one: number
+    }>`select 1 as one from ${sql.table(table)} where ${test} limit 1`.execute(db)
+    if (found.rows.length > 0) return true
+  }
+  return false
+}
+
+const escapeLike = (text: string) => text.replace(/[!%_]/g, (c) => `!${c}`)
+
+export type DeleteOutcome = { deleted: true; fileId: string } | { deleted: false; kept: boolean }
+
+/**
+ * Deletes the caller's own reference unless a saved record names it (then it is kept). Another
+ * user's reference, or one of another company, is unknown.
+ */
+export async function deleteOwnReference(
+  db: Db,
+  who: { companyCode: string; userCode: string },
+  id: string,
+  columns: readonly FileColumn[],
+): Promise<DeleteOutcome> {
   const reference = await db
     .selectFrom('file_uploads')
-    .select(['id', 'file_id'])
+    .select(['id', 'file_id', 'user_code'])
     .where('id', '=', id)
-    .where('company_code', '=', companyCode)
+    .where('company_code', '=', who.companyCode)
     .executeTakeFirst()
-  if (!reference) return undefined
+  if (!reference) return { deleted: false, kept: false }
+  if (await namedBySavedRecord(db, columns, id)) return { deleted: false, kept: true }
+  if (reference.user_code !== who.userCode) return { deleted: false, kept: false }
   await db.deleteFrom('file_uploads').where('id', '=', reference.id).execute()
-  return reference.file_id
+  return { deleted: true, fileId: reference.file_id }
 }
 
 /**

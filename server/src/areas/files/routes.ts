@@ -10,7 +10,7 @@ import { formatDateTime } from '../../util/time'
 import { readBlob, removeBlob, storeBlob } from './blobs'
 import {
   collectEntity,
-  deleteReference,
+  deleteOwnReference,
   findReference,
   findTicket,
   heldFile,
@@ -116,15 +116,21 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return answer(stored)
   })
 
-  /** Deletes one reference of the session's company; the bytes go once nothing names them. */
+  /**
+   * Deletes the caller's own reference that no saved record names; the bytes go once nothing
+   * names them. A reference of a saved record is kept (and the delete answers as done).
+   */
   app.post(`/${filesPaths.deleteFile}`, async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const id = requiredText(fields, 'id', { max: 64, pattern: ID_PATTERN })
-    const fileId = await deleteReference(db, scope.companyCode, id)
-    if (!fileId) throw new Failure('文件不存在')
-    const unnamed = await collectEntity(db, fileId)
-    if (unnamed) removeBlob(ctx.settings.filesDir, unnamed)
+    const outcome = await deleteOwnReference(db, scope, id, ctx.fileColumns)
+    // A photo that a saved record names stays: the record keeps showing it.
+    if (!outcome.deleted && !outcome.kept) throw new Failure('文件不存在')
+    if (outcome.deleted) {
+      const unnamed = await collectEntity(db, outcome.fileId)
+      if (unnamed) removeBlob(ctx.settings.filesDir, unnamed)
+    }
     reply.type('text/plain; charset=utf-8')
     return 'success'
   })

@@ -3,4 +3,13 @@ import routes from './routes'
 import { createTables } from './schema'
 import seed from './seed'
 
-export default { name: 'orders', routes, createTables, seed } satisfies Area
+export default {
+  name: 'orders',
+  routes,
+  createTables,
+  seed,
+  fileColumns: [
+    { table: 'service_order_photos', column: 'file_id' },
+    { table: 'order_assessment_photos', column: 'file_id' },
+  ],
+} satisfies Area

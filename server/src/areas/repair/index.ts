@@ -3,4 +3,10 @@ import routes from './routes'
 import { createTables } from './schema'
 import seed from './seed'
 
-export default { name: 'repair', routes, createTables, seed } satisfies Area
+export default {
+  name: 'repair',
+  routes,
+  createTables,
+  seed,
+  fileColumns: [{ table: 'repair_task_photos', column: 'file_id' }],
+} satisfies Area
