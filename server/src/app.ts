@@ -14,6 +14,7 @@ import { Failure, failureBody } from './http/failure'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
+import { applyTimeZone } from './util/time'
 
 export interface BuildOptions {
   db: Db
@@ -43,6 +44,7 @@ export async function buildApp({
   logger = false,
   areas = allAreas,
 }: BuildOptions): Promise<FastifyInstance> {
+  applyTimeZone(settings.timeZone)
   const app = Fastify({
     logger,
     trustProxy: settings.trustProxy,

@@ -3,9 +3,12 @@ import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { loadSettings } from './settings'
+import { applyTimeZone } from './util/time'
 import { purgeExpiredSessions } from './auth/sessions'
 
 const settings = loadSettings()
+// before anything reads a date: the demo seed and the migrations too
+applyTimeZone(settings.timeZone)
 const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)
 const seeded = settings.seed === 'demo' ? await seedIfEmpty(db, settings) : false
