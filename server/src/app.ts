@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -49,6 +49,13 @@ export async function buildApp({
     logger,
     trustProxy: settings.trustProxy,
     bodyLimit: 8 * 1024 * 1024,
+    // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
+    frameworkErrors: (error, _request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode
+      void (reply as FastifyReply)
+        .status(status && status >= 400 && status < 500 ? status : 400)
+        .send(failureBody('请求格式不正确'))
+    },
   })
   const ctx: AppContext = {
     db,

@@ -1,12 +1,10 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_FILE_IDS } from '../src/db/demo'
 import { areas } from '../src/areas'
 import { loadFileReferences, namedBySavedRecord } from '../src/areas/files/queries'
-import { otherCompanyCookie } from './fixtures'
+import { fileCheck, md5, multipartUpload, otherCompanyCookie, png, sha256 } from './fixtures'
 import { login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -17,60 +15,9 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex')
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
-
-/** A small PNG whose content differs with `seed`. */
-function png(seed: number, padding = 0): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(1, 0)
-  header.writeUInt32BE(1, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.from([0, seed % 256, 7, 9]))),
-    chunk('tEXt', Buffer.alloc(padding, 65)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-async function check(bytes: Buffer, who = cookie) {
-  return post(server, '/QEL/a/file/upload', who, { fileMd5: md5(bytes), fileName: 'a.png' })
-}
-
-async function upload(bytes: Buffer, fields: Record<string, string>, who = cookie, name = 'photo.png') {
-  const formData = new FormData()
-  const defaults = {
-    bizKey: '',
-    bizType: '',
-    uploadType: 'image',
-    imageMaxWidth: '1024',
-    imageMaxHeight: '768',
-    chunkSize: String(bytes.length),
-    __ajax: 'json',
-    fileMd5: md5(bytes),
-    fileName: name,
-    size: String(bytes.length),
-  }
-  for (const [key, value] of Object.entries({ ...defaults, ...fields })) formData.append(key, value)
-  formData.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name)
-  const request = new Request('http://local/', { method: 'POST', body: formData })
-  return server.app.inject({
-    method: 'POST',
-    url: '/QEL/a/app/file/uploadFile',
-    headers: { 'content-type': request.headers.get('content-type')!, cookie: who },
-    payload: Buffer.from(await request.arrayBuffer()),
-  })
-}
+const check = (bytes: Buffer, who = cookie) => fileCheck(server, who, bytes)
+const upload = (bytes: Buffer, fields: Record<string, string>, who = cookie, name = 'photo.png') =>
+  multipartUpload(server, who, bytes, fields, name)
 
 /** The two-step upload as the app runs it. */
 async function twoStep(bytes: Buffer, who = cookie) {

@@ -5,7 +5,7 @@ import { createSession, endSession, isSessionId, SESSION_COOKIE } from '../../au
 import { scopeOf, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure, failureBody } from '../../http/failure'
-import { fieldsOf, optionalText, requiredText } from '../../http/fields'
+import { fieldsOf, hasControlCharacter, optionalText, requiredText } from '../../http/fields'
 import {
   passwordHashOf,
   recordLogin,
@@ -36,7 +36,12 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: stri
 function bareSessionId(request: FastifyRequest): string | undefined {
   const query = request.url.split('?')[1]
   if (!query) return undefined
-  const bare = decodeURIComponent(query.split('&')[0] ?? '')
+  let bare: string
+  try {
+    bare = decodeURIComponent(query.split('&')[0] ?? '')
+  } catch {
+    throw new Failure('请求格式不正确') // "%zz" is no text at all
+  }
   return isSessionId(bare) ? bare : undefined
 }
 
@@ -49,7 +54,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const encodedPassword = requiredText(fields, 'password', { max: 2000 })
     const loginCode = decodeCredential(encodedName, ctx.settings.credentialKey)
     const password = decodeCredential(encodedPassword, ctx.settings.credentialKey)
-    if (loginCode === null || password === null) throw new Failure('登录信息格式不正确')
+    if (loginCode === null || password === null || hasControlCharacter(loginCode))
+      throw new Failure('登录信息格式不正确')
 
     const accountKey = `account:${loginCode}`
     const addressKey = `address:${request.ip}`
