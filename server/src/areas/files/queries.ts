@@ -3,6 +3,7 @@ import { filesPaths } from '@qel/protocol'
 import { sql } from 'kysely'
 import type { FileColumn } from '../../context'
 import type { Db } from '../../db'
+import { isForeignKeyViolation } from '../../db/errors'
 
 /*
  * The queries of the files area: entities (one per distinct content of a company), references
@@ -192,26 +193,50 @@ export interface StoredUpload {
   now: string
 }
 
-/** Stores the reference of an upload (and its entity when the company lacks one), in one transaction. */
-export async function storeUpload(db: Db, upload: StoredUpload): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    let fileId = await heldFile(trx, upload.companyCode, upload.md5)
-    if (!fileId) {
-      fileId = upload.entityId
-      await trx
-        .insertInto('file_entities')
-        .values({
-          file_id: fileId,
-          company_code: upload.companyCode,
-          md5: upload.md5,
-          sha256: upload.sha256,
-          size: upload.size,
-          content_type: upload.contentType,
-          created_by: upload.userCode,
-          created_at: upload.now,
-        })
-        .execute()
+/**
+ * Stores the reference of an upload, and its entity when the company lacks one, in one
+ * transaction. An upload with a ticket first claims it: when another request claimed it first
+ * (the same upload sent twice at once), nothing is written and the answer is false. Concurrent
+ * uploads of the same bytes share one entity; an entity removed by a concurrent delete while
+ * the reference was written is made again.
+ */
+export async function storeUpload(db: Db, upload: StoredUpload): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await storeUploadOnce(db, upload)
+    } catch (error) {
+      if (attempt >= 3 || !isForeignKeyViolation(error)) throw error
     }
+  }
+}
+
+async function storeUploadOnce(db: Db, upload: StoredUpload): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (upload.ticketId) {
+      const claimed = await trx
+        .updateTable('file_upload_tickets')
+        .set({ used_at: upload.now })
+        .where('file_upload_id', '=', upload.ticketId)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) return false
+    }
+    await trx
+      .insertInto('file_entities')
+      .values({
+        file_id: upload.entityId,
+        company_code: upload.companyCode,
+        md5: upload.md5,
+        sha256: upload.sha256,
+        size: upload.size,
+        content_type: upload.contentType,
+        created_by: upload.userCode,
+        created_at: upload.now,
+      })
+      .onConflict((oc) => oc.columns(['company_code', 'md5']).doNothing())
+      .execute()
+    const fileId = await heldFile(trx, upload.companyCode, upload.md5)
+    if (!fileId) throw new Error('the entity of an upload is missing')
     await insertReference(trx, {
       id: upload.referenceId,
       fileId,
@@ -222,14 +247,19 @@ export async function storeUpload(db: Db, upload: StoredUpload): Promise<void> {
       bizKey: upload.bizKey,
       now: upload.now,
     })
-    if (upload.ticketId) {
-      await trx
-        .updateTable('file_upload_tickets')
-        .set({ used_at: upload.now })
-        .where('file_upload_id', '=', upload.ticketId)
-        .execute()
-    }
+    return true
   })
+}
+
+/** Whether an entity (of any company) has bytes with this content hash. */
+export async function contentNamed(db: Db, sha256: string): Promise<boolean> {
+  const entity = await db
+    .selectFrom('file_entities')
+    .select('file_id')
+    .where('sha256', '=', sha256)
+    .limit(1)
+    .executeTakeFirst()
+  return !!entity
 }
 
 /** Whether a saved record (a column of `columns`) names the reference. */
@@ -284,6 +314,16 @@ export async function deleteOwnReference(
  * names any more (to remove from the blob store), or null.
  */
 export async function collectEntity(db: Db, fileId: string): Promise<string | null> {
+  try {
+    return await collectEntityOnce(db, fileId)
+  } catch (error) {
+    // a concurrent upload named the entity again: it stays
+    if (isForeignKeyViolation(error)) return null
+    throw error
+  }
+}
+
+async function collectEntityOnce(db: Db, fileId: string): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     const still = await trx
       .selectFrom('file_uploads')
