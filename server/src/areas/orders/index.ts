@@ -1,12 +1,13 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { createTables, steps } from './schema'
 import seed from './seed'
 
 export default {
   name: 'orders',
   routes,
   createTables,
+  steps,
   seed,
   fileColumns: [
     { table: 'service_order_photos', column: 'file_id' },

@@ -1,5 +1,5 @@
 import type { Area } from '../area'
-import routes from './routes'
+import routes, { repairTaskList } from './routes'
 import { createTables } from './schema'
 import seed from './seed'
 
@@ -9,4 +9,5 @@ export default {
   createTables,
   seed,
   fileColumns: [{ table: 'repair_task_photos', column: 'file_id' }],
+  taskLists: { wx: repairTaskList },
 } satisfies Area
