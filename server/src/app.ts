@@ -72,8 +72,10 @@ export async function buildApp({
     settings,
     fileColumns: areas.flatMap((area) => area.fileColumns ?? []),
     throttle: {
-      accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
-      addresses: new LoginThrottle(20, FIFTEEN_MINUTES),
+      // an account at one address, and a user's password check
+      accounts: new LoginThrottle(db, 5, FIFTEEN_MINUTES),
+      // an address, whatever the accounts (users behind one proxy share it)
+      addresses: new LoginThrottle(db, 50, FIFTEEN_MINUTES),
     },
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
