@@ -213,10 +213,12 @@ export async function checkAgainstTask(db: Db, taskId: string, tree: UploadTree)
   const systemIds = new Set(systems.map((s) => s.system_id))
   const pointOf = new Map(points.map((p) => [p.point_id, p.system_id]))
   const itemOf = new Map(items.map((i) => [i.item_id, i.point_id]))
+  const seenSystems = new Set<string>()
   const seenPoints = new Set<string>()
   const seenItems = new Set<string>()
   for (const s of tree.systems) {
-    if (!systemIds.has(s.parent_id)) throw bad('parent_id')
+    if (!systemIds.has(s.parent_id) || seenSystems.has(s.parent_id)) throw bad('parent_id')
+    seenSystems.add(s.parent_id)
     for (const p of s.points) {
       if (pointOf.get(p.point_id) !== s.parent_id || seenPoints.has(p.point_id)) throw bad('point_id')
       seenPoints.add(p.point_id)
