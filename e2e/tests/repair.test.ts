@@ -1,6 +1,6 @@
 import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { back, phoneSuite, top } from '../support/maintenance'
+import { back, phoneSuite, topPage } from '../support/maintenance'
 import {
   addPhoto,
   confirm,
@@ -29,8 +29,8 @@ test('accept, plan, audit, complete and report repairs', async () => {
   test.setTimeout(180_000)
   const { page } = await suite.phone()
   await logIn(page, 'qel119wb1')
-  const home = top(page, 'pages/index/index')
-  const list = top(page, LIST)
+  const home = topPage(page, 'pages/index/index')
+  const list = topPage(page, LIST)
 
   // 1. Five tasks wait; the newest, 华远商业广场's urgent one, is accepted.
   await repairTile(page, '待接单')
@@ -44,7 +44,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await confirm(page, '是否接受维修任务?')
   await expect(page.getByText('任务已接单')).toBeVisible()
   await expect(taskCards(page)).toHaveCount(4)
-  const detail = top(page, DETAIL)
+  const detail = topPage(page, DETAIL)
   await expect(detail).toBeVisible()
   await expect(row(detail, '客户名称')).toContainText('华远商业广场')
   await expect(detail.getByText('具体位置')).toHaveCount(0)
@@ -72,7 +72,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   const tea = taskCard(page, 'WX00007')
   await expect(tea).toContainText('创意产业园')
   await tea.getByRole('button', { name: '维修' }).click()
-  const handling = top(page, DETAIL_NEW)
+  const handling = topPage(page, DETAIL_NEW)
   await expect(row(handling, '具体位置')).toContainText('1号楼八层茶水间')
   await expect(handlePhotos(handling)).toBeVisible()
   await handling.getByRole('textbox', { name: '维修方案' }).fill('更换手提式干粉灭火器4具。')
@@ -97,7 +97,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   // 4. Completed: read-only.
   await repairTile(page, '已完成')
   await taskCard(page, 'WX00007').getByRole('button', { name: '查看' }).click()
-  const done = top(page, DETAIL_NEW)
+  const done = topPage(page, DETAIL_NEW)
   await expect(done.getByRole('textbox', { name: '维修方案' })).toHaveValue('更换手提式干粉灭火器4具。')
   await expect(done.getByRole('textbox', { name: '维修方案' })).toHaveAttribute('readonly', '')
   await expect(handlePhotos(done).getByText('维修后照片', { exact: true })).toBeVisible()
@@ -111,7 +111,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   // 5. WX00010's refused plan: a fraction is refused on the phone, 1800 passes.
   await repairTile(page, '已接单')
   await taskCard(page, 'WX00010').getByRole('button', { name: '维修' }).click()
-  const refused = top(page, DETAIL_NEW)
+  const refused = topPage(page, DETAIL_NEW)
   await expect(row(refused, '审核结果')).toContainText('审核未通过')
   await expect(refused.getByLabel('合同外金额')).toHaveValue('5200')
   const sent = watchRequests(page, 'a/app/wb/uploadWxTaskNew')
@@ -135,7 +135,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   const badge = home.locator('[data-tile="待接单"] .van-badge')
   await expect(badge).toHaveText('4')
   await home.getByRole('button', { name: '我要维修' }).click()
-  const report = top(page, REPORT)
+  const report = topPage(page, REPORT)
   await expect(report.getByRole('radio', { name: '加急' })).toBeVisible()
   await report.getByRole('button', { name: /单位名称/ }).click()
   await pick(page, '南海万科金域中央花园')
