@@ -1,4 +1,4 @@
-import { FILE_URL_PREFIX } from '../files/routes'
+import { filesPaths } from '@qel/protocol'
 import type { InspectionReport, MaintenanceReport, PhotoIds, RepairReport, ReportHead } from './queries'
 
 /*
@@ -46,7 +46,7 @@ export function html(strings: TemplateStringsArray, ...values: Value[]): Markup 
 
 // The pages sit two levels under "a/" (a/maintenance/<page>/showForApp), so the photo address is
 // relative to that: it then works under any base address of the service.
-const PHOTO_BASE = '../../' + FILE_URL_PREFIX.replace(/^a\//, '')
+const PHOTO_BASE = '../../' + filesPaths.image.replace(/^a\//, '')
 
 const STYLE = `
   * { box-sizing: border-box; }
