@@ -62,13 +62,15 @@ export const REPAIR_TASK_KEY = 'repairTask'
 export const PERSONS_KEY = 'persons'
 /** Set true by the order detail after it changed an order: the list reloads. */
 export const FRESH_KEY = 'fresh'
+/** The unsent work on an order in service (solution, work photos, conclusion) until it is submitted. */
+export const orderDraftKey = (orderId: string) => 'orderDraft:' + orderId
 
 /**
  * Whether a key holds field work not yet uploaded (or the marks that find it in the device's
  * database), which clearing the cache must keep.
  */
 export function holdsUnsentWork(key: string, userCodes: readonly string[] = []): boolean {
-  if (/^(download:|finishwb:|needwbcount|wbSignIn:|wbDraft:)/.test(key)) return true
+  if (/^(download:|finishwb:|needwbcount|wbSignIn:|wbDraft:|orderDraft:)/.test(key)) return true
   if (key === DOWNLOADED_ROWS_KEY) return true
   for (const code of userCodes) {
     if (!code) continue
