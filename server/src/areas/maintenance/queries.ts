@@ -1,6 +1,7 @@
 import { TASK_STATE, type DownloadedTask, type MaintenancePerson, type TaskList } from '@qel/protocol'
 import type { Db } from '../../db'
 import { Failure } from '../../http/failure'
+import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { bad, type UploadTree } from './uploadTree'
 
@@ -309,6 +310,25 @@ export async function acceptUpload(
     await trx
       .insertInto('wb_uploads')
       .values({ task_id: taskId, digest: upload.digest, user_code: upload.userCode, uploaded_at: now })
+      .execute()
+    // The maintenance report of the task (the data tab's 维保报告), made from these results.
+    const task = await trx
+      .selectFrom('wb_tasks')
+      .select(['company_code', 'customer_code', 'task_name'])
+      .where('id', '=', taskId)
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('reports')
+      .values({
+        id: `BG${newId()}`,
+        company_code: task.company_code,
+        customer_code: task.customer_code,
+        kind: 'wb',
+        maintenance_task_id: taskId,
+        title: task.task_name,
+        created_by: upload.userCode,
+        created_at: now,
+      })
       .execute()
     return true
   })
