@@ -247,3 +247,9 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .addColumn('uploaded_at', 'text', (c) => c.notNull())
     .execute()
 }
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends MaintenanceTables {}
+}

@@ -203,6 +203,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
         refused_at: refusedAt,
         task_remark: o.remark ?? null,
         deal_result: o.status === 2 ? 1 : null,
+        finished_by: finishedAt && o.engineer ? demo.users[o.engineer].userCode : null,
         finished_at: finishedAt,
         created_at: placed,
         updated_at: finishedAt ?? refusedAt ?? assignedAt ?? placed,

@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
-import { loadFileReferences, type FileReference } from '../files/routes'
+import type { FileReference } from '@qel/protocol'
+import { loadFileReferences } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 
