@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe'
 import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
 import { back, phoneSuite, top } from '../support/maintenance'
@@ -40,6 +41,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(first).toContainText('华远商业广场')
   await expect(first).toContainText('任务级别:加急')
   await expect(first).toContainText('待接单')
+  await expectAccessible(page)
   await first.getByRole('button', { name: '接单' }).click()
   await confirm(page, '是否接受维修任务?')
   await expect(page.getByText('任务已接单')).toBeVisible()
@@ -48,6 +50,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(detail).toBeVisible()
   await expect(row(detail, '客户名称')).toContainText('华远商业广场')
   await expect(detail.getByText('具体位置')).toHaveCount(0)
+  await expectAccessible(page)
 
   // 2. Completed with a plan and one photo.
   await detail.getByRole('button', { name: '提交' }).click()
@@ -75,6 +78,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   const handling = top(page, DETAIL_NEW)
   await expect(row(handling, '具体位置')).toContainText('1号楼八层茶水间')
   await expect(handlePhotos(handling)).toBeVisible()
+  await expectAccessible(page)
   await handling.getByRole('textbox', { name: '维修方案' }).fill('更换手提式干粉灭火器4具。')
   await handling.getByLabel('合同外金额').fill('480')
   await handling.getByRole('switch', { name: '是否审核方案' }).click()
@@ -85,6 +89,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await tea.getByRole('button', { name: '维修' }).click()
   await expect(row(handling, '审核结果')).toContainText('审核通过')
   await expect(row(handling, '审核人')).toContainText('王芳')
+  await expectAccessible(page)
   await expect(handling.getByLabel('合同外金额')).toHaveValue('480')
   await addPhoto(handlePhotos(handling))
   await addPhoto(handlePhotos(handling))
@@ -105,6 +110,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(done.getByRole('button', { name: /删除照片/ })).toHaveCount(0)
   await expect(done.getByRole('button', { name: '添加照片' })).toHaveCount(0)
   await expect(done.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await expectAccessible(page)
   await back(page)
   await back(page)
 
@@ -137,6 +143,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await home.getByRole('button', { name: '我要维修' }).click()
   const report = top(page, REPORT)
   await expect(report.getByRole('radio', { name: '加急' })).toBeVisible()
+  await expectAccessible(page)
   await report.getByRole('button', { name: /单位名称/ }).click()
   await pick(page, '南海万科金域中央花园')
   await report.getByRole('button', { name: /所在建筑/ }).click()
