@@ -106,13 +106,17 @@ export function reportCheck(form: { problemDegree: unknown; repairContent: unkno
 
 // ---- sends ----
 
-/** How a send ended: taken ("success"), refused (any other answer), or no answer at all. */
-export type SendOutcome = 'success' | 'refused' | 'network'
+/**
+ * How a send ended: taken ("success"), refused (any other answer), refused for an expired
+ * session, or no answer at all.
+ */
+export type SendOutcome = 'success' | 'refused' | 'session' | 'network'
 
 export async function send(run: () => Promise<HttpResponse<unknown>>): Promise<SendOutcome> {
   try {
     const response = await run()
     if (response.statusCode === 200 && response.data === 'success') return 'success'
+    if (response.statusCode === 401) return 'session'
     console.log('[repair] 提交被拒绝', response.statusCode, response.data)
     return 'refused'
   } catch (error) {
