@@ -125,16 +125,20 @@ export async function send(run: () => Promise<HttpResponse<unknown>>): Promise<S
   }
 }
 
+const SESSION_ENDED = { title: '登录已过期,请重新登录', type: 'tips' } as const
+
+type Failure = Exclude<SendOutcome, 'success'>
+type FailureToast = { title: string; type: 'tips' | 'error' }
+
 /** The toast of a failed acceptance or completion. */
-export function taskFailure(outcome: Exclude<SendOutcome, 'success'>): {
-  title: string
-  type: 'tips' | 'error'
-} {
+export function taskFailure(outcome: Failure): FailureToast {
+  if (outcome === 'session') return SESSION_ENDED
   return outcome === 'refused' ? { title: '提交失败', type: 'tips' } : { title: '网络错误', type: 'error' }
 }
 
 /** The toast of a failed repair report. */
-export function reportFailure(outcome: Exclude<SendOutcome, 'success'>): { title: string; type: 'error' } {
+export function reportFailure(outcome: Failure): FailureToast {
+  if (outcome === 'session') return SESSION_ENDED
   return outcome === 'refused'
     ? { title: '数据提交失败', type: 'error' }
     : { title: '网络错误', type: 'error' }
