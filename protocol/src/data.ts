@@ -85,6 +85,8 @@ export interface ReportRow {
   type: ReportKind
   /** The maintenance task a "wb" report is made of. */
   maintenancePatrolTask?: { id: string; taskName: string }
+  /** The repair task a "wx" report is made of. */
+  repairTask?: { id: string }
   /** The customer ("wx" rows show its name). */
   company: { companyCode: string; companyName: string }
   /** The heading of an inspection report. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -35,6 +36,15 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return { level, serializers, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
 }
 
+/**
+ * Files under assets/ carry a hash of their content in their name and never change: cached for a
+ * year. Everything else (index.html, the service worker, the manifest, icons) is checked each time.
+ */
+export function cacheControlOf(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file).split(path.sep).join('/')
+  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 const FIFTEEN_MINUTES = 15 * 60_000
 
 export async function buildApp({
@@ -55,10 +65,13 @@ export async function buildApp({
       accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
       addresses: new LoginThrottle(20, FIFTEEN_MINUTES),
     },
+    taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
 
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
+  // Answers above 1 kB go out compressed when the client accepts it; request bodies stay as sent.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40 } })
 
   app.setErrorHandler((error, request, reply) => {
@@ -92,7 +105,15 @@ export async function buildApp({
   if (hasApp) {
     // Files are looked up at each request (not listed once at start), so that a build written
     // while the server runs is served whole instead of a new index.html naming missing assets.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html' })
+    // The build writes a Brotli and a gzip copy of each text file, chosen by Accept-Encoding.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(appDir, file)),
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 import { otherCompanyData } from './dataFixtures'
+import { formatDate, formatMonth } from '../src/util/time'
 
 let server: TestServer
 let cookie: string
@@ -139,6 +140,186 @@ describe('contracts', () => {
   })
 })
 
+describe('reports', () => {
+  it.each(['wb', 'wx', 'xj'])('lists the %s reports newest first', async (type) => {
+    const answer = (
+      await post(server, '/QEL/a/app/wb/getReportPage?pageNo=1&pageSize=100', cookie, { type })
+    ).json()
+    const stored = await server.db
+      .selectFrom('reports')
+      .select('id')
+      .where('company_code', '=', 'WB440600001')
+      .where('kind', '=', type)
+      .execute()
+    expect(answer.count).toBe(stored.length)
+    expect(answer.count).toBeGreaterThan(0)
+    const dates = answer.list.map((r: { createDate: string }) => r.createDate)
+    expect(dates).toEqual([...dates].sort().reverse())
+    expect(answer.list.map((r: { id: string }) => r.id)).not.toContain(`BG999${type}`)
+  })
+
+  it('gives each kind the names its rows show', async () => {
+    const first = async (type: string) =>
+      (await call('getReportPage', { type })).json().list[0] as Record<string, unknown>
+    expect(await first('wb')).toMatchObject({
+      type: 'wb',
+      maintenancePatrolTask: { id: expect.any(String), taskName: expect.any(String) },
+      createDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    })
+    expect(await first('wx')).toMatchObject({
+      repairTask: { id: expect.stringMatching(/^WX/) },
+      company: { companyName: expect.any(String) },
+    })
+    expect(await first('xj')).toMatchObject({
+      projectName: expect.stringContaining('巡检报告'),
+      inspectionReportTime: expect.stringMatching(/^\d{4}-\d{2}-01 至 \d{4}-\d{2}-\d{2}$/),
+    })
+  })
+})
+
+describe('alarm messages', () => {
+  const today = formatDate()
+  const month = formatMonth()
+
+  it('counts the messages of a kind per day of a month, one entry per day with messages', async () => {
+    for (const type of ['fire', 'fault', 'else']) {
+      const days = (await call('getMaintenanceCompanyAlarmMonthCensus', { month, type })).json()
+      const stored = await server.db
+        .selectFrom('alarms')
+        .select('receive_date')
+        .where('company_code', '=', 'WB440600001')
+        .where('alarm_type', '=', type)
+        .where('receive_date', 'like', `${month}-%`)
+        .execute()
+      const expected = new Map<string, number>()
+      for (const row of stored) expected.set(row.receive_date, (expected.get(row.receive_date) ?? 0) + 1)
+      expect(days).toEqual([...expected.entries()].sort().map(([receiveTime, num]) => ({ receiveTime, num })))
+      // Today has messages of every kind in the demo; the other company's are not counted.
+      const todays = days.find((d: { receiveTime: string }) => d.receiveTime === today)
+      expect(todays.num).toBe(expected.get(today))
+    }
+  })
+
+  it('takes a month without its leading zero', async () => {
+    await server.db
+      .insertInto('alarms')
+      .values({
+        id: 'BJ-MARCH',
+        company_code: 'WB440600001',
+        customer_code: 'KH440600102',
+        device_id: null,
+        alarm_type: 'fault',
+        alarm_summary: '故障：输入模块断线',
+        node_address: '2栋3层强电井',
+        receive_time: '2026-03-05 09:00:00',
+        receive_date: '2026-03-05',
+        created_at: '2026-03-05 09:00:00',
+      })
+      .execute()
+    const padded = (
+      await call('getMaintenanceCompanyAlarmMonthCensus', { month: '2026-03', type: 'fault' })
+    ).json()
+    const bare = (
+      await call('getMaintenanceCompanyAlarmMonthCensus', { month: '2026-3', type: 'fault' })
+    ).json()
+    expect(padded).toEqual([{ receiveTime: '2026-03-05', num: 1 }])
+    expect(bare).toEqual(padded)
+    await server.db.deleteFrom('alarms').where('id', '=', 'BJ-MARCH').execute()
+  })
+
+  it("lists a day's units with the most messages first, paged by form fields, and each unit's messages", async () => {
+    const days = (await call('getMaintenanceCompanyAlarmMonthCensus', { month, type: 'fault' })).json()
+    const busiest = days.reduce((a: { num: number }, b: { num: number }) => (b.num > a.num ? b : a))
+    const units = (
+      await call('getUnitAlarmListData', {
+        msg_type: 'fault',
+        date: busiest.receiveTime,
+        pageNo: 1,
+        pageSize: 10,
+      })
+    ).json()
+    const nums = units.map((u: { num: number }) => u.num)
+    expect(nums).toEqual([...nums].sort((a, b) => b - a))
+    expect(nums.reduce((a: number, b: number) => a + b, 0)).toBe(busiest.num)
+    expect(units.map((u: { companyCode: string }) => u.companyCode)).not.toContain(other.customerCode)
+
+    const second = (
+      await call('getUnitAlarmListData', {
+        msg_type: 'fault',
+        date: busiest.receiveTime,
+        pageNo: 2,
+        pageSize: 1,
+      })
+    ).json()
+    expect(second).toEqual(units.length > 1 ? [units[1]] : [])
+
+    const unit = units[0]
+    const messages = (
+      await post(server, '/QEL/a/app/wb/getAlarmUnitListData?pageNo=1&pageSize=10', cookie, {
+        companyCode: unit.companyCode,
+        date: busiest.receiveTime,
+        alarmType: 'fault',
+      })
+    ).json()
+    expect(messages.count).toBe(unit.num)
+    const times = messages.list.map((m: { receiveTime: string }) => m.receiveTime)
+    expect(times).toEqual([...times].sort().reverse())
+    expect(messages.list[0]).toEqual({
+      id: expect.any(String),
+      alarmSummary: expect.stringMatching(/^故障：/),
+      receiveTime: expect.stringContaining(busiest.receiveTime),
+      nodeAddress: expect.any(String),
+    })
+  })
+
+  it('answers an empty day with an empty array and zero messages', async () => {
+    expect((await call('getUnitAlarmListData', { msg_type: 'fire', date: '2020-01-01' })).json()).toEqual([])
+    expect(
+      (
+        await call('getAlarmUnitListData', {
+          companyCode: 'KH440600101',
+          date: '2020-01-01',
+          alarmType: 'fire',
+        })
+      ).json(),
+    ).toEqual({ count: 0, list: [] })
+  })
+})
+
+describe('monitored devices', () => {
+  const names = async (fields: Record<string, string>) => {
+    const answer = (
+      await post(server, '/QEL/a/app/wb/getMonitorPage?pageNo=1&pageSize=100', cookie, fields)
+    ).json()
+    expect(answer.list).toHaveLength(answer.count)
+    return answer.list.map((d: { monitorName: string }) => d.monitorName) as string[]
+  }
+
+  it.each([
+    [{ state: '0', keyword: '' }, 10],
+    [{ state: '1', keyword: '' }, 4],
+    [{ state: '0', keyword: '传输装置' }, 8],
+    [{ state: '1', keyword: '液位' }, 0],
+    [{ state: '0', keyword: '%' }, 0],
+    [{ state: '0', keyword: '_' }, 0],
+  ])('%j finds %i devices', async (fields, expected) => {
+    expect(await names(fields)).toHaveLength(expected)
+  })
+
+  it('shows each device with its customer and its own state', async () => {
+    const answer = (await call('getMonitorPage', { state: '1', keyword: '' })).json()
+    expect(answer.list[0]).toEqual({
+      id: 'SB0004',
+      monitorName: '华远喷淋末端压力表',
+      monitorCode: expect.any(String),
+      installAdd: 'A座六层末端试水处',
+      pState: '1',
+      companyCode: { companyCode: 'KH440600101', companyName: '佛山市禅城区华远商业广场' },
+    })
+    expect(await names({ state: '0', keyword: '别家' })).toEqual([])
+  })
+})
+
 describe('another company', () => {
   it("never reaches another company's customers or contracts", async () => {
     const refused = [
@@ -150,6 +331,12 @@ describe('another company', () => {
       expect(response.statusCode).toBe(400)
       expect(response.json().result).toBe('false')
     }
+    const unit = await call('getAlarmUnitListData', {
+      companyCode: other.customerCode,
+      date: formatDate(),
+      alarmType: 'fire',
+    })
+    expect(unit.statusCode).toBe(400)
     const names = (await call('searchCustomer', { keyword: '' })).json().map((c: { id: string }) => c.id)
     expect(names).not.toContain(other.customerCode)
     expect((await call('getCustomerPage')).json().count).toBe(6)
@@ -175,6 +362,24 @@ describe('bad input', () => {
     ['getContractDetail', { id: '' }],
     ['searchCustomer', { keyword: 'x'.repeat(51) }],
     ['getCustomerPage', { keyword: 'x'.repeat(51) }],
+    ['getReportPage', {}],
+    ['getReportPage', { type: 'xx' }],
+    ['getMaintenanceCompanyAlarmMonthCensus', { month: '2026-13', type: 'fire' }],
+    ['getMaintenanceCompanyAlarmMonthCensus', { month: '2026-0', type: 'fire' }],
+    ['getMaintenanceCompanyAlarmMonthCensus', { month: '2026年1月', type: 'fire' }],
+    ['getMaintenanceCompanyAlarmMonthCensus', { month: '2026-01', type: 'smoke' }],
+    ['getMaintenanceCompanyAlarmMonthCensus', { type: 'fire' }],
+    ['getUnitAlarmListData', { msg_type: 'fire', date: '2026-02-30' }],
+    ['getUnitAlarmListData', { msg_type: 'fire', date: '2026-2-3' }],
+    ['getUnitAlarmListData', { msg_type: 'fire', date: "2026-01-01' --" }],
+    ['getUnitAlarmListData', { msg_type: 'alarm', date: '2026-01-01' }],
+    ['getUnitAlarmListData', { msg_type: 'fire', date: '2026-01-01', pageSize: 0 }],
+    ['getAlarmUnitListData', { companyCode: 'KH440600101', date: '2026-01-01', alarmType: '' }],
+    ['getAlarmUnitListData', { date: '2026-01-01', alarmType: 'fire' }],
+    ['getAlarmUnitListData', { companyCode: 'KH440600101', date: 'today', alarmType: 'fire' }],
+    ['getMonitorPage', { state: '2' }],
+    ['getMonitorPage', {}],
+    ['getMonitorPage', { state: '0', keyword: 'x'.repeat(51) }],
   ])('%s %j is refused with a message', async (path, fields) => {
     const response = await call(path, fields)
     expect(response.statusCode).toBe(400)
@@ -226,5 +431,46 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
       isTask: 1,
       projectUser: { userName: '张伟' },
     })
+  })
+
+  it('counts alarm days and units, pages reports and devices', async () => {
+    const days = (
+      await pgCall('getMaintenanceCompanyAlarmMonthCensus', { month: formatMonth(), type: 'fire' })
+    ).json()
+    const today = days.find((d: { receiveTime: string }) => d.receiveTime === formatDate())
+    expect(today.num).toEqual(expect.any(Number))
+    const units = (await pgCall('getUnitAlarmListData', { msg_type: 'fire', date: formatDate() })).json()
+    expect(units.reduce((a: number, u: { num: number }) => a + u.num, 0)).toBe(today.num)
+    expect((await pgCall('getReportPage', { type: 'wx' })).json().count).toEqual(expect.any(Number))
+    expect((await pgCall('getMonitorPage', { state: '0', keyword: '传输装置' })).json().count).toBe(8)
+    expect((await pgCall('getMonitorPage', { state: '0', keyword: '_' })).json().count).toBe(0)
+  })
+
+  it('renders the report pages', async () => {
+    const pages = [
+      ['wb', 'maintenanceContractPresentation/showForApp'],
+      ['wx', 'maintenanceContractPresentation/showRepairForApp'],
+      ['xj', 'qelInspectionReport/showForApp'],
+    ] as const
+    for (const [kind, page] of pages) {
+      const report = await pgServer.db
+        .selectFrom('reports')
+        .select('id')
+        .where('company_code', '=', 'WB440600001')
+        .where('kind', '=', kind)
+        .executeTakeFirstOrThrow()
+      const response = await pgServer.app.inject({
+        method: 'GET',
+        url: `/QEL/a/maintenance/${page}?id=${report.id}&op=view`,
+        headers: { cookie: pgCookie },
+      })
+      expect(response.statusCode, kind).toBe(200)
+      const foreign = await pgServer.app.inject({
+        method: 'GET',
+        url: `/QEL/a/maintenance/${page}?id=BG999${kind}&op=view`,
+        headers: { cookie: pgCookie },
+      })
+      expect(foreign.statusCode, kind).toBe(404)
+    }
   })
 })

@@ -1,6 +1,6 @@
 import { formatDate, formatDateTime } from '../src/util/time'
 import type { TestServer } from './helpers'
-import { otherCompany } from './homeFixtures'
+import { otherCompany } from './fixtures'
 
 /**
  * A second maintenance company with a customer, a contract, a report of every kind, an alarm

@@ -1,10 +1,17 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type {
+  AlarmDayEntry,
+  AlarmKind,
+  AlarmMessageRow,
+  AlarmUnitRow,
   ContractRecord,
   CountList,
   CustomerDetail,
   CustomerRecord,
   CustomerRow,
+  MonitorRow,
+  ReportKind,
+  ReportRow,
 } from '@qel/protocol'
 import type { Db } from '../../db'
 
@@ -237,4 +244,180 @@ export async function contractDetail(db: Db, companyCode: string, id: string): P
   const row = await contractQuery(db, companyCode).where('contracts.id', '=', id).executeTakeFirst()
   if (!row) return null
   return (await toContracts(db, companyCode, [row]))[0] ?? null
+}
+
+/** A page of the company's reports of one kind, the newest first. */
+export async function reportPage(
+  db: Db,
+  companyCode: string,
+  kind: ReportKind,
+  page: { pageSize: number; offset: number },
+): Promise<CountList<ReportRow>> {
+  const base = db
+    .selectFrom('reports')
+    .innerJoin('companies', 'companies.company_code', 'reports.customer_code')
+    .where('reports.company_code', '=', companyCode)
+    .where('companies.maintenance_company_code', '=', companyCode)
+    .where('reports.kind', '=', kind)
+  const total = count(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+  const rows = await base
+    .select([
+      'reports.id',
+      'reports.customer_code',
+      'reports.maintenance_task_id',
+      'reports.repair_task_id',
+      'reports.title',
+      'reports.period_start',
+      'reports.period_end',
+      'reports.created_at',
+      'companies.company_name',
+    ])
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id', 'desc')
+    .limit(page.pageSize)
+    .offset(page.offset)
+    .execute()
+  return {
+    count: total,
+    list: rows.map((row) => ({
+      id: row.id,
+      type: kind,
+      ...(row.maintenance_task_id
+        ? { maintenancePatrolTask: { id: row.maintenance_task_id, taskName: row.title } }
+        : {}),
+      ...(row.repair_task_id ? { repairTask: { id: row.repair_task_id } } : {}),
+      company: { companyCode: row.customer_code, companyName: row.company_name },
+      projectName: row.title,
+      inspectionReportTime:
+        row.period_start && row.period_end ? `${row.period_start} 至 ${row.period_end}` : '',
+      createDate: row.created_at,
+    })),
+  }
+}
+
+/** The days of a month ("YYYY-MM") with messages of a kind, and how many, by day. */
+export async function alarmMonth(
+  db: Db,
+  companyCode: string,
+  kind: AlarmKind,
+  month: string,
+): Promise<AlarmDayEntry[]> {
+  const rows = await db
+    .selectFrom('alarms')
+    .select(['receive_date', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('company_code', '=', companyCode)
+    .where('alarm_type', '=', kind)
+    .where('receive_date', '>=', `${month}-01`)
+    .where('receive_date', '<=', `${month}-31`)
+    .groupBy('receive_date')
+    .orderBy('receive_date')
+    .execute()
+  return rows.map((row) => ({ receiveTime: row.receive_date, num: count(row) }))
+}
+
+/** The customer units with messages of a kind on a day, the most messages first. */
+export async function alarmUnits(
+  db: Db,
+  companyCode: string,
+  kind: AlarmKind,
+  date: string,
+  page: { pageSize: number; offset: number },
+): Promise<AlarmUnitRow[]> {
+  const rows = await db
+    .selectFrom('alarms')
+    .innerJoin('companies', 'companies.company_code', 'alarms.customer_code')
+    .select([
+      'alarms.customer_code',
+      'companies.company_name',
+      (eb) => eb.fn.countAll<number>().as('n'),
+    ])
+    .where('alarms.company_code', '=', companyCode)
+    .where('companies.maintenance_company_code', '=', companyCode)
+    .where('alarms.alarm_type', '=', kind)
+    .where('alarms.receive_date', '=', date)
+    .groupBy(['alarms.customer_code', 'companies.company_name'])
+    .orderBy((eb) => eb.fn.countAll(), 'desc')
+    .orderBy('alarms.customer_code')
+    .limit(page.pageSize)
+    .offset(page.offset)
+    .execute()
+  return rows.map((row) => ({ companyCode: row.customer_code, companyName: row.company_name, num: count(row) }))
+}
+
+/** A page of one unit's messages of a kind on a day, the newest first. */
+export async function unitAlarms(
+  db: Db,
+  companyCode: string,
+  customerCode: string,
+  kind: AlarmKind,
+  date: string,
+  page: { pageSize: number; offset: number },
+): Promise<CountList<AlarmMessageRow>> {
+  const base = db
+    .selectFrom('alarms')
+    .where('company_code', '=', companyCode)
+    .where('customer_code', '=', customerCode)
+    .where('alarm_type', '=', kind)
+    .where('receive_date', '=', date)
+  const total = count(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+  const rows = await base
+    .select(['id', 'alarm_summary', 'receive_time', 'node_address'])
+    .orderBy('receive_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.pageSize)
+    .offset(page.offset)
+    .execute()
+  return {
+    count: total,
+    list: rows.map((row) => ({
+      id: row.id,
+      alarmSummary: row.alarm_summary,
+      receiveTime: row.receive_time,
+      nodeAddress: row.node_address,
+    })),
+  }
+}
+
+/** A page of the company's devices in a state (0 online, 1 offline) whose name holds `keyword`. */
+export async function monitorPage(
+  db: Db,
+  companyCode: string,
+  state: 0 | 1,
+  keyword: string,
+  page: { pageSize: number; offset: number },
+): Promise<CountList<MonitorRow>> {
+  let base = db
+    .selectFrom('monitor_devices')
+    .innerJoin('companies', 'companies.company_code', 'monitor_devices.customer_code')
+    .where('monitor_devices.company_code', '=', companyCode)
+    .where('companies.maintenance_company_code', '=', companyCode)
+    .where('monitor_devices.online_state', '=', state)
+  if (keyword) base = base.where(contains('monitor_devices.monitor_name', keyword))
+  const total = count(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+  const rows = await base
+    .select([
+      'monitor_devices.id',
+      'monitor_devices.customer_code',
+      'monitor_devices.monitor_code',
+      'monitor_devices.monitor_name',
+      'monitor_devices.install_address',
+      'monitor_devices.online_state',
+      'companies.company_name',
+    ])
+    .orderBy('monitor_devices.customer_code')
+    .orderBy('monitor_devices.monitor_code')
+    .limit(page.pageSize)
+    .offset(page.offset)
+    .execute()
+  return {
+    count: total,
+    list: rows.map((row) => ({
+      id: row.id,
+      monitorName: row.monitor_name,
+      monitorCode: row.monitor_code,
+      installAdd: row.install_address,
+      pState: Number(row.online_state) === 0 ? '0' : '1',
+      companyCode: { companyCode: row.customer_code, companyName: row.company_name },
+    })),
+  }
 }

@@ -52,7 +52,12 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const fields = { ...fieldsOf(request.body), ...fieldsOf(request.query) }
     const { pageSize, offset } = paging(fields)
     const taskType = optionalText(fields, 'taskType', { max: 10 }) ?? 'wb'
-    if (taskType !== 'wb') throw new Failure('参数taskType格式不正确')
+    if (taskType !== 'wb') {
+      // other kinds of task are listed by the area that owns them
+      const other = ctx.taskLists.get(taskType)
+      if (!other) throw new Failure('参数taskType格式不正确')
+      return other(request, fields, ctx)
+    }
     const state = taskState(fields, 'taskState')
     const month = optionalText(fields, 'month', { max: 7, pattern: MONTH }) || undefined
     return taskList(db, scope.companyCode, { state, month, pageSize, offset })
