@@ -16,6 +16,7 @@ import {
   workedCopy,
 } from '../src/common/orders/orderRules'
 import { draftKey } from '../src/common/orders/orderDraft'
+import { holdsUnsentWork } from '../src/common/storageKeys'
 import { assessForm, mayAssess, rankWord } from '../src/common/orders/orderAssess'
 import { showToast, toast } from '../src/common/toast'
 import RefusalDialog from '../src/components/RefusalDialog.vue'
@@ -341,6 +342,8 @@ describe('the order detail', () => {
     expect(page().find('textarea').element.value).toBe('已更换探测器')
     expect(platform.kv.get(ORDER_KEYS.fresh)).toBeFalsy()
     expect(platform.kv.get(draftKey('DD00001'))).toMatchObject({ conclusion: '完成' })
+    // clearing the cache keeps it
+    expect(holdsUnsentWork(draftKey('DD00001'))).toBe(true)
   })
 
   it('a failed photo request says so and sends nothing until the photos have come', async () => {
