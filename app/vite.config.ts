@@ -2,6 +2,8 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -126,8 +128,105 @@ export function vantStyles(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font out of the render-blocking style sheet: the font, inlined there as 28 kB of
+ * base64, becomes a hashed file of its own that the browser fetches only once a glyph is drawn,
+ * and the fallback on an outside host (unreachable offline) is dropped.
+ */
+export function vantIconFont(): Plugin {
+  const iconCss = path.join(vantRoot, 'es', 'icon', 'index.css')
+  return {
+    name: 'qel-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0] !== iconCss) return
+      const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
+      const match = inlined.exec(code)
+      if (!match) return
+      const font = path.join(
+        path.dirname(fileURLToPath(import.meta.url)),
+        'node_modules/.cache/qel/vant-icon.woff2',
+      )
+      fs.mkdirSync(path.dirname(font), { recursive: true })
+      fs.writeFileSync(font, Buffer.from(match[1]!, 'base64'))
+      const relative = path.relative(path.dirname(iconCss), font).split(path.sep).join('/')
+      return {
+        code: code
+          .replace(inlined, `url("${relative}") format("woff2")`)
+          .replace('font-display:auto', 'font-display:block'),
+        map: null,
+      }
+    },
+  }
+}
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+/** Every file of a folder, with its path below it. */
+function filesBelow(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory()
+        ? filesBelow(path.join(dir, entry.name))
+        : entry.isFile()
+          ? [path.join(dir, entry.name)]
+          : [],
+    )
+}
+
+/**
+ * Writes a Brotli (".br") and a gzip (".gz") copy beside each text or WebAssembly file of the
+ * build, once everything is written (the service worker too), for the server to choose by the
+ * request's Accept-Encoding. Files under 1 kB, or that do not shrink, stay as they are.
+ */
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'qel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = filesBelow(outDir).filter((file) =>
+          /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|ico)$/.test(file),
+        )
+        await Promise.all(
+          files.map(async (file) => {
+            const body = fs.readFileSync(file)
+            if (body.length < 1024) return
+            const [br, gz] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gzip(body, { level: 9 }),
+            ])
+            if (br.length < body.length) fs.writeFileSync(file + '.br', br)
+            if (gz.length < body.length) fs.writeFileSync(file + '.gz', gz)
+          }),
+        )
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), preloadEntryPage('pages/login/login'), offlineApp()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    vantIconFont(),
+    preloadEntryPage('pages/login/login'),
+    offlineApp(),
+    precompress(),
+  ],
   base: './',
   // every screen is written with <script setup>: the Options API code of Vue is not shipped
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
@@ -145,7 +244,7 @@ export default defineConfig({
  * SQLite and code-reader WebAssembly and every picture, so an engineer in a basement still reaches
  * a downloaded task. Requests to the back-end (/QEL/) always go to the network, never a cache.
  */
-function offlineApp() {
+export function offlineApp() {
   return VitePWA({
     registerType: 'autoUpdate',
     injectRegister: 'script',

@@ -1,150 +1,234 @@
 /**
- * The login page's weight and start-up time against a blank Vite + Vue + Vant page built with the
- * same settings: gzip size of the JavaScript and CSS each page loads, and the time from navigation
- * to an interactive page in headless Chromium under 4× CPU throttling, in the same run.
+ * The login page against a blank Vite + Vue + Vant page built with the same settings and served
+ * by the same server (same compression, same headers, same service worker), in the same run:
+ * - the gzip size of the JavaScript and CSS each loads before its first screen is up;
+ * - start-up under 4× CPU throttling, on the fast local network;
+ * - a cold first visit on a 1.6 Mbps / 150 ms network: time, and bytes on the wire;
+ * - a second visit offline, through the service worker;
+ * - the precache of the first visit as it travels, against the same files uncompressed.
+ * The ready time is the page's own mark of its first mounted screen. App and blank runs
+ * alternate (which goes first alternates too), after warm-up runs of each.
  */
 import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from '@playwright/test'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import appConfig, { vantStyles } from '../app/vite.config'
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium'
+import type { Browser } from '@playwright/test'
 import { startServer } from '../e2e/support/server'
+import { SLOW_NETWORK, buildBlank, launch, phone, readyAt, throttle } from './support/browser'
+import { kb, median, ms, ratiosOf, record } from './support/report'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-const RUNS = 7
-const LIMIT = 1.3
+const RUNS = 9
+const SLOW_RUNS = 5
+const WARM_RUNS = 2
 
-async function buildBlank(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-blank-'))
-  // the app's own build settings: base, defines, target and Vant's styles widget by widget
-  await build({
-    root: path.join(here, 'blank'),
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [vue(), vantStyles()],
-    base: appConfig.base,
-    define: appConfig.define,
-    build: { outDir, target: appConfig.build?.target, emptyOutDir: true },
-  })
-  return outDir
-}
-
-function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-  }
-  const server = http.createServer((req, res) => {
-    const file = path.join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]!))
-    const target = fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': types[path.extname(target)] ?? 'application/octet-stream' })
-    fs.createReadStream(target).pipe(res)
-  })
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() })
-    }),
-  )
-}
-
-/** Sets window.__ready to performance.now() the moment the selector's element can be used. */
-const readyScript = (selector: string) => `
-  new MutationObserver((_, observer) => {
-    const el = document.querySelector(${JSON.stringify(selector)})
-    if (el && !el.disabled && el.getClientRects().length) {
-      window.__ready = performance.now()
-      observer.disconnect()
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true })
-`
-
-interface Measure {
-  /** gzip bytes of the scripts and style sheets requested before the page was interactive */
-  gzipBytes: number
-  /** gzip bytes of those requested afterwards (work started in the background) */
-  laterBytes: number
+interface Visit {
   ms: number
+  /** bytes on the wire (headers included) of the document and of every file fetched until ready */
+  wire: number
+  /** gzip bytes of the scripts and style sheets fetched until ready */
+  gzip: number
 }
 
-async function measure(browser: Browser, url: string, selector: string): Promise<Measure> {
-  let gzipBytes = 0
-  let laterBytes = 0
-  const times: number[] = []
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+async function visit(browser: Browser, url: string, network = false, weigh = false): Promise<Visit> {
+  const context = await phone(browser)
+  try {
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await page.addInitScript(readyScript(selector))
+    await throttle(page, network ? SLOW_NETWORK : undefined)
     const bodies: Promise<{ url: string; size: number }>[] = []
-    page.on('response', (response) => {
-      const type = response.request().resourceType()
-      if (type === 'script' || type === 'stylesheet')
-        bodies.push(
-          response
-            .body()
-            .then((body) => ({ url: response.url(), size: zlib.gzipSync(body, { level: 9 }).length })),
-        )
-    })
+    if (weigh)
+      page.on('response', (response) => {
+        const type = response.request().resourceType()
+        if (type === 'script' || type === 'stylesheet')
+          bodies.push(
+            response
+              .body()
+              .then((body) => ({ url: response.url(), size: zlib.gzipSync(body, { level: 9 }).length })),
+          )
+      })
     await page.goto(url)
-    await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready)
-    times.push(await page.evaluate(() => (window as unknown as { __ready: number }).__ready))
-    await page.waitForLoadState('networkidle')
-    if (run === 0) {
-      const early = new Set(
-        await page.evaluate(() => {
-          const ready = (window as unknown as { __ready: number }).__ready
-          return performance
-            .getEntriesByType('resource')
-            .filter((entry) => entry.startTime <= ready)
-            .map((entry) => entry.name)
-        }),
+    const ready = await readyAt(page)
+    const { wire, early } = await page.evaluate((at) => {
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (entry) => entry.startTime <= at,
       )
-      for (const { url: file, size } of await Promise.all(bodies)) {
-        const before = early.has(file)
-        if (before) gzipBytes += size
-        else laterBytes += size
+      return {
+        wire: navigation.transferSize + files.reduce((sum, entry) => sum + entry.transferSize, 0),
+        early: files.map((entry) => entry.name),
+      }
+    }, ready)
+    let gzip = 0
+    if (weigh) {
+      await page.waitForLoadState('networkidle')
+      for (const body of await Promise.all(bodies)) {
+        const before = early.includes(body.url)
+        if (before) gzip += body.size
         if (process.env.BENCH_VERBOSE)
-          console.log(`  ${(size / 1024).toFixed(1).padStart(6)} kB ${before ? '   ' : 'bg '} ${file}`)
+          console.log(`    ${kb(body.size).padStart(9)} ${before ? '   ' : 'bg '} ${body.url}`)
       }
     }
+    return { ms: ready, wire, gzip }
+  } finally {
     await context.close()
   }
-  times.sort((a, b) => a - b)
-  return { gzipBytes, laterBytes, ms: times[Math.floor(times.length / 2)]! }
 }
+
+/** A first visit that installs the service worker, then the app opened again offline. */
+async function offlineVisit(browser: Browser, url: string): Promise<number> {
+  const context = await phone(browser, { serviceWorkers: true })
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    await readyAt(first)
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await first.close()
+    await context.setOffline(true)
+    const page = await context.newPage()
+    await throttle(page)
+    await page.goto(url)
+    return await readyAt(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Pairs of app and blank figures, alternating which goes first, after warm-up runs. */
+async function pairs<T>(runs: number, app: () => Promise<T>, blank: () => Promise<T>) {
+  for (let i = 0; i < WARM_RUNS; i++) {
+    await app()
+    await blank()
+  }
+  const out: { app: T; blank: T }[] = []
+  for (let i = 0; i < runs; i++) {
+    if (i % 2) {
+      const b = await blank()
+      out.push({ app: await app(), blank: b })
+    } else {
+      const a = await app()
+      out.push({ app: a, blank: await blank() })
+    }
+  }
+  return out
+}
+
+/** Bytes of a file as the server sends it to a browser (compressed when it can be). */
+function wireSize(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': 'br, gzip, deflate' } }, (response) => {
+        let size = 0
+        response.on('data', (chunk: Buffer) => (size += chunk.length))
+        response.on('end', () => resolve(size))
+      })
+      .on('error', reject)
+  })
+}
+
+/** The precache of the built app: its bytes on the wire and on disk. */
+async function precache(baseUrl: string, appDir: string) {
+  const sw = fs.readFileSync(path.join(appDir, 'sw.js'), 'utf8')
+  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!)
+  let wire = 0
+  let raw = 0
+  for (const url of urls) {
+    raw += fs.statSync(path.join(appDir, url)).size
+    wire += await wireSize(new URL(url, baseUrl).href)
+  }
+  return { files: urls.length, wire, raw }
+}
+
+const seconds = (bytes: number) => `${((bytes * 8) / SLOW_NETWORK.downloadThroughput / 8).toFixed(1)} s`
 
 export default async function loginBench(): Promise<void> {
   const blankDir = await buildBlank()
-  const blank = await serveStatic(blankDir)
+  const blank = await startServer({ APP_DIR: blankDir })
   const server = await startServer()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+  const browser = await launch()
   try {
-    // warm both once so that neither pays for a cold disk or compiler cache
-    await measure(browser, blank.url, 'button')
-    const base = await measure(browser, blank.url, 'button')
-    const login = await measure(browser, server.url, 'input[placeholder="请输入用户名"]')
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
-    const sizeRatio = login.gzipBytes / base.gzipBytes
-    const timeRatio = login.ms / base.ms
-    console.log(
-      `login page JS+CSS gzip: ${kb(login.gzipBytes)}  blank Vite+Vue+Vant page: ${kb(base.gzipBytes)}  ratio ${sizeRatio.toFixed(2)} (aim ≤ ${LIMIT})`,
+    // what each loads before its first screen
+    const weighed = await visit(browser, server.url, false, true)
+    const weighedBlank = await visit(browser, blank.url, false, true)
+    record({
+      name: 'login page: JS+CSS before interactive, gzip',
+      app: kb(weighed.gzip),
+      baseline: `${kb(weighedBlank.gzip)} blank page`,
+      ratios: [weighed.gzip / weighedBlank.gzip],
+      aim: 1.3,
+    })
+
+    const fast = await pairs(
+      RUNS,
+      () => visit(browser, server.url),
+      () => visit(browser, blank.url),
     )
-    console.log(`  then started in the background (local task database): ${kb(login.laterBytes)}`)
-    console.log(
-      `navigation to interactive, 4× CPU throttling, median of ${RUNS}: login ${login.ms.toFixed(0)} ms  blank ${base.ms.toFixed(0)} ms  ratio ${timeRatio.toFixed(2)} (aim ≤ ${LIMIT})`,
+    record({
+      name: 'login page: ready, CPU-throttled',
+      app: ms(median(fast.map((p) => p.app.ms))),
+      baseline: `${ms(median(fast.map((p) => p.blank.ms)))} blank page`,
+      ratios: ratiosOf(
+        fast.map((p) => p.app.ms),
+        fast.map((p) => p.blank.ms),
+      ),
+      aim: 1.3,
+    })
+
+    const slow = await pairs(
+      SLOW_RUNS,
+      () => visit(browser, server.url, true),
+      () => visit(browser, blank.url, true),
     )
+    record({
+      name: 'login page: cold on the slow network',
+      app: ms(median(slow.map((p) => p.app.ms))),
+      baseline: `${ms(median(slow.map((p) => p.blank.ms)))} blank page`,
+      ratios: ratiosOf(
+        slow.map((p) => p.app.ms),
+        slow.map((p) => p.blank.ms),
+      ),
+      aim: 1.2,
+    })
+    record({
+      name: 'login page: cold, bytes on the wire',
+      app: kb(median(slow.map((p) => p.app.wire))),
+      baseline: `${kb(median(slow.map((p) => p.blank.wire)))} blank page`,
+      ratios: ratiosOf(
+        slow.map((p) => p.app.wire),
+        slow.map((p) => p.blank.wire),
+      ),
+      aim: 1.1,
+    })
+
+    const offline = await pairs(
+      SLOW_RUNS,
+      () => offlineVisit(browser, server.url),
+      () => offlineVisit(browser, blank.url),
+    )
+    record({
+      name: 'second visit offline through the service worker',
+      app: ms(median(offline.map((p) => p.app))),
+      baseline: `${ms(median(offline.map((p) => p.blank)))} blank page, same service worker`,
+      ratios: ratiosOf(
+        offline.map((p) => p.app),
+        offline.map((p) => p.blank),
+      ),
+      aim: 1.5,
+    })
+
+    const appDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../app/dist')
+    const cache = await precache(server.url, appDir)
+    record({
+      name: 'first visit until the app works offline (precache)',
+      app: `${kb(cache.wire)} on the wire (${seconds(cache.wire)} at 1.6 Mbps)`,
+      baseline: `${kb(cache.raw)} uncompressed (${seconds(cache.raw)}), ${cache.files} files`,
+      ratios: [cache.wire / cache.raw],
+      aim: 0.5,
+    })
   } finally {
     await browser.close()
-    blank.close()
+    await blank.stop()
     await server.stop()
     fs.rmSync(blankDir, { recursive: true, force: true })
   }

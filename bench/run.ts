@@ -1,7 +1,9 @@
-// Runs every benchmark of this folder in turn; each prints its figure beside the limit it is held to.
+// Runs every benchmark of this folder in turn (or those whose file name holds the argument), then
+// prints the table of all their figures, each with its baseline, ratio and aim.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { printTable } from './support/report'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const only = process.argv[2]
@@ -15,3 +17,4 @@ for (const file of benches) {
   const mod = (await import(path.join(here, file))) as { default: () => Promise<void> }
   await mod.default()
 }
+printTable()

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium'
+import { median, ms, ratiosOf, record } from './support/report'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -42,10 +43,6 @@ function serve(dir: string): Promise<{ url: string; close(): void }> {
     })
   })
 }
-
-const ms = (value: number) => `${value.toFixed(1)} ms`
-const ratio = (value: number, limit: number, aim: number) =>
-  `${(value / limit).toFixed(2)}× (aim ≤ ${aim}×${value / limit <= aim ? '' : ', missed'})`
 
 export default async function storeBench(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-bench-'))
@@ -82,26 +79,34 @@ export default async function storeBench(): Promise<void> {
       nodeRuns.push(performance.now() - start)
     }
     nodeRuns.shift()
-    const nodeMs = nodeRuns.sort((a, b) => a - b)[Math.floor(nodeRuns.length / 2)]
+    const nodeMs = median(nodeRuns)
     if (nodeDigest !== md5.digest) throw new Error('the browser and Node disagree on the MD5')
 
-    console.log('task of 50 systems × 10 check points × 6 items (3,000 items), median of 7 rounds')
+    record({
+      name: 'local store: insertMaintenanceTaskData, 3,000 items',
+      app: ms(store.insert),
+      baseline: `${ms(limit.insert)} hand-written bulk insert`,
+      ratios: ratiosOf(store.insertRuns, limit.insertRuns),
+      aim: 1.3,
+    })
+    record({
+      name: 'local store: queryAllTaskData, 3,000 items',
+      app: ms(store.read),
+      baseline: `${ms(limit.read)} the four selects`,
+      ratios: ratiosOf(store.readRuns, limit.readRuns),
+      aim: 1.3,
+    })
     console.log(
-      `  insertMaintenanceTaskData  ${ms(store.insert)}   hand-written bulk insert ${ms(limit.insert)}   ${ratio(store.insert, limit.insert, 1.3)}`,
+      `  updateTaskInfoData (1 system, 60 items) ${ms(store.update)}, deleteMaintenancePatrolTaskData ${ms(store.remove)}`,
     )
-    console.log(
-      `  queryAllTaskData           ${ms(store.read)}   the four selects         ${ms(limit.read)}   ${ratio(store.read, limit.read, 1.3)}`,
-    )
-    console.log(`  updateTaskInfoData (1 system, 60 items)   ${ms(store.update)}`)
-    console.log(`  deleteMaintenancePatrolTaskData           ${ms(store.remove)}`)
-    console.log('MD5 of a 5 MB picture')
-    console.log(`  Node native, bytes in memory                       ${ms(nodeMs)}`)
-    console.log(
-      `  browser, picture read from its Blob and hashed     ${ms(md5.ms)}   ${ratio(md5.ms, nodeMs, 2)}`,
-    )
-    console.log(
-      `  browser, hash-wasm over the bytes in memory        ${ms(md5.inMemory)}   ${ratio(md5.inMemory, nodeMs, 2)}`,
-    )
+    record({
+      name: 'MD5 of a 5 MB picture from OPFS',
+      app: ms(md5.ms),
+      baseline: `${ms(nodeMs)} Node's native MD5`,
+      ratios: md5.runs.map((run, i) => run / nodeRuns[i % nodeRuns.length]!),
+      aim: 2,
+      note: `hash-wasm over the bytes in memory: ${ms(md5.inMemory)}`,
+    })
   } finally {
     await context.close()
     site.close()
@@ -111,7 +116,14 @@ export default async function storeBench(): Promise<void> {
 }
 
 interface BenchResult {
-  store: { insert: number; read: number; update: number; remove: number }
-  limit: { insert: number; read: number }
-  md5: { ms: number; inMemory: number; digest: string; picture: string }
+  store: {
+    insert: number
+    read: number
+    update: number
+    remove: number
+    insertRuns: number[]
+    readRuns: number[]
+  }
+  limit: { insert: number; read: number; insertRuns: number[]; readRuns: number[] }
+  md5: { ms: number; runs: number[]; inMemory: number; digest: string; picture: string }
 }

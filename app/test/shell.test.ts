@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import PageHost from '../src/runtime/PageHost.vue'
 import { getCurrentPages, reLaunch, switchTab } from '../src/runtime'
 import { resetRuntime, setPageLoader, startPullDownRefresh } from '../src/runtime/stack'
-import { launch, showOrHide } from '../src/common/launch'
+import { launch, launchSettled, showOrHide } from '../src/common/launch'
 import { loginExchange } from '../src/common/login'
 import { CONTENT_TYPE_FORM, session } from '../src/common/session'
 import { settings } from '../src/common/settings'
@@ -61,7 +61,10 @@ describe('launch', () => {
   it('first launch: start values, stored version and id, the logout with empty data, the login page', async () => {
     session.$header = { 'content-type': CONTENT_TYPE_FORM, Cookie: 'jeesite.session.id=old' }
     await launch()
-    await flush()
+    // the login page is up before the push id, the logout and the tables
+    expect(paths()).toEqual(['pages/login/login'])
+    expect(http.sent).toEqual([])
+    await launchSettled()
     expect(session.$header).toEqual({ 'content-type': CONTENT_TYPE_FORM })
     expect(session.$url).toBe(settings.serverBaseUrl)
     expect(session.$image_url).toBe(settings.serverBaseUrl)
@@ -86,7 +89,7 @@ describe('launch', () => {
     await platform.secure.set('unitLoginSessionid', 'abc123')
     platform.kv.set('server_url', 'https://wb.example.cn/QEL/')
     await launch()
-    await flush()
+    await launchSettled()
     expect(session.$url).toBe('https://wb.example.cn/QEL/')
     expect(session.$image_url).toBe('https://wb.example.cn/QEL/')
     expect(http.sent[0]).toMatchObject({ url: 'https://wb.example.cn/QEL/a/logout', data: 'abc123' })
@@ -100,8 +103,9 @@ describe('launch', () => {
         : { statusCode: 200, data: { result: 'false', message: '用户名或密码错误' } }
     await launch()
     const login = loginExchange('qel119wb1', 'x')
+    await vi.waitFor(() => expect(http.sent.map((r) => r.url)).toEqual([settings.serverBaseUrl + 'a/logout']))
     await flush()
-    expect(http.sent.map((r) => r.url)).toEqual([settings.serverBaseUrl + 'a/logout'])
+    expect(http.sent).toHaveLength(1)
     release({ statusCode: 200, data: { result: 'true' } })
     expect(await login).toBe('failed')
     expect(http.sent.map((r) => r.url)).toEqual([
@@ -114,7 +118,7 @@ describe('launch', () => {
     answer = () => Promise.reject(new Error('offline'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await launch()
-    await flush()
+    await launchSettled()
     expect(paths()).toEqual(['pages/login/login'])
     expect(warn).toHaveBeenCalled()
     warn.mockRestore()

@@ -68,7 +68,7 @@ async function storeRound(id: string) {
   const task = bigTask(id)
   const insert = await time(() => insertMaintenanceTaskData(task))
   let tree: { task: ReturnType<typeof bigTask> } | null = null
-  once('queryAllTaskData', (value) => (tree = value as typeof tree))
+  once('queryAllTaskData', (value) => (tree = value as unknown as typeof tree))
   const read = await time(() => queryAllTaskData(id))
   if (!tree) throw new Error('the task was not read back')
   const items = (tree as { task: ReturnType<typeof bigTask> }).task.taskinfos.reduce(
@@ -128,7 +128,13 @@ async function runBench(rounds = 7) {
   for (let offset = 0; offset < picture.length; offset += 65536)
     crypto.getRandomValues(picture.subarray(offset, offset + 65536))
   picture.set([0xff, 0xd8, 0xff, 0xe0])
-  const blob = new Blob([picture], { type: 'image/jpeg' })
+  // the picture as the app keeps it: a file in the origin's private file system
+  const root = await navigator.storage.getDirectory()
+  const handle = await root.getFileHandle('bench-picture.jpg', { create: true })
+  const writable = await handle.createWritable()
+  await writable.write(picture)
+  await writable.close()
+  const blob = await handle.getFile()
   let digest = ''
   await md5OfBlob(blob)
   const runs: number[] = []
@@ -154,9 +160,16 @@ async function runBench(rounds = 7) {
       read: median(store.map((r) => r.read)),
       update: median(store.map((r) => r.update)),
       remove: median(store.map((r) => r.remove)),
+      insertRuns: store.map((r) => r.insert),
+      readRuns: store.map((r) => r.read),
     },
-    limit: { insert: median(limit.map((r) => r.insert)), read: median(limit.map((r) => r.read)) },
-    md5: { ms: md5, inMemory: median(inMemory), digest, picture: btoa(base64) },
+    limit: {
+      insert: median(limit.map((r) => r.insert)),
+      read: median(limit.map((r) => r.read)),
+      insertRuns: limit.map((r) => r.insert),
+      readRuns: limit.map((r) => r.read),
+    },
+    md5: { ms: md5, runs, inMemory: median(inMemory), digest, picture: btoa(base64) },
   }
 }
 

@@ -1,16 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { sessionGuard } from './auth/guard'
+import { API_BASE_PATH } from '@qel/protocol'
+import { guardArea } from './auth/guard'
 import { LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
-import { areas } from './areas'
+import { areas as allAreas } from './areas'
+import type { Area } from './areas/area'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -18,6 +21,8 @@ export interface BuildOptions {
   settings: Settings
   /** Fastify's logger option; tests pass false. */
   logger?: FastifyServerOptions['logger']
+  /** The areas to serve (all of them; a test may pass its own). */
+  areas?: readonly Area[]
 }
 
 /** Request lines in the log carry the method and the path only: queries may hold session ids. */
@@ -31,9 +36,23 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return { level, serializers, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
 }
 
+/**
+ * Files under assets/ carry a hash of their content in their name and never change: cached for a
+ * year. Everything else (index.html, the service worker, the manifest, icons) is checked each time.
+ */
+export function cacheControlOf(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file).split(path.sep).join('/')
+  return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 const FIFTEEN_MINUTES = 15 * 60_000
 
-export async function buildApp({ db, settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  settings,
+  logger = false,
+  areas = allAreas,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     trustProxy: settings.trustProxy,
@@ -46,10 +65,13 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
       accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
       addresses: new LoginThrottle(20, FIFTEEN_MINUTES),
     },
+    taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
 
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
+  // Answers above 1 kB go out compressed when the client accepts it; request bodies stay as sent.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40 } })
 
   app.setErrorHandler((error, request, reply) => {
@@ -65,17 +87,17 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
 
   await app.register(
     async (api) => {
-      const guard = sessionGuard(db)
-      api.addHook('preHandler', async (request, reply) => {
-        if (request.routeOptions.config?.public) return
-        return guard(request, reply)
-      })
+      // Each area in a scope of its own: its guard applies to its routes only.
       for (const area of areas) {
         const routes = area.routes
-        if (routes) await api.register(async (scope) => routes(scope, ctx))
+        if (!routes) continue
+        await api.register(async (scope) => {
+          guardArea(scope, db, area.access)
+          await routes(scope, ctx)
+        })
       }
     },
-    { prefix: '/QEL' },
+    { prefix: API_BASE_PATH.replace(/\/$/, '') },
   )
 
   const appDir = settings.appDir
@@ -83,12 +105,25 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
   if (hasApp) {
     // Files are looked up at each request (not listed once at start), so that a build written
     // while the server runs is served whole instead of a new index.html naming missing assets.
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: 'index.html' })
+    // The build writes a Brotli and a gzip copy of each text file, chosen by Accept-Encoding.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      preCompressed: true,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(appDir, file)),
+    })
   }
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0]
-    if (!pathOnly.startsWith('/QEL/') && request.method === 'GET' && hasApp && !path.extname(pathOnly)) {
+    if (
+      !pathOnly.startsWith(API_BASE_PATH) &&
+      request.method === 'GET' &&
+      hasApp &&
+      !path.extname(pathOnly)
+    ) {
       return reply.sendFile('index.html')
     }
     return reply.status(404).send(failureBody('接口不存在'))

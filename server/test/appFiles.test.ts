@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './helpers'
+import { FORM, form, login, testServer, type TestServer } from './helpers'
 
 describe('the app build served at /', () => {
   let appDir: string
@@ -51,5 +52,99 @@ describe('the app build served at /', () => {
     const answer = await get(url)
     expect(answer.statusCode).toBeLessThan(500)
     expect(answer.body).not.toMatch(/root:|localhost/)
+  })
+})
+
+describe('compression and caching of the app files and answers', () => {
+  let appDir: string
+  let server: TestServer
+  const script = 'console.log("维保");\n'.repeat(200)
+
+  beforeEach(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-app-'))
+    fs.mkdirSync(path.join(appDir, 'assets'))
+    const write = (name: string, body: string | Buffer) => fs.writeFileSync(path.join(appDir, name), body)
+    const html = '<!doctype html><script src="./assets/index-1a2b3c.js"></script>' + ' '.repeat(2000)
+    for (const [name, body] of [
+      ['index.html', html],
+      ['sw.js', script],
+      ['manifest.webmanifest', '{"name":"app"}'],
+      ['assets/index-1a2b3c.js', script],
+    ] as const) {
+      write(name, body)
+      write(name + '.br', zlib.brotliCompressSync(body))
+      write(name + '.gz', zlib.gzipSync(body))
+    }
+    server = await testServer({ APP_DIR: appDir })
+  })
+  afterEach(async () => {
+    await server.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  const get = (url: string, encoding?: string) =>
+    server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+  const decoded = (answer: Awaited<ReturnType<typeof get>>) => {
+    const encoding = answer.headers['content-encoding']
+    if (encoding === 'br') return zlib.brotliDecompressSync(answer.rawPayload).toString()
+    if (encoding === 'gzip') return zlib.gunzipSync(answer.rawPayload).toString()
+    return answer.body
+  }
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets the %s copy of a file, varying on the header', async (accept, encoding) => {
+    for (const url of ['/assets/index-1a2b3c.js', '/', '/pages/own/own', '/sw.js']) {
+      const answer = await get(url, accept)
+      expect(answer.statusCode, url).toBe(200)
+      expect(answer.headers['content-encoding'], url).toBe(encoding)
+      expect(answer.headers.vary, url).toMatch(/accept-encoding/i)
+      expect(decoded(answer), url).toMatch(
+        url.startsWith('/assets') || url === '/sw.js' ? /维保/ : /index-1a2b3c/,
+      )
+    }
+    expect((await get('/assets/index-1a2b3c.js', accept)).headers['content-type']).toMatch(/javascript/)
+  })
+
+  it.each([
+    ['/assets/index-1a2b3c.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/own/own', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    for (const accept of ['br', undefined]) {
+      const answer = await get(url, accept)
+      expect(answer.statusCode).toBe(200)
+      expect(answer.headers['cache-control']).toBe(cacheControl)
+    }
+  })
+
+  it('a large API answer is compressed for a client that accepts it, a small one is not', async () => {
+    const { cookie } = await login(server, 'qel119wb1')
+    const list = (encoding?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/QEL/a/app/wb/getWbTaskListData',
+        headers: { ...FORM, cookie, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: form({ taskState: 3, pageNo: 1, pageSize: 20 }),
+      })
+    const plain = await list()
+    const compressed = await list('gzip')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(compressed.headers['content-encoding']).toBe('gzip')
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(zlib.gunzipSync(compressed.rawPayload).toString())).toEqual(plain.json())
+    const small = await server.app.inject({
+      method: 'GET',
+      url: '/QEL/a/logout',
+      headers: { 'accept-encoding': 'gzip' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 })

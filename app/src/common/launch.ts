@@ -1,16 +1,18 @@
 /** The shell's launch, show and hide. */
 import { platform } from '../platform'
 import { ENTRY_PAGE } from '../registry'
+import { emit } from '../runtime/events'
 import { reLaunch, stopPullDownRefresh } from '../runtime/stack'
 import { storedSessionId } from './credentials'
 import { setStartupLogout } from './startup'
 import { request } from './request'
 import { CONTENT_TYPE_FORM, session } from './session'
 import { settings } from './settings'
+import { APP_ID_KEY, APP_VERSION_KEY, SERVER_URL_KEY } from './storageKeys'
 import { hideLoading } from './toast'
 
 /** The server address saved by the server-address page, if any. */
-export const SERVER_URL_KEY = 'server_url'
+export { SERVER_URL_KEY } from './storageKeys'
 
 /** Starts the creation of the local task tables (the database module loads on its own). */
 function startLocalTables(): void {
@@ -19,7 +21,39 @@ function startLocalTables(): void {
     .catch((error) => console.error('[launch] local task tables not created', error))
 }
 
-/** Launch, once per run: session state, stored settings, push id, start-up logout, entry page, tables. */
+/**
+ * Settles once the first screen has been painted: after the next frame, or after a short while
+ * when no frame comes (a page started hidden gets none).
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 300)
+    if (typeof requestAnimationFrame !== 'function') return
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer)
+        resolve()
+      }, 0),
+    )
+  })
+}
+
+/** The static login screen that index.html paints before the app runs; gone once the app's is up. */
+function removeStartShell(): void {
+  if (typeof document !== 'undefined') document.getElementById('qel-start-shell')?.remove()
+}
+
+let startupWork: Promise<void> = Promise.resolve()
+
+/** Settles once the work launch leaves for after the first screen (logout, push id, tables) is done. */
+export function launchSettled(): Promise<void> {
+  return startupWork
+}
+
+/**
+ * Launch, once per run: session state and stored settings, then the entry page; the push id, the
+ * start-up logout and the local tables once it has painted (a login waits for that logout).
+ */
 export async function launch(): Promise<void> {
   const saved = platform.kv.get<string>(SERVER_URL_KEY)
   const base = typeof saved === 'string' && saved ? saved : settings.serverBaseUrl
@@ -28,30 +62,42 @@ export async function launch(): Promise<void> {
   session.$image_url = base
   session.$isLogin = false
 
-  platform.kv.set('app_version', settings.versionCode)
-  platform.kv.set('app_id', settings.appId)
+  // a tag read anywhere becomes the app-wide "nfc" event that the open page answers
+  platform.nfc.onTag((tag) => emit('nfc', tag))
 
-  try {
-    session.$cid = await platform.push.getClientId()
-  } catch (error) {
-    console.warn('[launch] no push client id', error)
-  }
+  platform.kv.set(APP_VERSION_KEY, settings.versionCode)
+  platform.kv.set(APP_ID_KEY, settings.appId)
 
+  let painted!: () => void
+  const firstScreen = new Promise<void>((resolve) => (painted = resolve))
   // End on the server the session of the previous run; the answer is not read.
   const startHeader = { ...session.$header }
-  const logout = storedSessionId().then((id) =>
-    platform.http
-      .request({ url: session.$url + 'a/logout', method: 'GET', header: startHeader, data: id })
+  const logout = firstScreen.then(async () => {
+    try {
+      session.$cid = await platform.push.getClientId()
+    } catch (error) {
+      console.warn('[launch] no push client id', error)
+    }
+    await storedSessionId()
+      .then((id) =>
+        platform.http.request({
+          url: session.$url + 'a/logout',
+          method: 'GET',
+          header: startHeader,
+          data: id,
+        }),
+      )
       .then(() => undefined)
-      .catch((error) => console.warn('[launch] start-up logout failed', error)),
-  )
+      .catch((error) => console.warn('[launch] start-up logout failed', error))
+  })
   setStartupLogout(logout)
+  startupWork = logout.then(startLocalTables)
 
   try {
     await reLaunch(ENTRY_PAGE)
   } finally {
-    // the creation of the local task tables, once the first screen is up; launch does not wait for it
-    startLocalTables()
+    removeStartShell()
+    void afterFirstPaint().then(painted)
   }
 }
 

@@ -141,6 +141,7 @@ export function getCurrentPages(): readonly PageEntry[] {
 export function pageMounted(entry: PageEntry): void {
   if (entry.loaded || entry.closed) return
   entry.loaded = true
+  mark('qel:mounted', entry.path)
   call(entry, 'load', { ...entry.query })
   if (currentPage() === entry && appVisible()) call(entry, 'show')
   entry.markReady()
@@ -170,7 +171,17 @@ function enqueue<T>(step: () => Promise<T>): Promise<T> {
   return run
 }
 
+/** A performance mark with the page's path, for profiles and benchmarks to time pages by. */
+function mark(name: string, path: string): void {
+  try {
+    performance.mark(name, { detail: path })
+  } catch {
+    // no User Timing here (a test runner)
+  }
+}
+
 async function open(path: string, query: Query): Promise<PageEntry> {
+  mark('qel:open', path)
   const entry = await createEntry(path, query)
   return entry
 }

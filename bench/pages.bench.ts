@@ -1,0 +1,229 @@
+/**
+ * The pages of a large task (3,000 items) on the phone, 4× CPU throttling:
+ * - board, task page and item check: from the page's opening (the runtime's mark, at the tap) to
+ *   the first frame that shows its content, against the same DOM (captured from the app, with
+ *   the app's style sheets) inserted statically at a tap, plus the page's API wait;
+ * - the statistics tab, first open, the same way;
+ * - the JavaScript heap on the item check against the heap at home.
+ * App and static runs alternate, after a warm-up of each.
+ */
+import path from 'node:path'
+import { expect, type Page } from '@playwright/test'
+import { logIn } from '../e2e/support/login'
+import { back, card, homeTile, top } from '../e2e/support/maintenance'
+import { startServer } from '../e2e/support/server'
+import { openDatabase } from '../server/src/db'
+import { launch, phone, throttle } from './support/browser'
+import { addBigTask } from './support/bigTask'
+import { kb, median, ms, ratiosOf, record } from './support/report'
+
+const RUNS = 7
+const STATS_RUNS = 3
+const TASK_NAME = '大型综合体年度维保(基准)'
+
+const BOARD = 'pages/detaillists/maintenance'
+const TASK = 'pages/detaillists/maintenanceTask'
+const DETAIL = 'pages/detaillists/maintenanceDetail'
+const COUNT = 'pages/count/count'
+
+/** What shows a page's content: a selector that must match inside the page. */
+const CONTENT: Record<string, string> = {
+  [BOARD]: '.wb-card',
+  [TASK]: '.wb-system',
+  [DETAIL]: '.wb-item',
+  [COUNT]: '[data-chart="plan"][data-subtitle] canvas',
+}
+
+interface Opening {
+  /** from the page's opening mark to the first frame with its content */
+  ms: number
+  /** the span of the API requests made meanwhile */
+  api: number
+}
+
+/** Waits for the page's content and times it from the last opening of that page. */
+async function opened(page: Page, path: string): Promise<Opening> {
+  const handle = await page.waitForFunction(
+    ({ path, selector }) => {
+      const frame = [...document.querySelectorAll(`[data-page="${path}"]`)].find(
+        (el) => el.getClientRects().length > 0,
+      )
+      if (!frame || !frame.querySelector(selector)) return false
+      const opens = performance
+        .getEntriesByName('qel:open')
+        .filter((m) => (m as PerformanceMark).detail === path)
+      const start = opens[opens.length - 1]!.startTime
+      const now = performance.now()
+      const api = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+        (e) => e.name.includes('/QEL/') && e.startTime >= start && e.responseEnd <= now,
+      )
+      const wait = api.length
+        ? Math.max(...api.map((e) => e.responseEnd)) - Math.min(...api.map((e) => e.startTime))
+        : 0
+      return { ms: now - start, api: wait }
+    },
+    { path, selector: CONTENT[path]! },
+    { polling: 'raf', timeout: 60_000 },
+  )
+  return (await handle.jsonValue()) as Opening
+}
+
+/** The visible page's DOM and the document's style sheets, as a static page shows them. */
+async function capture(page: Page, path: string) {
+  return page.evaluate((path) => {
+    const frame = [...document.querySelectorAll(`[data-page="${path}"]`)].find(
+      (el) => el.getClientRects().length > 0,
+    )!
+    const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')].map((el) => el.outerHTML)
+    return { html: frame.outerHTML, styles: styles.join('\n') }
+  }, path)
+}
+
+/** The captured DOM inserted at a tap, timed as the app's page is. */
+async function staticOpening(
+  page: Page,
+  path: string,
+  dom: { html: string; styles: string },
+): Promise<number> {
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8">${dom.styles}</head><body><div id="app"></div>
+     <button id="go" style="position:fixed;bottom:0">open</button></body></html>`,
+  )
+  await page.evaluate(
+    ({ path, html }) => {
+      document.getElementById('go')!.addEventListener('click', () => {
+        performance.mark('qel:open', { detail: path })
+        document.getElementById('app')!.innerHTML = html
+      })
+    },
+    { path, html: dom.html },
+  )
+  await page.click('#go')
+  return (await opened(page, path)).ms
+}
+
+async function heap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  await cdp.detach()
+  return usedSize
+}
+
+function figure(name: string, runs: { app: Opening; base: number }[], aim = 2) {
+  const app = runs.map((r) => r.app.ms)
+  const base = runs.map((r) => r.base + r.app.api)
+  const plain = ratiosOf(
+    app,
+    runs.map((r) => r.base),
+  )
+  record({
+    name,
+    app: ms(median(app)),
+    baseline: `${ms(median(runs.map((r) => r.base)))} static + ${ms(median(runs.map((r) => r.app.api)))} API wait`,
+    ratios: ratiosOf(app, base),
+    aim,
+    note: `${median(plain).toFixed(1)}× the static DOM alone`,
+  })
+}
+
+export default async function pagesBench(): Promise<void> {
+  const server = await startServer()
+  const db = openDatabase(`sqlite:${path.join(server.dataDir, 'qel.db')}`)
+  await addBigTask(db, 'BENCHBIG', TASK_NAME)
+  await db.destroy()
+  const browser = await launch()
+  try {
+    const context = await phone(browser, { baseURL: server.url })
+    const page = await context.newPage()
+    const still = await context.newPage()
+    await logIn(page, 'qel119wb1')
+    await throttle(page)
+    await throttle(still)
+    const homeHeap = await heap(page)
+
+    // the board (任务管理)
+    const board: { app: Opening; base: number }[] = []
+    let dom = { html: '', styles: '' }
+    for (let run = -1; run < RUNS; run++) {
+      await homeTile(page, '任务管理')
+      const app = await opened(page, BOARD)
+      if (run === -1) dom = await capture(page, BOARD)
+      const base = await staticOpening(still, BOARD, dom)
+      if (run >= 0) board.push({ app, base })
+      if (run < RUNS - 1) await back(page)
+    }
+    figure('board, tap to content', board)
+
+    // download the task and sign in once; the task page then opens from its row
+    const row = card(page, TASK_NAME)
+    await row.getByRole('button', { name: '下载', exact: true }).click()
+    await expect(row.getByText('已下载')).toBeVisible({ timeout: 60_000 })
+    await row.getByRole('button', { name: '维保', exact: true }).click()
+    const sign = top(page, 'pages/detaillists/SignIn')
+    await sign.getByPlaceholder('请输入文本信息').fill('基准测试签到')
+    await sign.getByRole('button', { name: '签到' }).click()
+    await opened(page, TASK)
+    dom = await capture(page, TASK)
+
+    const task: { app: Opening; base: number }[] = []
+    for (let run = -1; run < RUNS; run++) {
+      await back(page)
+      await card(page, TASK_NAME).getByRole('button', { name: '维保', exact: true }).click()
+      // signed in already: the sign-in page hands over to the task page by itself
+      const app = await opened(page, TASK)
+      const base = await staticOpening(still, TASK, dom)
+      if (run >= 0) task.push({ app, base })
+    }
+    figure('task page, open to content', task)
+
+    const detail: { app: Opening; base: number }[] = []
+    let detailHeap = 0
+    const firstSystem = top(page, TASK)
+      .locator('.wb-system')
+      .first()
+      .getByRole('button', { name: '维保', exact: true })
+    for (let run = -1; run < RUNS; run++) {
+      await firstSystem.click()
+      const app = await opened(page, DETAIL)
+      if (run === -1) {
+        dom = await capture(page, DETAIL)
+        detailHeap = await heap(page)
+      }
+      const base = await staticOpening(still, DETAIL, dom)
+      if (run >= 0) detail.push({ app, base })
+      await back(page)
+      await expect(top(page, TASK)).toBeVisible()
+    }
+    figure('item check, tap to content', detail)
+    record({
+      name: 'item check heap (3,000-item task)',
+      app: kb(detailHeap),
+      baseline: `${kb(homeHeap)} at home`,
+      ratios: [detailHeap / homeHeap],
+      aim: 1.5,
+    })
+    await context.close()
+
+    // the statistics tab, opened for the first time in a new session each run
+    const stats: { app: Opening; base: number }[] = []
+    for (let run = 0; run < STATS_RUNS; run++) {
+      const ctx = await phone(browser, { baseURL: server.url })
+      const p = await ctx.newPage()
+      const s = await ctx.newPage()
+      await logIn(p, 'qel119wb1')
+      await throttle(p)
+      await throttle(s)
+      await p.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
+      const app = await opened(p, COUNT)
+      const base = await staticOpening(s, COUNT, await capture(p, COUNT))
+      stats.push({ app, base })
+      await ctx.close()
+    }
+    figure('statistics tab, first open', stats, 1.5)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
