@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 
 /** The page of a path, when it is the one on screen. */
 export const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
@@ -52,4 +53,13 @@ export async function saveLabelPage(page: Page) {
   await confirmDialog(page, '是否保存标签巡检信息?')
   await expect(page.getByText('巡检信息已保存')).toBeVisible()
   await expect(top(page, UNIT)).toBeVisible()
+}
+
+/**
+ * The accessibility check of an inspection page, once its messages have gone. The title bar, the
+ * viewport settings and the toasts belong to the app's shell and are checked with it, not here.
+ */
+export async function accessible(page: Page) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expectAccessible(page, { exclude: ['.qel-titlebar', 'meta[name="viewport"]'] })
 }

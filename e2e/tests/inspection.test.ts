@@ -7,6 +7,7 @@ import { logIn } from '../support/login'
 import { phoneSuite, takePhoto } from '../support/maintenance'
 import { scriptedNfc, touchTag } from '../support/nfc'
 import {
+  accessible,
   ANDROID_UA,
   confirmDialog,
   countOf,
@@ -63,12 +64,14 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await expect(page.getByText('任务已下载')).toBeVisible()
   await expect(countOf(page, 'downloaded')).not.toHaveText('0')
   await expect(countOf(page, 'queued')).toHaveText('0')
+  await accessible(page)
 
   // Bind a new tag to 地下车库入口; the tag of 消防值班室 cannot go to 1栋十六层前室.
   await unitCard(page, VANKE).click()
   const unit = top(page, UNIT)
   await expect(unit.locator('.qel-titlebar__title')).toHaveText(VANKE)
   await expect(labelCard(page, '地下车库入口')).toContainText('NFC: 未绑定')
+  await accessible(page)
   await labelCard(page, '地下车库入口').getByRole('button', { name: '绑定NFC' }).click()
   await expect(page.locator('.xj-nfc:visible')).toContainText('开始绑定:地下车库入口')
   expect(await touchTag(page, NEW_TAG)).toBeGreaterThan(0)
@@ -89,6 +92,7 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   const labelPage = top(page, LABEL)
   await expect(labelPage.locator('.qel-titlebar__title')).toHaveText('地下车库入口')
   await expect(labelPage.locator('.xj-task__type')).toHaveText(['手提式干粉灭火器'])
+  await accessible(page)
   await labelPage.locator('.xj-item').first().click()
   const report = top(page, REPORT)
   await expect(report.locator('.qel-titlebar__title')).toHaveText('发现问题')
@@ -104,6 +108,7 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await report.getByPlaceholder('解决方案..').fill('已更换备用灭火器')
   await takePhoto(page, report.locator('[data-photos="handle"]').getByRole('button', { name: '添加照片' }))
   await expect(report.locator('[data-photos="handle"] img')).toHaveCount(1)
+  await accessible(page)
   await report.getByRole('button', { name: '保存' }).click()
   await confirmDialog(page, '是否保存巡检问题?')
   await expect(labelPage).toBeVisible()
@@ -145,6 +150,7 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   const recordOf = (text: string) => records.locator('.xj-card').filter({ hasText: text }).first()
   await expect(recordOf('手提式干粉灭火器(地下车库入口)')).toContainText('巡检结果:异常')
   await expect(recordOf('常闭式防火门(1栋十六层前室)')).toContainText('巡检结果:正常')
+  await accessible(page)
   await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
   await home.getByRole('button', { name: '巡检点位' }).click()
   const points = top(page, 'pages/detaillists/inspectPoints')
@@ -163,6 +169,7 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
       .filter({ hasText: '地下车库B区入口坡道旁' })
       .filter({ hasText: '手提式干粉灭火器' }),
   ).toContainText(`上次巡检:${today}`)
+  await accessible(page)
   expect(Date.now() - Date.parse(uploaded.t.replace(' ', 'T') + 'Z')).toBeLessThan(24 * 3600_000)
 
   // The database holds the three records, the problem with both photos.
@@ -202,18 +209,20 @@ test('a label registered for a customer, and a label looked up by its QR code', 
   await logIn(page, 'qel119wb1')
   await top(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
   const form = top(page, 'pages/detaillists/addLabel')
-  const customer = form.locator('.van-field').filter({ hasText: '选择客户' }).locator('input')
-  await expect(customer).not.toHaveValue('')
-  await form.locator('.van-field').filter({ hasText: '选择客户' }).click()
+  const customer = form.locator('[data-pick="customer"] .van-cell__value')
+  await expect(customer).not.toHaveText('暂无客户')
+  await expect(form.locator('[data-pick="contract"] .van-cell__value')).not.toHaveText('暂无合同')
+  await customer.click()
   const picker = page.locator('.van-picker:visible')
   await picker.getByText('佛山创意产业园写字楼', { exact: true }).click()
   await expect(picker.locator('.van-picker-column__item--selected')).toHaveText('佛山创意产业园写字楼')
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(customer).toHaveValue('佛山创意产业园写字楼')
+  await expect(customer).toHaveText('佛山创意产业园写字楼')
   const rows = form.locator('.xj-facilities tbody tr')
   await expect(rows.first()).toBeVisible()
   const facilities = await rows.evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-facility')!))
   expect(facilities.length).toBeGreaterThan(1)
+  await accessible(page)
 
   // the checks come one at a time
   await form.getByRole('button', { name: '提交' }).click()
@@ -227,7 +236,7 @@ test('a label registered for a customer, and a label looked up by its QR code', 
   await form.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('标签添加成功')).toBeVisible()
   await expect(form.getByPlaceholder('请输入标签名称')).toHaveValue('')
-  await expect(customer).toHaveValue('佛山创意产业园写字楼')
+  await expect(customer).toHaveText('佛山创意产业园写字楼')
 
   const saved = withDatabase(suite.server, (db) => {
     const label = db
@@ -275,6 +284,7 @@ test('a label registered for a customer, and a label looked up by its QR code', 
     await expect(row('是否巡检')).toContainText('是')
     await expect(row('巡检人员')).toContainText('体验工程师')
     await expect(details.locator('.van-cell')).toHaveCount(9)
+    await accessible(phone)
   } finally {
     await browser.close()
   }
