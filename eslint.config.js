@@ -1,10 +1,74 @@
+import fs from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
 
+/** Sub-folders of a folder (the areas found there today). */
+const folders = (dir) =>
+  fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir, { withFileTypes: true })
+        .filter((d) => d.isDirectory())
+        .map((d) => d.name)
+    : []
+
+// An area keeps its rules and flows in app/src/common/<area>/ and its widgets in
+// app/src/components/<area>/; the server keeps it in server/src/areas/<area>/.
+const appAreas = [
+  ...new Set([
+    ...['maintenance', 'signin', 'inspection', 'repair', 'orders', 'data', 'home', 'account'],
+    ...folders('app/src/common'),
+    ...folders('app/src/components'),
+  ]),
+].sort()
+const serverAreas = folders('server/src/areas')
+/** What every server area may share: the files area (blobs, references) and the area record. */
+const SERVER_SHARED_AREAS = ['files']
+
+const appAreaZones = appAreas.map((area) => ({
+  target: [`./app/src/common/${area}/**`, `./app/src/components/${area}/**`],
+  from: appAreas
+    .filter((other) => other !== area)
+    .flatMap((other) => [`./app/src/common/${other}`, `./app/src/components/${other}`]),
+  message: `An area's modules do not import another area's: share through common/ or protocol/.`,
+}))
+
+const serverAreaZones = serverAreas
+  .filter((area) => !SERVER_SHARED_AREAS.includes(area))
+  .map((area) => ({
+    target: `./server/src/areas/${area}/**`,
+    from: serverAreas
+      .filter((other) => other !== area && !SERVER_SHARED_AREAS.includes(other))
+      .map((other) => `./server/src/areas/${other}`),
+    message: `A server area imports no other area (only files/, area.ts and the protocol).`,
+  }))
+
+const layerZones = [
+  {
+    target: './app/src/platform/**',
+    from: './app/src',
+    except: ['./platform'],
+    message: 'platform/ imports nothing of the app: what it needs is handed to it from above.',
+  },
+  {
+    target: './app/src/runtime/**',
+    from: ['./app/src/common', './app/src/pages', './app/src/components'],
+    message: 'runtime/ imports neither common/ nor pages/ (nor their widgets).',
+  },
+  {
+    target: ['./app/src/common/**', './app/src/components/**'],
+    from: './app/src/pages',
+    message: 'Shared code imports no page.',
+  },
+]
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'] },
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -24,6 +88,36 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  // ---- the layers and areas: who may import whom, and no import cycles
+  {
+    files: ['app/src/**/*.{ts,vue}', 'server/src/**/*.ts', 'protocol/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // the import rules read .vue files too: their script is TypeScript
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'protocol/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...appAreaZones] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      // a warning until the server areas share only through files/ (seeds and counters still
+      // read the maintenance schema and the data seed): then an error like the app's
+      'import-x/no-restricted-paths': ['warn', { zones: serverAreaZones }],
     },
   },
 )

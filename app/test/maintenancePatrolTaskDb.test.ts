@@ -12,11 +12,11 @@ import {
 } from '../src/common/maintenancePatrolTaskDb'
 import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
-import { off, on } from '../src/runtime/events'
+import { off, on, type EventName } from '../src/runtime/events'
 import { nodeSqlite, type NodeSqlite } from './support/nodeSqlite'
 
 const DB = '_doc/maintenance3.db'
-const EVENTS = [
+const EVENTS: EventName[] = [
   'insertMaintenanceTaskData',
   'queryAllTaskData',
   'updateTaskInfoData',
@@ -27,7 +27,7 @@ let sqlite: NodeSqlite
 let kv: ReturnType<typeof memoryKv>
 let events: Array<{ name: string; value: unknown; dbOpen: boolean }>
 let logs: string[]
-const listeners = new Map<string, (value: unknown) => void>()
+const listeners = new Map<EventName, (value: unknown) => void>()
 const original = { sqlite: platform.sqlite, kv: platform.kv }
 
 beforeEach(async () => {
@@ -457,7 +457,7 @@ describe('failures', () => {
 describe('one operation at a time', () => {
   it('runs operations asked together one after another, in order', async () => {
     const order: string[] = []
-    const names = ['insertMaintenanceTaskData', 'queryAllTaskData', 'updateTaskInfoData']
+    const names: EventName[] = ['insertMaintenanceTaskData', 'queryAllTaskData', 'updateTaskInfoData']
     const record = (name: string) => () => order.push(name)
     for (const name of names) on(name, record(name))
     // none awaited: each would cut the one before short if they shared the database

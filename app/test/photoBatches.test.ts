@@ -12,7 +12,7 @@ import {
 } from '../src/common/maintenancePatrolTaskDb'
 import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
-import { off, on } from '../src/runtime/events'
+import { off, on, type EventName } from '../src/runtime/events'
 import { fakeFiles, fakeFileServer } from './support/fakes'
 import { nodeSqlite, type NodeSqlite } from './support/nodeSqlite'
 
@@ -23,7 +23,7 @@ let sqlite: NodeSqlite
 let files: ReturnType<typeof fakeFiles>
 let server: ReturnType<typeof fakeFileServer>
 let events: Array<{ name: string; value: unknown; dbOpen: boolean }>
-const names = ['uploadImage', 'updateImageData', 'queryAllTaskData']
+const names: EventName[] = ['uploadImage', 'updateImageData', 'queryAllTaskData']
 const record = (name: string) => (value: unknown) =>
   events.push({ name, value, dbOpen: sqlite.isOpenDatabase({ name: 'maintenance', path: DB }) })
 const listeners = names.map((name) => [name, record(name)] as const)

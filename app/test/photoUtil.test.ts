@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage, chooseInspectImage, deleteImage } from '../src/common/photoUtil'
 import { platform } from '../src/platform'
 import type { CameraResult } from '../src/platform/camera'
-import { off, on } from '../src/runtime/events'
+import { off, on, type EventName } from '../src/runtime/events'
 import { fakeCamera, fakeFiles, fakeFileServer } from './support/fakes'
 
 const original = { ...platform }
@@ -11,7 +11,7 @@ let server: ReturnType<typeof fakeFileServer>
 let shots: Array<CameraResult | Blob>
 let events: Array<{ name: string; value: unknown }>
 let logs: string[]
-const names = ['repairPhotos', 'uploadImg', 'deleteImg']
+const names: EventName[] = ['repairPhotos', 'uploadImg', 'deleteImg']
 const listeners = names.map((name) => [name, (value: unknown) => events.push({ name, value })] as const)
 
 beforeEach(() => {

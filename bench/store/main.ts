@@ -68,7 +68,7 @@ async function storeRound(id: string) {
   const task = bigTask(id)
   const insert = await time(() => insertMaintenanceTaskData(task))
   let tree: { task: ReturnType<typeof bigTask> } | null = null
-  once('queryAllTaskData', (value) => (tree = value as typeof tree))
+  once('queryAllTaskData', (value) => (tree = value as unknown as typeof tree))
   const read = await time(() => queryAllTaskData(id))
   if (!tree) throw new Error('the task was not read back')
   const items = (tree as { task: ReturnType<typeof bigTask> }).task.taskinfos.reduce(

@@ -14,10 +14,18 @@ import {
   type PendingPhoto,
 } from '../../app/src/common/maintenancePatrolTaskDb'
 import { platform } from '../../app/src/platform'
-import { off, on, once } from '../../app/src/runtime/events'
+import { off, on, once, type EventName } from '../../app/src/runtime/events'
+import type { SavedPhoto } from '../../app/src/common/appEvents'
 import PhotoGrid from '../../app/src/components/PhotoGrid.vue'
 import { createApp, h, ref } from 'vue'
 import 'vant/lib/index.css'
+
+declare module '../../app/src/runtime/events' {
+  interface AppEvents {
+    /** The photo the harness page's grid takes. */
+    harnessPhoto: SavedPhoto
+  }
+}
 
 const TASK = 'E2E-T1'
 const status = document.querySelector('#status')!
@@ -63,7 +71,7 @@ createApp({
     }),
 }).mount('#grid')
 
-const next = (name: string) => new Promise<unknown>((resolve) => once(name, resolve))
+const next = (name: EventName) => new Promise<unknown>((resolve) => once(name, resolve))
 
 async function show() {
   const read = next('queryAllTaskData')

@@ -56,6 +56,29 @@ privateTest(
   },
 )
 
+privateTest('a back right after sending closes the form only: the list stays open', async ({ page }) => {
+  await logIn(page, 'wbdispatch')
+  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '我的' }).click()
+  await topPage(page, 'pages/own/own').getByText('系统通知').click()
+  const list = topPage(page, LIST)
+  await expect(list.locator('.messages__row').first()).toBeVisible()
+  await list.locator('.qel-titlebar').getByRole('button', { name: '添加' }).click()
+  const add = topPage(page, 'pages/message/add')
+  await add.getByPlaceholder('请输入通知标题').fill('设备检修')
+  await add.getByPlaceholder('请输入通知内容').fill('明早九点检修消防泵。')
+  await add.getByText('张伟').click()
+  await add.getByRole('button', { name: '发送' }).click()
+  const sent = page.getByText('发送成功')
+  await expect(sent).toBeVisible()
+  // the back key while the success message still shows
+  await page.goBack()
+  await expect(list).toBeVisible()
+  // the form would have left when its message ends: by then the list must still be on top
+  await expect(sent).toBeHidden()
+  await expect(list).toBeVisible()
+  await expect(topPage(page, 'pages/own/own')).toHaveCount(0)
+})
+
 privateTest.describe('on a narrow phone', () => {
   privateTest.use({ viewport: { width: 320, height: 568 } })
 

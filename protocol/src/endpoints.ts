@@ -1,7 +1,2 @@
-/** Endpoint paths, relative to the server base address ("…/QEL/"). */
+/** The base path of every endpoint on the server; the paths of each area are relative to it. */
 export const API_BASE_PATH = '/QEL/'
-
-export const endpoints = {
-  login: 'a/login',
-  logout: 'a/logout',
-} as const

@@ -6,12 +6,14 @@ import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { sessionGuard } from './auth/guard'
+import { API_BASE_PATH } from '@qel/protocol'
+import { guardArea } from './auth/guard'
 import { LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
-import { areas } from './areas'
+import { areas as allAreas } from './areas'
+import type { Area } from './areas/area'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -19,6 +21,8 @@ export interface BuildOptions {
   settings: Settings
   /** Fastify's logger option; tests pass false. */
   logger?: FastifyServerOptions['logger']
+  /** The areas to serve (all of them; a test may pass its own). */
+  areas?: readonly Area[]
 }
 
 /** Request lines in the log carry the method and the path only: queries may hold session ids. */
@@ -43,7 +47,12 @@ export function cacheControlOf(appDir: string, file: string): string {
 
 const FIFTEEN_MINUTES = 15 * 60_000
 
-export async function buildApp({ db, settings, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  db,
+  settings,
+  logger = false,
+  areas = allAreas,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     trustProxy: settings.trustProxy,
@@ -56,6 +65,7 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
       accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
       addresses: new LoginThrottle(20, FIFTEEN_MINUTES),
     },
+    taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
 
   await app.register(cookie)
@@ -77,17 +87,17 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
 
   await app.register(
     async (api) => {
-      const guard = sessionGuard(db)
-      api.addHook('preHandler', async (request, reply) => {
-        if (request.routeOptions.config?.public) return
-        return guard(request, reply)
-      })
+      // Each area in a scope of its own: its guard applies to its routes only.
       for (const area of areas) {
         const routes = area.routes
-        if (routes) await api.register(async (scope) => routes(scope, ctx))
+        if (!routes) continue
+        await api.register(async (scope) => {
+          guardArea(scope, db, area.access)
+          await routes(scope, ctx)
+        })
       }
     },
-    { prefix: '/QEL' },
+    { prefix: API_BASE_PATH.replace(/\/$/, '') },
   )
 
   const appDir = settings.appDir
@@ -108,7 +118,12 @@ export async function buildApp({ db, settings, logger = false }: BuildOptions): 
 
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0]
-    if (!pathOnly.startsWith('/QEL/') && request.method === 'GET' && hasApp && !path.extname(pathOnly)) {
+    if (
+      !pathOnly.startsWith(API_BASE_PATH) &&
+      request.method === 'GET' &&
+      hasApp &&
+      !path.extname(pathOnly)
+    ) {
       return reply.sendFile('index.html')
     }
     return reply.status(404).send(failureBody('接口不存在'))

@@ -1,10 +1,20 @@
+import type { FastifyRequest } from 'fastify'
 import type { LoginThrottle } from './auth/throttle'
 import type { Db } from './db'
+import type { Fields } from './http/fields'
 import type { Settings } from './settings'
+
+/**
+ * One kind of task in the shared task list ("a/app/wb/getWbTaskListData" by `taskType`): the
+ * area that owns the kind answers the page of the request's fields.
+ */
+export type TaskListHandler = (request: FastifyRequest, fields: Fields, ctx: AppContext) => Promise<unknown>
 
 /** What every route module is given. */
 export interface AppContext {
   db: Db
   settings: Settings
   throttle: { accounts: LoginThrottle; addresses: LoginThrottle }
+  /** The task-list kinds that the areas serve, by `taskType`. */
+  taskLists: ReadonlyMap<string, TaskListHandler>
 }

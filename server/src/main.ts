@@ -5,6 +5,10 @@ import { seedIfEmpty } from './db/seed'
 import { loadSettings } from './settings'
 import { purgeExpiredSessions } from './auth/sessions'
 
+// Every date the server writes, compares and shows is a date of the service's time zone, whatever
+// the machine's own: the phones count "today" in it too.
+process.env.TZ = process.env.TIME_ZONE || 'Asia/Shanghai'
+
 const settings = loadSettings()
 const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)

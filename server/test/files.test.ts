@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/auth/password'
-import { DEMO_FILE_IDS } from '../src/areas/files/seed'
-import { loadFileReferences } from '../src/areas/files/routes'
+import { DEMO_FILE_IDS } from '../src/db/demo'
+import { loadFileReferences } from '../src/areas/files/queries'
+import { otherCompanyCookie } from './fixtures'
 import { login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -86,44 +86,7 @@ async function twoStep(bytes: Buffer, who = cookie) {
   return { viaCheck: false, reference: body.upload }
 }
 
-/** A second maintenance company with one engineer; answers that engineer's cookie. */
-async function otherCompany(): Promise<string> {
-  await server.db
-    .insertInto('companies')
-    .values({
-      company_code: 'WB990000001',
-      company_name: '另一家维保公司',
-      company_type: 'maintenance',
-      maintenance_company_code: null,
-      address: null,
-      contact_name: null,
-      contact_phone: null,
-      lng: null,
-      lat: null,
-      created_at: '2026-01-01 00:00:00',
-    })
-    .execute()
-  await server.db
-    .insertInto('users')
-    .values({
-      user_code: 'U_OTHER',
-      login_code: 'wbother',
-      user_name: '外单位',
-      password_hash: await hashPassword(server.settings.demoPassword),
-      mobile: null,
-      email: null,
-      phone: null,
-      sex: null,
-      avatar_url: null,
-      last_login_date: null,
-      company_code: 'WB990000001',
-      staff_id: null,
-      role: 'engineer',
-      created_at: '2026-01-01 00:00:00',
-    })
-    .execute()
-  return (await login(server, 'wbother')).cookie
-}
+const otherCompany = () => otherCompanyCookie(server)
 
 describe('two-step upload', () => {
   it('stores a new picture by its content and answers its reference', async () => {
@@ -314,6 +277,6 @@ describe('deleting and serving', () => {
       DEMO_FILE_IDS.hydrant,
     ])
     expect(refs.map((r) => r.id)).toEqual([DEMO_FILE_IDS.sprinkler, DEMO_FILE_IDS.hydrant])
-    expect(await loadFileReferences(server.db, 'WB990000001', [DEMO_FILE_IDS.sprinkler])).toEqual([])
+    expect(await loadFileReferences(server.db, 'WB999', [DEMO_FILE_IDS.sprinkler])).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseBound, parsePeriod } from '../src/areas/home/statistics'
 import { formatDateTime } from '../src/util/time'
 import { login, post, testServer, type TestServer } from './helpers'
-import { otherCompany as otherCompanyIn, userCodeOf as userCodeOfIn } from './homeFixtures'
+import { otherCompany as otherCompanyIn, userCodeOf as userCodeOfIn } from './fixtures'
 
 let server: TestServer
 beforeEach(async () => {

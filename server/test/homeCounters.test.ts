@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cycleStarts } from '../src/areas/home/counters'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
 import { login, post, testServer, type TestServer } from './helpers'
-import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './homeFixtures'
+import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './fixtures'
 
 let server: TestServer
 beforeEach(async () => {

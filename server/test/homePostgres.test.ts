@@ -2,7 +2,7 @@ import { encodeCredential } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
 import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
-import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './homeFixtures'
+import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './fixtures'
 
 /** The home area's queries on PostgreSQL (when TEST_POSTGRES_URL names a server). */
 describe.runIf(POSTGRES_URL)('home endpoints on PostgreSQL', () => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
+import { otherCompany, rows } from './fixtures'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -41,59 +42,14 @@ async function stateOf(id: string) {
 
 /** A second maintenance company with one task, to show that other companies' ids are unknown. */
 async function otherCompanyTask(): Promise<string> {
-  const now = '2026-01-01 00:00:00'
-  await server.db
-    .insertInto('companies')
-    .values([
-      {
-        company_code: 'WB999',
-        company_name: '别家维保',
-        company_type: 'maintenance',
-        maintenance_company_code: null,
-        address: null,
-        contact_name: null,
-        contact_phone: null,
-        lng: null,
-        lat: null,
-        created_at: now,
-      },
-      {
-        company_code: 'KH999',
-        company_name: '别家客户',
-        company_type: 'customer',
-        maintenance_company_code: 'WB999',
-        address: null,
-        contact_name: null,
-        contact_phone: null,
-        lng: null,
-        lat: null,
-        created_at: now,
-      },
-    ])
-    .execute()
+  const other = await otherCompany(server)
   for (const state of [0, 2, 3, 4]) {
     await server.db
       .insertInto('wb_tasks')
       .values({
+        ...rows.wbTask(other.companyCode, other.customerCode, state, month, `${month}-01`),
         id: `OTHER${state}`,
-        company_code: 'WB999',
-        customer_code: 'KH999',
         task_name: '别家任务',
-        inspect_type: '1',
-        task_state: state,
-        plan_month: month,
-        task_start_date: `${month}-01`,
-        order_date: null,
-        task_end_date: null,
-        closed_at: null,
-        execute_person_code: null,
-        execute_person_name: null,
-        remarks: null,
-        dict_count: 0,
-        task_times: null,
-        qrcode_number: null,
-        created_at: now,
-        updated_at: now,
       })
       .execute()
   }

@@ -5,10 +5,9 @@
  */
 import { platform } from '../platform'
 
-export const USER_NAME_KEY = 'userData'
-export const PASSWORD_KEY = 'passData'
-export const SESSION_ID_KEY = 'unitLoginSessionid'
-export const USER_INFO_KEY = 'userInfo'
+import { PASSWORD_KEY, SESSION_ID_KEY, USER_NAME_KEY } from './storageKeys'
+
+export { PASSWORD_KEY, SESSION_ID_KEY, USER_INFO_KEY, USER_NAME_KEY } from './storageKeys'
 
 export async function rememberSessionId(id: string): Promise<void> {
   await platform.secure.set(SESSION_ID_KEY, id)

@@ -1,16 +1,18 @@
 /** The shell's launch, show and hide. */
 import { platform } from '../platform'
 import { ENTRY_PAGE } from '../registry'
+import { emit } from '../runtime/events'
 import { reLaunch, stopPullDownRefresh } from '../runtime/stack'
 import { storedSessionId } from './credentials'
 import { setStartupLogout } from './startup'
 import { request } from './request'
 import { CONTENT_TYPE_FORM, session } from './session'
 import { settings } from './settings'
+import { APP_ID_KEY, APP_VERSION_KEY, SERVER_URL_KEY } from './storageKeys'
 import { hideLoading } from './toast'
 
 /** The server address saved by the server-address page, if any. */
-export const SERVER_URL_KEY = 'server_url'
+export { SERVER_URL_KEY } from './storageKeys'
 
 /** Starts the creation of the local task tables (the database module loads on its own). */
 function startLocalTables(): void {
@@ -60,8 +62,11 @@ export async function launch(): Promise<void> {
   session.$image_url = base
   session.$isLogin = false
 
-  platform.kv.set('app_version', settings.versionCode)
-  platform.kv.set('app_id', settings.appId)
+  // a tag read anywhere becomes the app-wide "nfc" event that the open page answers
+  platform.nfc.onTag((tag) => emit('nfc', tag))
+
+  platform.kv.set(APP_VERSION_KEY, settings.versionCode)
+  platform.kv.set(APP_ID_KEY, settings.appId)
 
   let painted!: () => void
   const firstScreen = new Promise<void>((resolve) => (painted = resolve))

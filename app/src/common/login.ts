@@ -7,6 +7,7 @@ import { USER_INFO_KEY, rememberCredentials, rememberSessionId, rememberedCreden
 import { request, type HttpResponse } from './request'
 import { CONTENT_TYPE_FORM, session, type LoginAnswer } from './session'
 import { settings } from './settings'
+import { APP_ID_KEY } from './storageKeys'
 import { toast } from './toast'
 
 export const MAINTENANCE_COMPANY = 'maintenance'
@@ -119,7 +120,7 @@ function registerPush(answer: LoginAnswer): void {
       loginCode: answer.user.loginCode,
       appClientId: session.$cid,
       companyCode: answer.user.refObj?.company?.companyCode ?? '',
-      appId: platform.kv.get<string>('app_id') ?? settings.appId,
+      appId: platform.kv.get<string>(APP_ID_KEY) ?? settings.appId,
     },
   }).catch((error) => console.warn('[login] push registration failed', error))
 }

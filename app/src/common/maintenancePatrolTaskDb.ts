@@ -10,9 +10,11 @@
  * Every operation resolves (never rejects) once it has ended; it carries no value.
  */
 import { emit } from '../runtime/events'
+import type {} from './appEvents'
 import { platform } from '../platform'
 import type { Row, SqlError, SqlValue, Statement } from '../platform/sqlite'
 import { uploadPhoto } from './fileTransfer'
+import { downloadKey } from './storageKeys'
 
 export {
   fileNameOf,
@@ -221,7 +223,7 @@ export function insertMaintenanceTaskData(task: TaskRecord): Promise<void> {
       await closeDb()
       return
     }
-    platform.kv.set('download:' + task.task_id, 'true')
+    platform.kv.set(downloadKey(String(task.task_id)), 'true')
     emit('insertMaintenanceTaskData', 'true')
     log('插入数据成功')
     await closeDb()

@@ -14,6 +14,7 @@ import {
   type UploadAnswer,
 } from './fileTransfer'
 import { request } from './request'
+import type { SavedPhotoEvent } from './appEvents'
 
 const log = (...parts: unknown[]) => console.log('[photoUtil]', ...parts)
 
@@ -27,7 +28,7 @@ async function takePhoto(): Promise<string | null> {
 }
 
 /** Takes a photo, saves it for good and sends the named event with the saving result. */
-export async function chooseInspectImage(eventName: string): Promise<void> {
+export async function chooseInspectImage(eventName: SavedPhotoEvent): Promise<void> {
   const tempFilePath = await takePhoto()
   if (!tempFilePath) return
   const saved = await platform.files.saveFile(tempFilePath)

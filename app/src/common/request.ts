@@ -11,6 +11,7 @@
 import { platform } from '../platform'
 import { TransferError, type FormData_, type FormValue, type HttpResponse } from '../platform/http'
 import { session } from './session'
+import { settings } from './settings'
 
 export { TransferError, type HttpResponse }
 
@@ -44,7 +45,7 @@ export function request<T = any>(path: string, options: RequestOptions = {}): Pr
     method: options.method ?? 'POST',
     header: { ...session.$header },
     data: options.data,
-    timeout: options.timeout,
+    timeout: options.timeout ?? settings.timeoutMs,
   })
 }
 
@@ -66,6 +67,7 @@ export function upload<T = any>(path: string, options: UploadOptions): Promise<H
     fileName: options.fileName,
     formData: options.formData,
     header: { ...session.$header },
+    timeout: settings.timeoutMs,
   })
 }
 

@@ -4,7 +4,6 @@
  * allows the album. The picture becomes a temporary file of the files service.
  */
 import type { FilesService } from './files'
-import { platform } from './index'
 
 export type CameraSource = 'camera' | 'album'
 
@@ -65,5 +64,3 @@ export function createWebCamera(files: () => FilesService): CameraService {
     },
   }
 }
-
-export const webCamera: CameraService = createWebCamera(() => platform.files)

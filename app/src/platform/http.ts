@@ -3,7 +3,6 @@
  * session cookie travels in the browser's cookie jar (`credentials: 'include'`); a script may not
  * set a Cookie header, so that one header is left to the jar.
  */
-import { settings } from '../common/settings'
 
 export type FormValue = string | number | boolean | null | undefined | object
 export type FormData_ = Record<string, FormValue>
@@ -45,6 +44,9 @@ export class TransferError extends Error {
     this.name = 'TransferError'
   }
 }
+
+/** The time limit of a request or upload unless the caller names one. */
+export const DEFAULT_TIMEOUT_MS = 60000
 
 export interface HttpService {
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>
@@ -123,7 +125,7 @@ async function send<T>(url: string, init: RequestInit, timeout: number): Promise
 }
 
 export const webHttp: HttpService = {
-  request<T>({ url, method = 'POST', header, data, timeout = settings.timeoutMs }: HttpRequest) {
+  request<T>({ url, method = 'POST', header, data, timeout = DEFAULT_TIMEOUT_MS }: HttpRequest) {
     if (method === 'GET') {
       const query = typeof data === 'string' ? encodeURIComponent(data) : encodeForm(data)
       return send<T>(withQuery(url, query), { method, headers: sendableHeaders(header, false) }, timeout)
@@ -132,7 +134,7 @@ export const webHttp: HttpService = {
     return send<T>(url, { method, headers: sendableHeaders(header, false), body }, timeout)
   },
 
-  upload<T>({ url, file, name, fileName, formData, header, timeout = settings.timeoutMs }: HttpUpload) {
+  upload<T>({ url, file, name, fileName, formData, header, timeout = DEFAULT_TIMEOUT_MS }: HttpUpload) {
     const form = new FormData()
     for (const [key, value] of Object.entries(formData ?? {})) {
       const text = formText(value)

@@ -10,7 +10,7 @@ import { webKv, type KvService } from './kv'
 import { webSecure, type SecureService } from './secure'
 import type { SqliteService } from './sqlite'
 import { webFiles, type FilesService } from './files'
-import { webCamera, type CameraService } from './camera'
+import { createWebCamera, type CameraService } from './camera'
 import { webPreview, type PreviewService } from './preview'
 import type { ScannerService } from './scanner'
 import { webNfc, type NfcService } from './nfc'
@@ -63,7 +63,8 @@ export const platform: Services = {
   secure: webSecure,
   sqlite: lazySqlite,
   files: webFiles,
-  camera: webCamera,
+  // the picture becomes a temporary file of whichever files service the table holds then
+  camera: createWebCamera(() => platform.files),
   preview: webPreview,
   scanner: lazyScanner,
   nfc: webNfc,

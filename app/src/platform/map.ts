@@ -7,35 +7,9 @@
  * applies its calls once the map is drawn.
  */
 
-export interface LatLng {
-  latitude: number
-  longitude: number
-}
+import type { LatLng, MapView } from './mapTypes'
 
-export interface MapMarker extends LatLng {
-  /** Picture of the marker. */
-  iconPath: string
-  width?: number
-  height?: number
-  /** A bubble shown above the marker all the time. */
-  callout?: string
-}
-
-export interface MapLine {
-  points: LatLng[]
-  color?: string
-  width?: number
-  dotted?: boolean
-  /** An arrow at the line's end. */
-  arrow?: boolean
-}
-
-export interface MapView {
-  setCenter(center: LatLng, zoom?: number): void
-  setMarkers(markers: MapMarker[]): void
-  setLines(lines: MapLine[]): void
-  destroy(): void
-}
+export type { LatLng, MapLine, MapMarker, MapView } from './mapTypes'
 
 export interface MapService {
   create(container: HTMLElement, options: { center: LatLng; zoom: number }): MapView

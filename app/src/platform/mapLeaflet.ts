@@ -1,7 +1,7 @@
 /** The map view on Leaflet, loaded with the first map a page shows (see map.ts). */
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
-import type { LatLng, MapLine, MapView } from './map'
+import type { LatLng, MapLine, MapView } from './mapTypes'
 
 const tileUrl = (import.meta.env.VITE_MAP_TILES as string | undefined) || ''
 

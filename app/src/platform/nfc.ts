@@ -1,9 +1,8 @@
 /**
- * The NFC tag reader: Web NFC (`NDEFReader`, Android Chrome). A read raises the app-wide event
- * "nfc" with `{ data }`, the tag's serial number; the pages listen for it. One scan runs at a time
- * for the app's run: Web NFC keeps reading once started, and every tag touched is reported.
+ * The NFC tag reader: Web NFC (`NDEFReader`, Android Chrome). Every tag read goes to the one tag
+ * listener the app sets with `onTag` (the app raises its "nfc" event with it). One scan runs at a
+ * time for the app's run: Web NFC keeps reading once started, and every tag touched is reported.
  */
-import { emit } from '../runtime/events'
 
 export interface NfcEvent {
   /** The tag's id: its serial number ("04:a2:3b:…"). */
@@ -17,6 +16,8 @@ export interface NfcService {
   watchState(): void
   /** Starts reading; resolves false when NFC is missing, refused or switched off. */
   startRead(): Promise<boolean>
+  /** Where every tag read goes (one listener: a later call replaces it). */
+  onTag(listener: (tag: NfcEvent) => void): void
 }
 
 interface NdefReading {
@@ -32,6 +33,7 @@ function readerClass(): NdefReaderClass | undefined {
 }
 
 let reading: Promise<boolean> | null = null
+let tagListener: (tag: NfcEvent) => void = () => console.warn('[nfc] a tag was read with no one listening')
 
 export const webNfc: NfcService = {
   available: () => !!readerClass(),
@@ -43,6 +45,9 @@ export const webNfc: NfcService = {
       .then((status) => console.info('[nfc] state', status.state))
       .catch(() => undefined)
   },
+  onTag(listener) {
+    tagListener = listener
+  },
   startRead() {
     const Reader = readerClass()
     if (!Reader) return Promise.resolve(false)
@@ -50,7 +55,7 @@ export const webNfc: NfcService = {
     const reader = new Reader()
     reader.addEventListener('reading', (event) => {
       const serial = (event as unknown as NdefReading).serialNumber
-      if (serial) emit('nfc', { data: serial } satisfies NfcEvent)
+      if (serial) tagListener({ data: serial })
     })
     reader.addEventListener('readingerror', () => console.warn('[nfc] a tag could not be read'))
     reading = reader.scan().then(

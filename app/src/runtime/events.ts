@@ -1,45 +1,55 @@
 /**
  * App-wide events: a named event carries one value to every listener registered at that moment,
- * whichever page registered it. Pages register when they load and remove their listeners when
- * they are closed.
+ * whichever page registered it. Pages subscribe with `usePageEvent` (common/pageHooks), which
+ * removes the listener when the page closes.
+ *
+ * Every event is named in the one map `AppEvents` (name → the value it carries). The runtime knows
+ * no event of its own: the map's entries are declared in `common/appEvents.ts`, which extends this
+ * interface, so an area adds its events there and every `emit`/`on` is checked against them.
  */
-export type Listener = (value: unknown) => void
 
-const listeners = new Map<string, Set<Listener>>()
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by common/appEvents.ts
+export interface AppEvents {}
 
-export function on(name: string, listener: Listener): void {
+export type EventName = keyof AppEvents
+export type Listener<K extends EventName = EventName> = (value: AppEvents[K]) => void
+
+type AnyListener = (value: unknown) => void
+
+const listeners = new Map<string, Set<AnyListener>>()
+const onceWrappers = new WeakMap<AnyListener, AnyListener>()
+
+export function on<K extends EventName>(name: K, listener: Listener<K>): void {
   let set = listeners.get(name)
   if (!set) listeners.set(name, (set = new Set()))
-  set.add(listener)
+  set.add(listener as AnyListener)
 }
 
-export function once(name: string, listener: Listener): void {
-  const wrapper: Listener = (value) => {
-    off(name, wrapper)
-    listener(value)
+export function once<K extends EventName>(name: K, listener: Listener<K>): void {
+  const wrapper: AnyListener = (value) => {
+    off(name, listener)
+    ;(listener as AnyListener)(value)
   }
   // remember the original so that off(name, listener) also removes a pending once
-  onceWrappers.set(listener, wrapper)
-  on(name, wrapper)
+  onceWrappers.set(listener as AnyListener, wrapper)
+  on(name, wrapper as Listener<K>)
 }
 
-const onceWrappers = new WeakMap<Listener, Listener>()
-
 /** Removes one listener, or every listener of the event when none is given. */
-export function off(name: string, listener?: Listener): void {
+export function off<K extends EventName>(name: K, listener?: Listener<K>): void {
   const set = listeners.get(name)
   if (!set) return
   if (!listener) {
     listeners.delete(name)
     return
   }
-  set.delete(listener)
-  const wrapper = onceWrappers.get(listener)
+  set.delete(listener as AnyListener)
+  const wrapper = onceWrappers.get(listener as AnyListener)
   if (wrapper) set.delete(wrapper)
   if (set.size === 0) listeners.delete(name)
 }
 
-export function emit(name: string, value?: unknown): void {
+export function emit<K extends EventName>(name: K, value: AppEvents[K]): void {
   const set = listeners.get(name)
   if (!set) return
   for (const listener of [...set]) {
@@ -52,6 +62,6 @@ export function emit(name: string, value?: unknown): void {
 }
 
 /** How many listeners an event has (for tests and diagnostics). */
-export function listenerCount(name: string): number {
+export function listenerCount(name: EventName): number {
   return listeners.get(name)?.size ?? 0
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Migration } from 'kysely'
-import type { AppContext } from '../context'
+import type { Access } from '../auth/guard'
+import type { AppContext, TaskListHandler } from '../context'
 import type { Db } from '../db'
 import type { Demo } from '../db/demo'
+import type { Settings } from '../settings'
 
 /**
  * One area of the service: its routes (registered under the API base path in a scope of their
@@ -10,6 +12,12 @@ import type { Demo } from '../db/demo'
  */
 export interface Area {
   name: string
+  /**
+   * Who may call the area's routes (default "maintenance": users of a maintenance company). The
+   * area's scope checks it before any handler runs; a route's `config` may differ
+   * (`{ public: true }`, `{ access: 'session' }`).
+   */
+  access?: Access
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
   /** Creates the area's tables as they were first built (the initial migration). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -19,6 +27,8 @@ export interface Area {
    * once it has shipped; a new change is a new step.
    */
   steps?: Record<string, Migration>
+  /** The kinds of the shared task list that this area serves, by `taskType` ("wx"). */
+  taskLists?: Record<string, TaskListHandler>
   /** Writes the area's demo data (after the accounts, in the order of the list). */
-  seed?: (db: Db, demo: Demo) => Promise<void>
+  seed?: (db: Db, demo: Demo, settings: Settings) => Promise<void>
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
 import { Failure, failureBody } from '../http/failure'
 import { fieldsOf } from '../http/fields'
@@ -60,14 +60,32 @@ export async function loadScope(db: Db, sessionId: string): Promise<Scope | null
   }
 }
 
-/** The pre-handler of every protected route: no live session, no answer but the failure. */
-export function sessionGuard(db: Db) {
+/**
+ * Who may call a route: "maintenance", a user of a maintenance company (the default); "session",
+ * any signed-in user. A route that answers without a session says `config: { public: true }`.
+ */
+export type Access = 'maintenance' | 'session'
+
+/**
+ * The pre-handler of an area's routes: no live session, no answer but the failure (401); a
+ * "maintenance" route refuses other accounts (403). A route's own `config.access` or
+ * `config.public` overrides the area's access.
+ */
+export function accessGuard(db: Db, access: Access = 'maintenance') {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    const config = request.routeOptions.config
+    if (config?.public) return
     const id = sessionIdOf(request)
     const scope = id ? await loadScope(db, id) : null
     if (!scope) return reply.status(401).send(failureBody('未登录或登录已过期,请重新登录'))
     request.scope = scope
+    if ((config?.access ?? access) === 'maintenance') maintenanceScope(request)
   }
+}
+
+/** Guards every route of an area's scope (its encapsulated plugin) by the access it names. */
+export function guardArea(app: FastifyInstance, db: Db, access?: Access): void {
+  app.addHook('preHandler', accessGuard(db, access))
 }
 
 /** The scope of a protected route's request. */
@@ -91,5 +109,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A route that answers without a session (the login, the logout). */
     public?: boolean
+    /** Who may call the route, when it differs from its area's access. */
+    access?: Access
   }
 }

@@ -9,7 +9,7 @@ export async function seedIfEmpty(db: Db, settings: Settings, now = new Date()):
   if (existing) return false
   await db.transaction().execute(async (trx) => {
     const demo = await seedAccounts(trx, settings, now)
-    for (const area of areas) await area.seed?.(trx, demo)
+    for (const area of areas) await area.seed?.(trx, demo, settings)
   })
   return true
 }

@@ -3,6 +3,7 @@
  * the rows (its paging differs from the shared paged list) and the marks the device adds to a row.
  */
 import type { KvService } from '../../platform/kv'
+import { DOWNLOADED_ROWS_KEY, downloadKey, draftPrefix, finishKey } from '../storageKeys'
 
 export type BoardType = 'order' | 'push' | 'wb' | 'finish'
 
@@ -64,29 +65,25 @@ export interface TaskRow {
   [field: string]: unknown
 }
 
-export const downloadKey = (id: string) => 'download:' + id
-export const finishKey = (id: string) => 'finishwb:' + id
-export const needKey = (id: string) => 'needwbcount' + id
-export const BOARD_ROWS_KEY = 'maintenanceTaskList'
+export {
+  BOARD_ROWS_KEY,
+  DOWNLOADED_ROWS_KEY,
+  downloadKey,
+  draftKey,
+  finishKey,
+  needKey,
+  signedInKey,
+} from '../storageKeys'
 /**
  * App-wide event raised by the task page each time it writes a task's progress, with
  * `{ id, count }`: the board below it updates the row even when the progress is written after
  * the board was shown again (the user went back before the task page had re-read its task).
  */
 export const PROGRESS_EVENT = 'wbTaskProgress'
-/** The board rows of the tasks stored on the device, shown in 任务管理 while the list cannot be had. */
-export const DOWNLOADED_ROWS_KEY = 'wbDownloadedTasks'
-/** "true" once the engineer has signed in on site for the task (cleared by its upload). */
-export const signedInKey = (id: string) => 'wbSignIn:' + id
-/**
- * The item check's working copy of one system while it holds changes not yet saved, so that
- * answers, texts and photos outlive a reload, the app being closed, or a back without saving.
- */
-export const draftKey = (taskId: string, parentId: string) => 'wbDraft:' + taskId + ':' + parentId
 
 /** Forgets the unsaved working copies of a task: after its upload, and when it is downloaded anew. */
 export function clearDrafts(kv: Pick<KvService, 'keys' | 'remove'>, taskId: string): void {
-  const prefix = 'wbDraft:' + taskId + ':'
+  const prefix = draftPrefix(taskId)
   for (const key of kv.keys()) if (key.startsWith(prefix)) kv.remove(key)
 }
 

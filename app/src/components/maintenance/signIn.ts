@@ -1,6 +1,6 @@
 /** What the two sign-in pages share: the record's texts, the position and the photo events. */
 import { ref, type Ref } from 'vue'
-import { off, on } from '@/runtime'
+import { usePageEvent } from '@/common/pageComposables'
 import { platform } from '@/platform'
 import type { FormData_ } from '@/platform/http'
 import type { MapLine, MapMarker } from '@/platform/map'
@@ -51,8 +51,6 @@ export interface StoredUser {
 export function useSignPhotos(): {
   photos: Ref<SignPhoto[]>
   deleteIndex: Ref<number>
-  listen(): void
-  stop(): void
 } {
   const photos = ref<SignPhoto[]>([])
   const deleteIndex = ref(-1)
@@ -67,17 +65,11 @@ export function useSignPhotos(): {
     if (index >= 0 && index < photos.value.length) photos.value.splice(index, 1)
     deleteIndex.value = -1
   }
+  usePageEvent('uploadImg', onUpload)
+  usePageEvent('deleteImg', onDelete)
   return {
     photos,
     deleteIndex,
-    listen() {
-      on('uploadImg', onUpload)
-      on('deleteImg', onDelete)
-    },
-    stop() {
-      off('uploadImg', onUpload)
-      off('deleteImg', onDelete)
-    },
   }
 }
 

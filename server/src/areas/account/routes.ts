@@ -1,54 +1,26 @@
-import { decodeCredential } from '@qel/protocol'
+import { accountPaths, decodeCredential, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { verifyPassword } from '../../auth/password'
+import { hashPassword, verifyPassword } from '../../auth/password'
 import { createSession, endSession, isSessionId, SESSION_COOKIE } from '../../auth/sessions'
 import { scopeOf, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure, failureBody } from '../../http/failure'
 import { fieldsOf, optionalText, requiredText } from '../../http/fields'
-import { formatDateTime } from '../../util/time'
+import {
+  passwordHashOf,
+  recordLogin,
+  replacePassword,
+  savePushClient,
+  saveProfile,
+  userByLogin,
+  userRecord,
+} from './queries'
 
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const THROTTLED = '登录失败次数过多,请15分钟后再试'
-
-/** The user record of the login answer, as the app reads it. */
-export async function userRecord(ctx: AppContext, userCode: string) {
-  const user = await ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('user_code', '=', userCode)
-    .executeTakeFirstOrThrow()
-  const company = user.company_code
-    ? await ctx.db
-        .selectFrom('companies')
-        .select(['company_code', 'company_name', 'company_type'])
-        .where('company_code', '=', user.company_code)
-        .executeTakeFirst()
-    : undefined
-  return {
-    loginCode: user.login_code,
-    userCode: user.user_code,
-    userName: user.user_name,
-    mobile: user.mobile ?? '',
-    avatarUrl: user.avatar_url ?? '',
-    sex: user.sex ?? '',
-    email: user.email ?? '',
-    phone: user.phone ?? '',
-    lastLoginDate: user.last_login_date ?? '',
-    refObj: {
-      id: user.staff_id ?? '',
-      ...(company
-        ? {
-            company: {
-              companyCode: company.company_code,
-              companyName: company.company_name,
-              companyType: company.company_type,
-            },
-          }
-        : {}),
-    },
-  }
-}
+const PROFILE_MAX = 50
+const PASSWORD_MIN = 8
+const PASSWORD_MAX = 64
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, ttlHours: number) {
   reply.setCookie(SESSION_COOKIE, id, {
@@ -69,7 +41,9 @@ function bareSessionId(request: FastifyRequest): string | undefined {
 }
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/a/login', { config: { public: true } }, async (request, reply) => {
+  const { db } = ctx
+
+  app.post(`/${accountPaths.login}`, { config: { public: true } }, async (request, reply) => {
     const fields = fieldsOf(request.body)
     const encodedName = requiredText(fields, 'username', { max: 2000 })
     const encodedPassword = requiredText(fields, 'password', { max: 2000 })
@@ -84,11 +58,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       return failureBody(THROTTLED)
     }
 
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['user_code', 'password_hash'])
-      .where('login_code', '=', loginCode)
-      .executeTakeFirst()
+    const user = await userByLogin(db, loginCode)
     const passed = user ? await verifyPassword(password, user.password_hash) : false
     if (!user || !passed) {
       accounts.fail(accountKey)
@@ -100,40 +70,82 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
     // A new session at every login; the one the request came with (if any) ends here.
     const previous = sessionIdOf(request)
-    if (previous) await endSession(ctx.db, previous)
-    const sessionid = await createSession(ctx.db, user.user_code, ctx.settings.sessionTtlHours)
-    await ctx.db
-      .updateTable('users')
-      .set({ last_login_date: formatDateTime() })
-      .where('user_code', '=', user.user_code)
-      .execute()
-    const record = await userRecord(ctx, user.user_code)
+    if (previous) await endSession(db, previous)
+    const sessionid = await createSession(db, user.user_code, ctx.settings.sessionTtlHours)
+    await recordLogin(db, user.user_code)
+    const record = await userRecord(db, user.user_code)
     setSessionCookie(request, reply, sessionid, ctx.settings.sessionTtlHours)
-    return { result: 'true', message: '登录成功', sessionid, user: record }
+    return { result: 'true', message: '登录成功', sessionid, user: record } satisfies LoginAnswer
   })
 
-  app.get('/a/logout', { config: { public: true } }, async (request, reply) => {
+  app.get(`/${accountPaths.logout}`, { config: { public: true } }, async (request, reply) => {
     const id = sessionIdOf(request) ?? bareSessionId(request)
-    if (id) await endSession(ctx.db, id)
+    if (id) await endSession(db, id)
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return { result: 'true' }
   })
 
   /** Stores the device's push client id for the session's own user (never another's). */
-  app.post('/a/app/push/saveClientInfo', async (request) => {
+  app.post(`/${accountPaths.saveClientInfo}`, async (request) => {
     const scope = scopeOf(request)
     const fields = fieldsOf(request.body)
     const clientId = requiredText(fields, 'appClientId', { max: 200 })
     const appId = optionalText(fields, 'appId', { max: 200 }) ?? ''
-    await ctx.db
-      .deleteFrom('push_clients')
-      .where('user_code', '=', scope.userCode)
-      .where('app_id', '=', appId)
-      .execute()
-    await ctx.db
-      .insertInto('push_clients')
-      .values({ user_code: scope.userCode, app_id: appId, client_id: clientId, updated_at: formatDateTime() })
-      .execute()
+    await savePushClient(db, scope.userCode, appId, clientId)
     return 'success'
+  })
+
+  /** Saves the session's own profile fields; another user's record is never touched. */
+  app.post(`/${accountPaths.saveProfile}`, async (request): Promise<AccountAnswer> => {
+    const scope = scopeOf(request)
+    const fields = fieldsOf(request.body)
+    const userName = requiredText(fields, 'userName', { max: PROFILE_MAX }).trim()
+    if (!userName) throw new Failure('用户昵称不能为空')
+    const sex = requiredText(fields, 'sex', { max: 1 })
+    if (sex !== '1' && sex !== '2') throw new Failure('参数sex格式不正确')
+    const optional = (name: string) => {
+      const value = optionalText(fields, name, { max: PROFILE_MAX })?.trim()
+      return value ? value : null
+    }
+    await saveProfile(db, scope.userCode, {
+      userName,
+      sex,
+      email: optional('email'),
+      mobile: optional('mobile'),
+      phone: optional('phone'),
+    })
+    return { result: 'true', message: '保存用户信息成功' }
+  })
+
+  /** Changes the session's own password; the trial account's cannot be changed. Ends every session of the user. */
+  app.post(`/${accountPaths.changePassword}`, async (request, reply): Promise<AccountAnswer> => {
+    const scope = scopeOf(request)
+    if (scope.loginCode === ctx.settings.trialLoginName) throw new Failure('体验账号无法修改密码')
+    const fields = fieldsOf(request.body)
+    const oldPassword = decodeCredential(
+      requiredText(fields, 'oldPassword', { max: 2000 }),
+      ctx.settings.credentialKey,
+    )
+    const newPassword = decodeCredential(
+      requiredText(fields, 'newPassword', { max: 2000 }),
+      ctx.settings.credentialKey,
+    )
+    if (oldPassword === null || newPassword === null) throw new Failure('密码格式不正确')
+    if (newPassword.length < PASSWORD_MIN) throw new Failure(`新密码长度不能少于${PASSWORD_MIN}位`)
+    if (newPassword.length > PASSWORD_MAX) throw new Failure(`新密码长度不能超过${PASSWORD_MAX}位`)
+
+    const throttleKey = `password:${scope.userCode}`
+    const { accounts } = ctx.throttle
+    if (accounts.blocked(throttleKey)) throw new Failure('原密码错误次数过多,请15分钟后再试')
+    if (!(await verifyPassword(oldPassword, await passwordHashOf(db, scope.userCode)))) {
+      accounts.fail(throttleKey)
+      throw new Failure('原密码不正确')
+    }
+    accounts.clear(throttleKey)
+    if (newPassword === oldPassword) throw new Failure('新密码不能与原密码相同')
+
+    await replacePassword(db, scope.userCode, await hashPassword(newPassword))
+    reply.clearCookie(SESSION_COOKIE, { path: '/' })
+    return { result: 'true', message: '密码修改成功,请重新登录' }
   })
 }

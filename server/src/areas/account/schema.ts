@@ -135,3 +135,9 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('push_clients_pk', ['user_code', 'app_id'])
     .execute()
 }
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends AccountTables {}
+}

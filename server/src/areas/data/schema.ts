@@ -348,3 +348,9 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .columns(['company_code', 'customer_code', 'alarm_type', 'receive_time'])
     .execute()
 }
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends DataTables {}
+}

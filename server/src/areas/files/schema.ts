@@ -103,3 +103,9 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .addColumn('used_at', 'text')
     .execute()
 }
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends FilesTables {}
+}

@@ -2,19 +2,11 @@ import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
-import type { Demo } from '../../db/demo'
+import { DEMO_FILE_IDS, type Demo } from '../../db/demo'
+import type { Settings } from '../../settings'
+import { storeBlob } from './blobs'
 
-/**
- * Demo photos: small pictures drawn here, so that the demo needs no files on disk. Their
- * references have fixed ids that other areas' demo records name (photo lists of repairs, orders,
- * sign-ins…).
- */
-export const DEMO_FILE_IDS = {
-  extinguisher: 'F100000000001',
-  hydrant: 'F100000000002',
-  alarmPanel: 'F100000000003',
-  sprinkler: 'F100000000004',
-} as const
+/** Demo photos: small pictures drawn here, so that the demo needs no files of its own. */
 
 type Rgb = [number, number, number]
 
@@ -65,29 +57,13 @@ function drawPicture(colour: Rgb, accent: Rgb): Buffer {
   ])
 }
 
-let pictures: Map<string, Buffer> | null = null
-
-function demoPictures(): Map<string, Buffer> {
-  if (!pictures) {
-    pictures = new Map()
-    for (const picture of DEMO_PICTURES) {
-      const bytes = drawPicture(picture.colour, picture.accent)
-      pictures.set(createHash('sha256').update(bytes).digest('hex'), bytes)
-    }
-  }
-  return pictures
-}
-
-/** The bytes of a demo picture by their SHA-256, or null. */
-export function demoFileBytes(sha256: string): Buffer | null {
-  return demoPictures().get(sha256) ?? null
-}
-
-export default async function seed(db: Db, demo: Demo): Promise<void> {
+/** The demo pictures' entities and references; their bytes go into the blob store like any upload's. */
+export default async function seed(db: Db, demo: Demo, settings: Settings): Promise<void> {
   const now = formatDateTime(demo.now)
-  const hashes = [...demoPictures().entries()]
-  for (const [index, picture] of DEMO_PICTURES.entries()) {
-    const [sha256, bytes] = hashes[index]
+  for (const picture of DEMO_PICTURES) {
+    const bytes = drawPicture(picture.colour, picture.accent)
+    const sha256 = createHash('sha256').update(bytes).digest('hex')
+    storeBlob(settings.filesDir, sha256, bytes)
     const fileId = `E${picture.id.slice(1)}`
     await db
       .insertInto('file_entities')

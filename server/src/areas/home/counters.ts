@@ -1,30 +1,8 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/types'
-import { TASK_STATE } from '../maintenance/schema'
+import { TASK_STATE, type CompanyCounters } from '@qel/protocol'
 import { formatDate, formatDateTime, formatMonth } from '../../util/time'
-
-/** The counters of the home page, every one a number. */
-export interface CompanyCounters {
-  /** Maintenance tasks dispatched and under way (board "任务管理"). */
-  wbTaskCount: number
-  /** The user's inspection tasks not yet inspected in their current cycle period. */
-  xjTaskCount: number
-  /** Fire alarms and fault messages received today. */
-  fireAlarmCount: number
-  faultAlarmCount: number
-  /** Maintenance tasks of this month's plan still to book with the customer. */
-  yyTaskCount: number
-  /** Maintenance tasks waiting to be dispatched. */
-  pdTaskCount: number
-  /** Maintenance tasks whose results are uploaded, waiting to be closed. */
-  wgTaskCount: number
-  /** Repair tasks waiting for acceptance, and accepted ones being repaired. */
-  jdTaskCount: number
-  wxTaskCount: number
-  /** Customers' service orders waiting to be taken. */
-  scTaskCount: number
-}
 
 /** The start of the cycle period that contains `now`, per inspection cycle. */
 export function cycleStarts(now: Date): Record<'day' | 'week' | 'month' | 'quarter' | 'year', string> {

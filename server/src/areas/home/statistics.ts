@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { TASK_STATE } from '../maintenance/schema'
+import { TASK_STATE, type Statistics } from '@qel/protocol'
 import { Failure } from '../../http/failure'
 import { optionalText, type Fields } from '../../http/fields'
 
@@ -38,22 +38,12 @@ export function parsePeriod(fields: Fields): Period {
   return { start, end }
 }
 
-/** The statistics answer, with the field names the app reads. */
-export interface PeriodCounts {
-  task_num: number
-  task_finish_num: number
-  task_unfinish_num: number
-  plan_num: number
-  plan_finish_num: number
-  plan_unfinsih_num: number
-}
-
 /**
  * Repair tasks counted by the time they were reported, finished when completed; maintenance
  * tasks counted by their planned date, finished once their results are uploaded (awaiting
  * completion or closed).
  */
-export async function periodCounts(db: Db, companyCode: string, period: Period): Promise<PeriodCounts> {
+export async function periodCounts(db: Db, companyCode: string, period: Period): Promise<Statistics> {
   let repairs = db.selectFrom('repair_tasks').where('company_code', '=', companyCode)
   if (period.start) repairs = repairs.where('repair_time', '>=', period.start)
   if (period.end) repairs = repairs.where('repair_time', '<=', period.end)

@@ -347,3 +347,9 @@ export function inspectionPeriodStart(cycle: string, now: Date): string {
   }
   return formatDateTime(start)
 }
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends InspectionTables {}
+}

@@ -1,9 +1,7 @@
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
 import { inspectionPeriodStart } from './schema'
-import { DEVICE_TYPES, SITES, subsystemId } from '../data/seed'
-import type { Demo } from '../../db/demo'
-import { DEMO_FILE_IDS } from '../files/seed'
+import { DEMO_FILE_IDS, DEVICE_TYPES, SITES, subsystemId, type Demo } from '../../db/demo'
 
 type Cycle = 'day' | 'week' | 'month' | 'quarter' | 'year'
 

@@ -1,20 +1,5 @@
 import type { Kysely } from 'kysely'
 
-/**
- * Task states of the monthly maintenance plan (`wb_tasks.task_state`):
- * 0 to book with the customer, 1 booked (the workflow moves it on to 2 at once),
- * 2 to dispatch, 3 dispatched to an engineer (the work under way, downloadable),
- * 4 results uploaded, awaiting completion, 5 completed and closed.
- */
-export const TASK_STATE = {
-  toBook: 0,
-  booked: 1,
-  toDispatch: 2,
-  dispatched: 3,
-  awaitingCompletion: 4,
-  closed: 5,
-} as const
-
 /** One task of a maintenance company's monthly plan for one customer. */
 export interface WbTaskTable {
   id: string
@@ -261,4 +246,10 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .addColumn('user_code', 'text', (c) => c.notNull().references('users.user_code'))
     .addColumn('uploaded_at', 'text', (c) => c.notNull())
     .execute()
+}
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends MaintenanceTables {}
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { TASK_STATE } from './schema'
+import { TASK_STATE } from '@qel/protocol'
 import { formatDate, formatDateTime, formatMonth } from '../../util/time'
 import type { Demo, DemoUser } from '../../db/demo'
 

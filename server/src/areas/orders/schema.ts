@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
 
 /*
  * Service orders (维保商城): requests that customers place with the maintenance company, taken
@@ -47,6 +47,8 @@ export interface ServiceOrderTable {
   task_remark: string | null
   /** 1 when the order was completed, null before. */
   deal_result: number | null
+  /** Who finished the order (user code), and when. */
+  finished_by: string | null
   finished_at: string | null
   created_at: string
   updated_at: string
@@ -180,4 +182,24 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .on('order_assessment_photos')
     .columns(['assessment_id', 'sort'])
     .execute()
+}
+
+/** Later steps of the schema. */
+export const steps: Record<string, Migration> = {
+  // who finished an order is kept beside when
+  '0002_finished_by': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('service_orders')
+        .addColumn('finished_by', 'text', (c) => c.references('users.user_code'))
+        .execute()
+    },
+  },
+}
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends OrdersTables {}
 }

@@ -1,8 +1,6 @@
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
-import { SITES } from '../data/seed'
-import type { Demo } from '../../db/demo'
-import { DEMO_FILE_IDS } from '../files/seed'
+import { DEMO_FILE_IDS, SITES, type Demo } from '../../db/demo'
 
 interface OrderSeed {
   /** Index into the sites. */
@@ -205,6 +203,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
         refused_at: refusedAt,
         task_remark: o.remark ?? null,
         deal_result: o.status === 2 ? 1 : null,
+        finished_by: finishedAt && o.engineer ? demo.users[o.engineer].userCode : null,
         finished_at: finishedAt,
         created_at: placed,
         updated_at: finishedAt ?? refusedAt ?? assignedAt ?? placed,

@@ -1,6 +1,12 @@
 import type { Area } from '../area'
-import routes from './routes'
+import routes, { repairTaskList } from './routes'
 import { createTables } from './schema'
 import seed from './seed'
 
-export default { name: 'repair', routes, createTables, seed } satisfies Area
+export default {
+  name: 'repair',
+  routes,
+  createTables,
+  seed,
+  taskLists: { wx: repairTaskList },
+} satisfies Area

@@ -183,3 +183,9 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .columns(['repair_task_id', 'kind', 'sort'])
     .execute()
 }
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends RepairTables {}
+}

@@ -1,8 +1,6 @@
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
-import { DEVICE_TYPES, FIRE_SYSTEMS, SITES } from '../data/seed'
-import type { Demo } from '../../db/demo'
-import { DEMO_FILE_IDS } from '../files/seed'
+import { DEMO_FILE_IDS, DEVICE_TYPES, FIRE_SYSTEMS, SITES, type Demo } from '../../db/demo'
 
 /** The company's dictionaries: repair urgency and difficulty, fire systems, equipment types. */
 const DICTIONARIES: Array<[string, Array<[string, string]>]> = [

@@ -1,5 +1,66 @@
-import type { FastifyInstance } from 'fastify'
+import { reportPaths, type ReportKind } from '@qel/protocol'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { loadScope, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
+import { fieldsOf } from '../../http/fields'
+import { inspectionPage, maintenancePage, messagePage, repairPage } from './page'
+import { findReport, inspectionReport, maintenanceReport, repairReport } from './queries'
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export default function routes(app: FastifyInstance, ctx: AppContext): void {}
+/*
+ * The report pages, shown in the app's embedded browser: HTML for every answer, refusals too.
+ * The page loads nothing but the company's photos, cannot be framed by another site and is
+ * never kept in a cache.
+ */
+
+export const REPORT_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+} as const
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/
+
+function send(reply: FastifyReply, status: number, page: string) {
+  return reply.status(status).headers(REPORT_HEADERS).type('text/html; charset=utf-8').send(page)
+}
+
+export default function routes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  const show = (kind: ReportKind) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = sessionIdOf(request)
+    const scope = id ? await loadScope(db, id) : null
+    if (!scope) return send(reply, 401, messagePage('登录已过期', '请重新登录后再打开报告。'))
+    if (!scope.companyCode || scope.companyType !== 'maintenance')
+      return send(reply, 403, messagePage('此账号不为维保单位账号', '只有维保单位的账号可以查看报告。'))
+
+    const query = fieldsOf(request.query)
+    const reportId = query.id
+    if (query.op !== 'view' || typeof reportId !== 'string' || !ID.test(reportId))
+      return send(reply, 400, messagePage('请求参数不正确', '报告地址不完整,请从报告列表重新打开。'))
+
+    const missing = () => send(reply, 404, messagePage('报告不存在', '没有找到这份报告,它可能已被删除。'))
+    const head = await findReport(db, scope.companyCode, kind, reportId)
+    if (!head) return missing()
+    const issuer = scope.companyName ?? ''
+    if (kind === 'wb') {
+      const report = head.maintenanceTaskId
+        ? await maintenanceReport(db, scope.companyCode, head.maintenanceTaskId)
+        : null
+      return report ? send(reply, 200, maintenancePage(head, report, issuer)) : missing()
+    }
+    if (kind === 'wx') {
+      const report = head.repairTaskId ? await repairReport(db, scope.companyCode, head.repairTaskId) : null
+      return report ? send(reply, 200, repairPage(head, report, issuer)) : missing()
+    }
+    const report = await inspectionReport(db, scope.companyCode, head)
+    return report ? send(reply, 200, inspectionPage(head, report, issuer)) : missing()
+  }
+
+  for (const kind of Object.keys(reportPaths) as ReportKind[]) {
+    // Public to the API's guard, which answers JSON: the page checks the session itself.
+    app.get(`/${reportPaths[kind]}`, { config: { public: true } }, show(kind))
+  }
+}

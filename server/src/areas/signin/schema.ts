@@ -82,3 +82,9 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .columns(['company_code', 'customer_code'])
     .execute()
 }
+
+/** The area's tables join the service's `Database`. */
+declare module '../../db/types' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Database extends SigninTables {}
+}

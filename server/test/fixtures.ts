@@ -1,7 +1,7 @@
 import { hashPassword } from '../src/auth/password'
 import { newId } from '../src/util/ids'
 import { formatDateTime } from '../src/util/time'
-import type { TestServer } from './helpers'
+import { login, type TestServer } from './helpers'
 
 export const DEMO_COMPANY = 'WB440600001'
 export const DEMO_CUSTOMER = 'KH440600101'
@@ -47,6 +47,12 @@ export async function otherCompany(server: TestServer) {
   return { companyCode: 'WB999', customerCode: 'KH999', userCode: 'X001', loginCode: 'other01' }
 }
 
+/** The other company's engineer, logged in: answers the cookie to send. */
+export async function otherCompanyCookie(server: TestServer): Promise<string> {
+  const other = await otherCompany(server)
+  return (await login(server, other.loginCode)).cookie
+}
+
 export async function userCodeOf(server: TestServer, loginCode: string): Promise<string> {
   const row = await server.db
     .selectFrom('users')
@@ -58,7 +64,10 @@ export async function userCodeOf(server: TestServer, loginCode: string): Promise
 
 const stamp = () => formatDateTime()
 
-/** Rows of the other areas' tables with only what the counters read; the rest is filler. */
+/**
+ * Rows of the areas' tables with only what a test sets; the rest is filler. The one factory of
+ * each row: a test that needs other values spreads them over it.
+ */
 export const rows = {
   wbTask: (
     company: string,

@@ -1,3 +1,6 @@
+export * from './catalogue'
+export * from './files'
+
 /** What the account seed creates and the other areas' seeds build on. */
 export interface DemoUser {
   userCode: string

@@ -1,0 +1,53 @@
+/**
+ * The app-wide events, each with the value it carries: the one map that `emit`, `on`, `once`, `off`
+ * and `usePageEvent` are checked against. An area adds its events here.
+ */
+import type { HttpResponse } from '../platform/http'
+import type { AppEvents } from '../runtime/events'
+import type { NfcEvent } from '../platform/nfc'
+import type { UploadAnswer } from './fileTransfer'
+import type { PendingPhoto, PhotoUploadResult, TaskRecord } from './maintenancePatrolTaskDb'
+
+/** A photo taken and kept on the device. */
+export interface SavedPhoto {
+  savedFilePath: string
+}
+
+/** One photo of the inspection batch, placed in its record. */
+export interface InspectPhotoResult {
+  id: string
+  task_id: unknown
+  dict_code: unknown
+  item_id: unknown
+  type: string
+}
+
+declare module '../runtime/events' {
+  interface AppEvents {
+    /** A tag touched the phone (platform NFC reader). */
+    nfc: NfcEvent
+    // ---- the maintenance task database (one event per operation, see maintenancePatrolTaskDb)
+    insertMaintenanceTaskData: 'true'
+    queryAllTaskData: { task: TaskRecord; photos: PendingPhoto[] }
+    updateTaskInfoData: 'success'
+    updateImageData: 'success'
+    deleteMaintenancePatrolTaskData: 'success'
+    /** One photo of an upload batch: where it now belongs, or "fail". */
+    uploadImage: PhotoUploadResult | InspectPhotoResult | 'fail'
+    /** The task page wrote a task's progress: the board below updates its row. */
+    wbTaskProgress: { id: string; count: number }
+    // ---- photos of the item check (photoUtil.chooseInspectImage)
+    repairPhotos: SavedPhoto
+    handlePhotos: SavedPhoto
+    // ---- photos sent at once (photoUtil.chooseImage, deleteImage)
+    uploadImg: UploadAnswer
+    deleteImg: HttpResponse
+    /** A notice was opened (and marked read), with its id. */
+    messageRead: string
+  }
+}
+
+/** The events that carry a photo kept on the device. */
+export type SavedPhotoEvent = {
+  [K in keyof AppEvents]: AppEvents[K] extends SavedPhoto ? K : never
+}[keyof AppEvents]

@@ -1,0 +1,177 @@
+/**
+ * The label registration: the chain of choices customer → contract → subsystem → facilities,
+ * the checks of the form and the facilities text it sends.
+ *
+ * A pick clears every choice below it at once, and only the answer of the latest request of each
+ * step is taken: a slow answer for an earlier pick never fills in another customer's contract.
+ * An empty list chooses nothing and ends the chain there.
+ */
+import { reactive } from 'vue'
+import type { ContractSubsystem, SubsystemFacility } from '@qel/protocol'
+import type { HttpResponse } from '../request'
+
+export interface Customer {
+  id: string
+  companyName: string
+  company?: { companyCode: string }
+}
+export interface Contract {
+  id: string
+  projectName: string
+}
+export interface Facility extends SubsystemFacility {
+  ticked: boolean
+}
+
+/** "A,3;B,1;": the ticked facilities in list order, each followed by ";"; "" when none. */
+export function maintenanceDicts(facilities: readonly Facility[]): string {
+  return facilities
+    .filter((f) => f.ticked)
+    .map((f) => `${f.devCode},${f.devCount};`)
+    .join('')
+}
+
+export interface LabelInputs {
+  labelName: string
+  labelAddress: string
+  labelPerson: string
+}
+
+/** The first empty required text's message, or null. */
+export function labelFormProblem(inputs: LabelInputs): string | null {
+  if (!inputs.labelName.trim()) return '请输入标签名称'
+  if (!inputs.labelAddress.trim()) return '请输入标签位置'
+  if (!inputs.labelPerson.trim()) return '请输入标签负责人'
+  return null
+}
+
+export interface ChainDeps {
+  customers: () => Promise<HttpResponse<unknown>>
+  contracts: (customerId: string) => Promise<HttpResponse<unknown>>
+  subsystems: (contractId: string) => Promise<HttpResponse<unknown>>
+  facilities: (subsystemId: string, contractId: string) => Promise<HttpResponse<unknown>>
+}
+
+const listOf = <T>(response: HttpResponse<unknown>): T[] | null =>
+  response.statusCode === 200 && Array.isArray(response.data) ? (response.data as T[]) : null
+
+export function createLabelChain(deps: ChainDeps) {
+  const state = reactive({
+    customers: [] as Customer[],
+    contracts: [] as Contract[],
+    subsystems: [] as ContractSubsystem[],
+    facilities: [] as Facility[],
+    customer: -1,
+    contract: -1,
+    subsystem: -1,
+  })
+  // one counter per step: a request answers only while it is still the latest of its step
+  const latest = { customers: 0, contracts: 0, subsystems: 0, facilities: 0 }
+
+  async function ask<T>(
+    step: keyof typeof latest,
+    call: () => Promise<HttpResponse<unknown>>,
+  ): Promise<T[] | null> {
+    const mine = ++latest[step]
+    try {
+      const response = await call()
+      if (mine !== latest[step]) return null
+      return listOf<T>(response)
+    } catch (error) {
+      console.warn('[addLabel] lookup failed', step, error)
+      return null
+    }
+  }
+
+  function clearFrom(step: 'contracts' | 'subsystems' | 'facilities') {
+    if (step === 'contracts') {
+      latest.contracts++
+      state.contracts = []
+      state.contract = -1
+    }
+    if (step === 'contracts' || step === 'subsystems') {
+      latest.subsystems++
+      state.subsystems = []
+      state.subsystem = -1
+    }
+    latest.facilities++
+    state.facilities = []
+  }
+
+  async function loadFacilities() {
+    const subsystem = state.subsystems[state.subsystem]
+    const contract = state.contracts[state.contract]
+    if (!subsystem || !contract) return
+    const list = await ask<SubsystemFacility>('facilities', () =>
+      deps.facilities(subsystem.subsysid, contract.id),
+    )
+    if (list) state.facilities = list.map((f) => ({ ...f, ticked: true }))
+  }
+
+  async function loadSubsystems() {
+    const contract = state.contracts[state.contract]
+    if (!contract) return
+    const list = await ask<ContractSubsystem>('subsystems', () => deps.subsystems(contract.id))
+    if (!list) return
+    state.subsystems = list
+    state.subsystem = list.length > 0 ? 0 : -1
+    await loadFacilities()
+  }
+
+  async function loadContracts() {
+    const customer = state.customers[state.customer]
+    if (!customer) return
+    const list = await ask<Contract>('contracts', () => deps.contracts(customer.id))
+    if (!list) return
+    state.contracts = list
+    state.contract = list.length > 0 ? 0 : -1
+    await loadSubsystems()
+  }
+
+  return {
+    state,
+    async start() {
+      const list = await ask<Customer>('customers', deps.customers)
+      if (!list) return
+      state.customers = list
+      state.customer = list.length > 0 ? 0 : -1
+      clearFrom('contracts')
+      await loadContracts()
+    },
+    async pickCustomer(index: number) {
+      state.customer = index
+      clearFrom('contracts')
+      await loadContracts()
+    },
+    async pickContract(index: number) {
+      state.contract = index
+      clearFrom('subsystems')
+      await loadSubsystems()
+    },
+    async pickSubsystem(index: number) {
+      state.subsystem = index
+      clearFrom('facilities')
+      await loadFacilities()
+    },
+    /** After a saved label: the same customer, its contracts chosen anew. */
+    async reloadContracts() {
+      clearFrom('contracts')
+      await loadContracts()
+    },
+    /** The ticks: exactly the facilities at these positions. */
+    tick(positions: readonly number[]) {
+      const set = new Set(positions)
+      state.facilities.forEach((f, i) => (f.ticked = set.has(i)))
+    },
+    chosen() {
+      const customer = state.customers[state.customer]
+      const contract = state.contracts[state.contract]
+      const subsystem = state.subsystems[state.subsystem]
+      return customer?.company?.companyCode && contract && subsystem
+        ? { customer, contract, subsystem }
+        : null
+    },
+  }
+}
+
+export type LabelChain = ReturnType<typeof createLabelChain>

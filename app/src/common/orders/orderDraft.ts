@@ -1,0 +1,11 @@
+/** The unsent work on an order in service, kept on the device under the order's id until it is submitted. */
+import type { OrderFileReference } from '@qel/protocol'
+import type { Conclusion } from './orderRules'
+
+export interface OrderDraft {
+  taskRemark: string
+  handlePhotos: OrderFileReference[]
+  conclusion: Conclusion
+}
+
+export { orderDraftKey as draftKey } from '../storageKeys'

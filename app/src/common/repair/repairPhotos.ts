@@ -1,0 +1,81 @@
+/**
+ * The photos of a repair page: each one taken by the camera is uploaded at once (the two-step
+ * upload) and kept as its server file reference. A photo taken on the page is deleted on the
+ * server when its delete mark is tapped; a photo the task already had is only taken out of the
+ * list, because the task keeps it until a completion sends the list without it.
+ */
+import { ref, type Ref } from 'vue'
+import { MAX_REPAIR_PHOTOS, REPAIR_PHOTO_BIZ_TYPE } from '@qel/protocol'
+import { platform } from '../../platform'
+import { fileUpload, type FileReference } from '../fileTransfer'
+import { request } from '../request'
+import { hideLoading, showLoading, showToast } from '../toast'
+
+export type RepairPhoto = FileReference
+
+const log = (...parts: unknown[]) => console.log('[repairPhotos]', ...parts)
+
+export interface RepairPhotos {
+  photos: Ref<RepairPhoto[]>
+  /** Uploads still running. */
+  pending: Ref<number>
+  /** Sets the photos the record already holds (they are never deleted from here). */
+  setSaved(photos: readonly RepairPhoto[]): void
+  /** Takes a photo and uploads it; false when the list is full (nothing is taken then). */
+  add(): Promise<boolean>
+  remove(index: number): void
+}
+
+export function useRepairPhotos(max = MAX_REPAIR_PHOTOS): RepairPhotos {
+  const photos = ref<RepairPhoto[]>([])
+  const pending = ref(0)
+  const saved = new Set<string>()
+
+  function setSaved(list: readonly RepairPhoto[]) {
+    for (const photo of list) saved.add(photo.id)
+    photos.value = [...list]
+  }
+
+  async function add(): Promise<boolean> {
+    if (photos.value.length + pending.value >= max) return false
+    const shot = await platform.camera.takePhoto({ sources: ['camera'] })
+    if (!shot.ok) {
+      if (!shot.cancelled) {
+        log('拍照失败', shot.error)
+        showToast('无法使用相机,请检查相机权限', 'tips')
+      }
+      return true
+    }
+    pending.value++
+    showLoading('正在上传')
+    let reference: FileReference | null = null
+    try {
+      reference = await fileUpload(shot.tempFilePath, REPAIR_PHOTO_BIZ_TYPE)
+    } finally {
+      pending.value--
+      if (pending.value === 0) hideLoading()
+    }
+    if (!reference) {
+      showToast('上传失败,请重试', 'error')
+      return true
+    }
+    photos.value = [...photos.value, reference]
+    return true
+  }
+
+  function remove(index: number) {
+    const photo = photos.value[index]
+    if (!photo) return
+    photos.value = photos.value.filter((_, i) => i !== index)
+    if (saved.has(photo.id)) return
+    request('a/app/file/deleteFile', { data: { ...photo } })
+      .then((response) => log('删除照片', response.statusCode, response.data))
+      .catch((error) => log('删除照片失败', String(error)))
+  }
+
+  return { photos, pending, setSaved, add, remove }
+}
+
+/** The JSON text of a photo list as the server takes it: `id` and `fileUrl` of each. */
+export const photoListJson = (photos: readonly RepairPhoto[]) =>
+  JSON.stringify(photos.map((p) => ({ id: p.id, fileUrl: p.fileUrl })))

@@ -1,0 +1,137 @@
+/**
+ * The rules of the repair pages: the texts of a task card, the audit of a repair plan, the
+ * amounts, the checks of a submission and what a failed send tells the user.
+ */
+import { MAX_AMOUNT, REPAIR_STATUS } from '@qel/protocol'
+import { TransferError, type HttpResponse } from '../request'
+
+// ---- the list ----
+
+/** The list a page shows: "1" being repaired, "2" completed, anything else waiting ("3"). */
+export type ListType = '3' | '1' | '2'
+export const listTypeOf = (type: unknown): ListType => (type === '1' || type === '2' ? type : '3')
+
+/** The state text at the right of a card. */
+export function stateText(repairStatus: unknown): string {
+  const status = String(repairStatus ?? '')
+  if (status === REPAIR_STATUS.repairing) return '维修中'
+  if (status === REPAIR_STATUS.completed) return '已完成'
+  return '待接单'
+}
+
+/** The urgency: missing or "1" is ordinary, any other value urgent. */
+export const degreeText = (problemDegree: unknown): string =>
+  problemDegree === undefined || problemDegree === null || String(problemDegree) === '1' ? '普通' : '加急'
+
+/** The action button of a card, by the list's type. */
+export function actionText(type: ListType): string {
+  if (type === '1') return '维修'
+  if (type === '2') return '查看'
+  return '接单'
+}
+
+// ---- the audit of a repair plan ----
+
+/** Audit states: absent never sent, "0" no audit, "1" waiting, "2" passed, other values refused. */
+const hasAudit = (isAuditing: unknown) => isAuditing !== undefined && isAuditing !== null && isAuditing !== ''
+const auditText = (isAuditing: unknown) => (hasAudit(isAuditing) ? String(isAuditing) : undefined)
+
+/** What the audit block shows: the switch (never sent), the result (decided), or nothing. */
+export function auditBlock(isAuditing: unknown): 'switch' | 'result' | 'none' {
+  const state = auditText(isAuditing)
+  if (state === undefined) return 'switch'
+  return state === '0' || state === '1' ? 'none' : 'result'
+}
+
+export const auditResultText = (isAuditing: unknown) =>
+  auditText(isAuditing) === '2' ? '审核通过' : '审核未通过'
+
+/** The switch starts on for a plan that was sent to audit (any state but "0"). */
+export const auditSwitchStart = (isAuditing: unknown) => {
+  const state = auditText(isAuditing)
+  return state !== undefined && state !== '0'
+}
+
+/** Photos after the repair are asked for unless the plan goes (or went) to audit and has not passed. */
+export const photosRequired = (switchOn: boolean, isAuditing: unknown) =>
+  !switchOn || auditText(isAuditing) === '2'
+
+/** The state fields of a submission of `taskDetailNew`. */
+export type StateFields = { repair_status: '2' } | { repair_status: '1'; isAuditing: 1 }
+
+/**
+ * The audit rule: with the switch off, or a passed plan, the task is completed; with the switch
+ * on, a plan never sent, waiting or refused goes (again) to audit and the task stays being repaired.
+ */
+export function stateFields(switchOn: boolean, isAuditing: unknown): StateFields {
+  if (photosRequired(switchOn, isAuditing)) return { repair_status: '2' }
+  return { repair_status: '1', isAuditing: 1 }
+}
+
+// ---- amounts ----
+
+export type Amount = { ok: true; value: number } | { ok: false; message: string }
+
+/** An amount in whole yuan: empty is 0; a fraction or anything else is refused, never cut. */
+export function parseAmount(value: unknown): Amount {
+  const text = value === undefined || value === null ? '' : String(value).trim()
+  if (text === '') return { ok: true, value: 0 }
+  if (!/^\d+$/.test(text)) return { ok: false, message: '金额请填写整数' }
+  const n = Number(text)
+  if (n > MAX_AMOUNT) return { ok: false, message: '金额超出范围' }
+  return { ok: true, value: n }
+}
+
+// ---- checks ----
+
+/** The first check a completion fails ("请输入维修方案", "请上传维修后照片"), or null. */
+export function completionCheck(form: {
+  taskRemark: unknown
+  photoCount: number
+  photosRequired: boolean
+}): string | null {
+  if (typeof form.taskRemark !== 'string' || form.taskRemark.trim() === '') return '请输入维修方案'
+  if (form.photosRequired && form.photoCount === 0) return '请上传维修后照片'
+  return null
+}
+
+/** The first check a repair report fails, in the order urgency, description, position; or null. */
+export function reportCheck(form: { problemDegree: unknown; repairContent: unknown; faultAddress: unknown }) {
+  const blank = (value: unknown) => typeof value !== 'string' || value.trim() === ''
+  if (blank(form.problemDegree)) return '请选择问题等级'
+  if (blank(form.repairContent)) return '请输入问题描述'
+  if (blank(form.faultAddress)) return '请输入故障位置'
+  return null
+}
+
+// ---- sends ----
+
+/** How a send ended: taken ("success"), refused (any other answer), or no answer at all. */
+export type SendOutcome = 'success' | 'refused' | 'network'
+
+export async function send(run: () => Promise<HttpResponse<unknown>>): Promise<SendOutcome> {
+  try {
+    const response = await run()
+    if (response.statusCode === 200 && response.data === 'success') return 'success'
+    console.log('[repair] 提交被拒绝', response.statusCode, response.data)
+    return 'refused'
+  } catch (error) {
+    console.log('[repair] 提交失败', error instanceof TransferError ? error.message : error)
+    return 'network'
+  }
+}
+
+/** The toast of a failed acceptance or completion. */
+export function taskFailure(outcome: Exclude<SendOutcome, 'success'>): {
+  title: string
+  type: 'tips' | 'error'
+} {
+  return outcome === 'refused' ? { title: '提交失败', type: 'tips' } : { title: '网络错误', type: 'error' }
+}
+
+/** The toast of a failed repair report. */
+export function reportFailure(outcome: Exclude<SendOutcome, 'success'>): { title: string; type: 'error' } {
+  return outcome === 'refused'
+    ? { title: '数据提交失败', type: 'error' }
+    : { title: '网络错误', type: 'error' }
+}

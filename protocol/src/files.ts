@@ -1,0 +1,33 @@
+/** The two-step upload (the MD5 check, then the bytes), deleting a reference and its picture. */
+export const filesPaths = {
+  /** The upload check by MD5. */
+  check: 'a/file/upload',
+  /** The multipart upload. */
+  upload: 'a/app/file/uploadFile',
+  deleteFile: 'a/app/file/deleteFile',
+  /** The picture of a reference: this path followed by the reference id. */
+  image: 'a/app/file/image/',
+} as const
+
+/** A file reference as the server hands it out; records keep its id. */
+export interface FileReference {
+  id: string
+  /** Where the picture is served, relative to the API base address. */
+  fileUrl: string
+  fileName: string
+  fileEntity: { fileId: string; fileContentType: string; fileSize: number; fileMd5: string }
+}
+
+/**
+ * The upload check's answer: the company holds the file already (a reference of the caller's
+ * own), or not yet (the ids the upload carries).
+ */
+export type FileCheckAnswer =
+  | { result: 'true'; fileUpload: FileReference }
+  | { result: 'false'; fileUploadId: string; fileEntityId: string }
+
+/** The multipart upload's answer (sent as JSON text). */
+export interface FileUploadAnswer {
+  result: 'true'
+  upload: FileReference
+}

@@ -1,0 +1,111 @@
+/**
+ * Repair tasks (维修): the endpoints of the repair list, the two handling pages and the repair
+ * report, with the records they carry.
+ */
+
+import { dataPaths } from './data'
+import { maintenancePaths } from './maintenance'
+
+export const repairPaths = {
+  /** The company's tasks of one kind and state; `taskType` "wx" lists repair tasks. */
+  taskList: maintenancePaths.taskList,
+  /** Acceptance (`repair_status` 1) and the one-step completion (`repair_status` 2). */
+  uploadWxTask: 'a/app/wb/uploadWxTask',
+  /** A new report (3), an audit request (1 with `isAuditing` 1) or a completion with amounts (2). */
+  uploadWxTaskNew: 'a/app/wb/uploadWxTaskNew',
+  taskDetail: 'a/app/wb/getWxTaskDetail',
+  companyData: 'a/app/wb/getWbCompanyData',
+  dictData: 'a/app/wb/getSysDictTypeData',
+  /** The company's customers, for the report's picker (served by the data area). */
+  searchCustomer: dataPaths.searchCustomer,
+  customerBuildings: 'a/app/wb/getCustomerBuildInfo',
+} as const
+
+/** The `taskType` of repair tasks in the task list. */
+export const REPAIR_TASK_TYPE = 'wx'
+
+/** 3 waiting for acceptance (待接单), 1 accepted and being repaired (维修中), 2 completed (已完成). */
+export const REPAIR_STATUS = { waiting: '3', repairing: '1', completed: '2' } as const
+export type RepairStatus = (typeof REPAIR_STATUS)[keyof typeof REPAIR_STATUS]
+
+/** The audit of a repair plan: 0 no audit, 1 sent and waiting, 2 passed, 3 refused; absent: never sent. */
+export const AUDIT_STATE = { none: '0', waiting: '1', passed: '2', refused: '3' } as const
+
+/** The dictionaries of the repair report. */
+export const REPAIR_DICT = {
+  problemDegree: 'repair_task_problem_degree',
+  trouble: 'repair_task_trouble',
+} as const
+
+/** The `bizType` of every repair photo the app uploads. */
+export const REPAIR_PHOTO_BIZ_TYPE = 'repair_task_handle_photo'
+
+/** The most photos a repair record holds (report photos, and photos after the repair). */
+export const MAX_REPAIR_PHOTOS = 6
+/** Longest repair plan, fault position and report text. */
+export const MAX_HANDLE_CONTENT = 250
+export const MAX_FAULT_ADDRESS = 100
+export const MAX_REPAIR_CONTENT = 500
+/** Largest amount, in whole yuan. */
+export const MAX_AMOUNT = 9_999_999
+
+/** A row of the repair task list. */
+export interface RepairTaskRow {
+  id: string
+  company?: { companyCode: string; companyName: string }
+  repairStatus: string
+  problemDegree?: string
+  repairTime: string
+  repairContent: string
+}
+
+/** A stored photo as records carry it (a file reference). */
+export interface RepairPhoto {
+  id: string
+  fileUrl: string
+  [field: string]: unknown
+}
+
+/** The task of the detail answer. */
+export interface RepairTaskRecord extends RepairTaskRow {
+  companyCode: string
+  build?: { buildCode: string; buildName: string }
+  faultAddress: string
+  trouble?: string
+  repairPerson: string
+  repairPersonTel: string
+  taskRemark: string
+  cost: number
+  otherCost: number
+  /** Absent while the plan was never sent to audit. */
+  isAuditing?: string
+  auditingPerson?: string
+  auditingTime?: string
+  auditingContent?: string
+  finishTime?: string
+}
+
+export interface RepairTaskDetail {
+  task: RepairTaskRecord
+  repair_task_photo: RepairPhoto[]
+  repair_task_handle_photo: RepairPhoto[]
+}
+
+/** An entry of a dictionary ("a/app/wb/getSysDictTypeData"). */
+export interface DictEntry {
+  dictValue: string
+  dictLabel: string
+}
+
+/** A building of a customer ("a/app/wb/getCustomerBuildInfo"). */
+export interface BuildingRecord {
+  buildCode: string
+  buildName: string
+}
+
+/** The address answer of "a/app/wb/getWbCompanyData". */
+export interface CompanyData {
+  companyCode: string
+  companyName: string
+  address: string
+}

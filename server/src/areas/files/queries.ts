@@ -1,0 +1,328 @@
+import type { FileReference } from '@qel/protocol'
+import { filesPaths } from '@qel/protocol'
+import type { Db } from '../../db'
+import { newId } from '../../util/ids'
+import { formatDateTime } from '../../util/time'
+
+/*
+ * The queries of the files area: entities (one per distinct content of a company), references
+ * (what records name) and upload tickets. Other areas call `loadFileReferences` and
+ * `unknownFileIds` to show and check the photos their records name.
+ */
+
+interface ReferenceRow {
+  id: string
+  file_id: string
+  file_name: string
+  content_type: string
+  size: number
+  md5: string
+}
+
+const toReference = (row: ReferenceRow): FileReference => ({
+  id: row.id,
+  fileUrl: filesPaths.image + row.id,
+  fileName: row.file_name,
+  fileEntity: {
+    fileId: row.file_id,
+    fileContentType: row.content_type,
+    fileSize: Number(row.size),
+    fileMd5: row.md5,
+  },
+})
+
+function referenceQuery(db: Db, companyCode: string) {
+  return db
+    .selectFrom('file_uploads')
+    .innerJoin('file_entities', 'file_entities.file_id', 'file_uploads.file_id')
+    .select([
+      'file_uploads.id',
+      'file_uploads.file_id',
+      'file_uploads.file_name',
+      'file_entities.content_type',
+      'file_entities.size',
+      'file_entities.md5',
+    ])
+    .where('file_uploads.company_code', '=', companyCode)
+}
+
+/** One reference of the company, or undefined. */
+export async function findReference(
+  db: Db,
+  companyCode: string,
+  id: string,
+): Promise<FileReference | undefined> {
+  const row = await referenceQuery(db, companyCode).where('file_uploads.id', '=', id).executeTakeFirst()
+  return row && toReference(row)
+}
+
+/**
+ * The references of a company among the given ids, in the order of the ids; ids that are unknown
+ * or of another company are left out. Other areas use it to show the photos their records name.
+ */
+export async function loadFileReferences(
+  db: Db,
+  companyCode: string,
+  ids: readonly string[],
+): Promise<FileReference[]> {
+  const wanted = [...new Set(ids.filter((id) => typeof id === 'string' && id !== ''))]
+  if (wanted.length === 0) return []
+  const rows = await referenceQuery(db, companyCode).where('file_uploads.id', 'in', wanted).execute()
+  const byId = new Map(rows.map((row) => [row.id, toReference(row)]))
+  return wanted.flatMap((id) => byId.get(id) ?? [])
+}
+
+/** The ids among `ids` that name no stored file of the company. */
+export async function unknownFileIds(db: Db, companyCode: string, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return []
+  const found = await db
+    .selectFrom('file_uploads')
+    .select('id')
+    .where('company_code', '=', companyCode)
+    .where('id', 'in', [...ids])
+    .execute()
+  const known = new Set(found.map((f) => f.id))
+  return ids.filter((fileId) => !known.has(fileId))
+}
+
+/** The entity of the company with these bytes (by MD5), the oldest when there are several. */
+export async function heldFile(db: Db, companyCode: string, md5: string): Promise<string | undefined> {
+  const held = await db
+    .selectFrom('file_entities')
+    .select('file_id')
+    .where('company_code', '=', companyCode)
+    .where('md5', '=', md5)
+    .orderBy('created_at')
+    .orderBy('file_id')
+    .executeTakeFirst()
+  return held?.file_id
+}
+
+export interface NewReference {
+  id: string
+  fileId: string
+  companyCode: string
+  userCode: string
+  fileName: string
+  bizType: string
+  bizKey: string
+  now: string
+}
+
+export async function insertReference(db: Db, reference: NewReference): Promise<void> {
+  await db
+    .insertInto('file_uploads')
+    .values({
+      id: reference.id,
+      file_id: reference.fileId,
+      company_code: reference.companyCode,
+      user_code: reference.userCode,
+      file_name: reference.fileName,
+      biz_type: reference.bizType,
+      biz_key: reference.bizKey,
+      created_at: reference.now,
+    })
+    .execute()
+}
+
+export interface Ticket {
+  file_upload_id: string
+  file_entity_id: string
+  used_at: string | null
+}
+
+export async function insertTicket(
+  db: Db,
+  ticket: {
+    uploadId: string
+    entityId: string
+    companyCode: string
+    userCode: string
+    md5: string
+    now: string
+  },
+): Promise<void> {
+  await db
+    .insertInto('file_upload_tickets')
+    .values({
+      file_upload_id: ticket.uploadId,
+      file_entity_id: ticket.entityId,
+      company_code: ticket.companyCode,
+      user_code: ticket.userCode,
+      md5: ticket.md5,
+      created_at: ticket.now,
+      used_at: null,
+    })
+    .execute()
+}
+
+/** The caller's own ticket for these bytes, or undefined. */
+export async function findTicket(
+  db: Db,
+  who: { companyCode: string; userCode: string },
+  ids: { uploadId: string; entityId: string },
+  md5: string,
+): Promise<Ticket | undefined> {
+  return db
+    .selectFrom('file_upload_tickets')
+    .select(['file_upload_id', 'file_entity_id', 'used_at'])
+    .where('file_upload_id', '=', ids.uploadId)
+    .where('file_entity_id', '=', ids.entityId)
+    .where('company_code', '=', who.companyCode)
+    .where('user_code', '=', who.userCode)
+    .where('md5', '=', md5)
+    .executeTakeFirst()
+}
+
+export interface StoredUpload {
+  referenceId: string
+  /** The entity id to create when the company does not hold the bytes yet. */
+  entityId: string
+  companyCode: string
+  userCode: string
+  md5: string
+  sha256: string
+  size: number
+  contentType: string
+  fileName: string
+  bizType: string
+  bizKey: string
+  /** The ticket the upload carried, marked used with the new reference. */
+  ticketId?: string
+  now: string
+}
+
+/** Stores the reference of an upload (and its entity when the company lacks one), in one transaction. */
+export async function storeUpload(db: Db, upload: StoredUpload): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    let fileId = await heldFile(trx, upload.companyCode, upload.md5)
+    if (!fileId) {
+      fileId = upload.entityId
+      await trx
+        .insertInto('file_entities')
+        .values({
+          file_id: fileId,
+          company_code: upload.companyCode,
+          md5: upload.md5,
+          sha256: upload.sha256,
+          size: upload.size,
+          content_type: upload.contentType,
+          created_by: upload.userCode,
+          created_at: upload.now,
+        })
+        .execute()
+    }
+    await insertReference(trx, {
+      id: upload.referenceId,
+      fileId,
+      companyCode: upload.companyCode,
+      userCode: upload.userCode,
+      fileName: upload.fileName,
+      bizType: upload.bizType,
+      bizKey: upload.bizKey,
+      now: upload.now,
+    })
+    if (upload.ticketId) {
+      await trx
+        .updateTable('file_upload_tickets')
+        .set({ used_at: upload.now })
+        .where('file_upload_id', '=', upload.ticketId)
+        .execute()
+    }
+  })
+}
+
+/** Deletes one reference of the company; answers its entity, or undefined when there was none. */
+export async function deleteReference(db: Db, companyCode: string, id: string): Promise<string | undefined> {
+  const reference = await db
+    .selectFrom('file_uploads')
+    .select(['id', 'file_id'])
+    .where('id', '=', id)
+    .where('company_code', '=', companyCode)
+    .executeTakeFirst()
+  if (!reference) return undefined
+  await db.deleteFrom('file_uploads').where('id', '=', reference.id).execute()
+  return reference.file_id
+}
+
+/**
+ * Removes an entity that no reference names; answers the content hash whose bytes no entity
+ * names any more (to remove from the blob store), or null.
+ */
+export async function collectEntity(db: Db, fileId: string): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const still = await trx
+      .selectFrom('file_uploads')
+      .select('id')
+      .where('file_id', '=', fileId)
+      .limit(1)
+      .executeTakeFirst()
+    if (still) return null
+    const entity = await trx
+      .selectFrom('file_entities')
+      .select('sha256')
+      .where('file_id', '=', fileId)
+      .executeTakeFirst()
+    if (!entity) return null
+    await trx.deleteFrom('file_entities').where('file_id', '=', fileId).execute()
+    const other = await trx
+      .selectFrom('file_entities')
+      .select('file_id')
+      .where('sha256', '=', entity.sha256)
+      .limit(1)
+      .executeTakeFirst()
+    return other ? null : entity.sha256
+  })
+}
+
+/** The content hash and type of a reference's picture, for the company that owns it. */
+export async function pictureOf(db: Db, companyCode: string, id: string) {
+  return db
+    .selectFrom('file_uploads')
+    .innerJoin('file_entities', 'file_entities.file_id', 'file_uploads.file_id')
+    .select(['file_entities.sha256', 'file_entities.content_type'])
+    .where('file_uploads.id', '=', id)
+    .where('file_uploads.company_code', '=', companyCode)
+    .executeTakeFirst()
+}
+
+/**
+ * Gives another company references of its own to files of `fromCompany` (a customer's photo that
+ * the maintenance company must see too). Answers the new reference ids in the order of `ids`;
+ * null when any id is unknown or of another company, and then nothing is written. Run it in the
+ * transaction of the record that names the new references.
+ */
+export async function shareFileReferences(
+  db: Db,
+  fromCompany: string,
+  ids: readonly string[],
+  to: { companyCode: string; userCode: string; bizType: string; bizKey: string },
+): Promise<string[] | null> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('file_uploads')
+    .select(['id', 'file_id', 'file_name'])
+    .where('company_code', '=', fromCompany)
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  if (ids.some((id) => !byId.has(id))) return null
+  const now = formatDateTime()
+  const shared = ids.map((id) => ({ source: byId.get(id)!, id: newId() }))
+  await db
+    .insertInto('file_uploads')
+    .values(
+      shared.map(({ source, id }) => ({
+        id,
+        file_id: source.file_id,
+        company_code: to.companyCode,
+        user_code: to.userCode,
+        file_name: source.file_name,
+        biz_type: to.bizType,
+        biz_key: to.bizKey,
+        created_at: now,
+      })),
+    )
+    .execute()
+  return shared.map(({ id }) => id)
+}
