@@ -39,6 +39,9 @@ declare module '../runtime/events' {
     // ---- photos of the item check (photoUtil.chooseInspectImage)
     repairPhotos: SavedPhoto
     handlePhotos: SavedPhoto
+    // ---- photos of the inspection problem report (photoUtil.chooseInspectImage)
+    repair: SavedPhoto
+    handle: SavedPhoto
     // ---- photos sent at once (photoUtil.chooseImage, deleteImage)
     uploadImg: UploadAnswer
     deleteImg: HttpResponse
