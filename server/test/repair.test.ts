@@ -122,6 +122,12 @@ describe('the repair task list', () => {
     })
     expect((await list(1)).count).toBe(5)
     expect((await list(2)).count).toBe(5)
+    // pages of two: the third holds the last task
+    const third = (
+      await post(server, `${LIST}?pageNo=3&pageSize=2`, cookie, { taskType: 'wx', taskState: 3 })
+    ).json()
+    expect(third.count).toBe(5)
+    expect(third.list.map((t: { id: string }) => t.id)).toEqual(['WX00005'])
     // the maintenance board's own kind is still served where it was
     const wb = await post(server, `${LIST}?pageNo=1&pageSize=10`, cookie, { taskType: 'wb', taskState: 3 })
     expect(wb.statusCode).toBe(200)
