@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_BASE_PATH } from '@qel/protocol'
 import { guardArea } from './auth/guard'
-import { LoginThrottle } from './auth/throttle'
+import { LOGIN_WINDOW_MS, LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
@@ -46,8 +46,6 @@ export function cacheControlOf(appDir: string, file: string): string {
   return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-const FIFTEEN_MINUTES = 15 * 60_000
-
 export async function buildApp({
   db,
   settings,
@@ -73,9 +71,9 @@ export async function buildApp({
     fileColumns: areas.flatMap((area) => area.fileColumns ?? []),
     throttle: {
       // an account at one address, and a user's password check
-      accounts: new LoginThrottle(db, 5, FIFTEEN_MINUTES),
+      accounts: new LoginThrottle(db, 5, LOGIN_WINDOW_MS),
       // an address, whatever the accounts (users behind one proxy share it)
-      addresses: new LoginThrottle(db, 50, FIFTEEN_MINUTES),
+      addresses: new LoginThrottle(db, 50, LOGIN_WINDOW_MS),
     },
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }

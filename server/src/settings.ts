@@ -15,6 +15,8 @@ export interface Settings {
   seed: 'demo' | 'none'
   demoPassword: string
   sessionTtlHours: number
+  /** Live sessions a user may hold; a new login beyond them ends the oldest. */
+  maxSessionsPerUser: number
   maxUploadBytes: number
   trustProxy: boolean
   logLevel: string
@@ -49,6 +51,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     demoPassword: env.DEMO_PASSWORD || 'Demo@119',
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
+    maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 20),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     trustProxy: env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
