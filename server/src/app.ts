@@ -33,8 +33,25 @@ const serializers = {
   },
 }
 
+const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+
+/**
+ * The logger of the service at a level: warnings and errors are always written (a quieter level
+ * is taken as "warn").
+ */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, serializers, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
+  const effective = LEVELS.indexOf(level) > LEVELS.indexOf('warn') ? 'warn' : level
+  return {
+    level: effective,
+    serializers,
+    redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+  }
+}
+
+/** A line per request only at the debug levels: at "info" the log holds what needs a look. */
+function logsRequests(logger: BuildOptions['logger'], settings: Settings): boolean {
+  const level = logger && typeof logger === 'object' && 'level' in logger ? logger.level : settings.logLevel
+  return level === 'debug' || level === 'trace'
 }
 
 /**
@@ -55,6 +72,7 @@ export async function buildApp({
   applyTimeZone(settings.timeZone)
   const app = Fastify({
     logger,
+    disableRequestLogging: !logsRequests(logger, settings),
     trustProxy: settings.trustProxy,
     bodyLimit: 8 * 1024 * 1024,
     // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
