@@ -12,6 +12,7 @@ import { LOGIN_WINDOW_MS, LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
+import { parseForm } from './http/formBody'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
@@ -97,7 +98,7 @@ export async function buildApp({
   }
 
   await app.register(cookie)
-  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
+  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024, parser: parseForm })
   // Answers above 1 kB go out compressed when the client accepts it; request bodies stay as sent.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40 } })
