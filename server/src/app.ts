@@ -1,6 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -73,7 +78,7 @@ export async function buildApp({
   applyTimeZone(settings.timeZone)
   const app = Fastify({
     logger,
-    disableRequestLogging: !logsRequests(logger, settings),
+    logController: new LogController({ disableRequestLogging: !logsRequests(logger, settings) }),
     trustProxy: settings.trustProxy,
     bodyLimit: 8 * 1024 * 1024,
     // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
