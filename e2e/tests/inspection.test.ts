@@ -72,6 +72,14 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await expect(unit.locator('.qel-titlebar__title')).toHaveText(VANKE)
   await expect(labelCard(page, '地下车库入口')).toContainText('NFC: 未绑定')
   await accessible(page)
+  // a tag touched after the popup was closed binds nothing
+  await labelCard(page, '地下车库入口').getByRole('button', { name: '绑定NFC' }).click()
+  await page.locator('.xj-nfc:visible').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.xj-nfc:visible')).toHaveCount(0)
+  expect(await touchTag(page, NEW_TAG)).toBeGreaterThan(0)
+  await expect(page.getByText('NFC标签未绑定')).toBeVisible()
+  await expect(labelCard(page, '地下车库入口')).toContainText('NFC: 未绑定')
+
   await labelCard(page, '地下车库入口').getByRole('button', { name: '绑定NFC' }).click()
   await expect(page.locator('.xj-nfc:visible')).toContainText('开始绑定:地下车库入口')
   expect(await touchTag(page, NEW_TAG)).toBeGreaterThan(0)
