@@ -65,6 +65,9 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await expect(countOf(page, 'downloaded')).not.toHaveText('0')
   await expect(countOf(page, 'queued')).toHaveText('0')
   await accessible(page)
+  await home.getByRole('button', { name: '上传结果' }).click()
+  await expect(page.getByText('没有待上传的任务')).toBeVisible()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
 
   // Bind a new tag to 地下车库入口; the tag of 消防值班室 cannot go to 1栋十六层前室.
   await unitCard(page, VANKE).click()
@@ -131,6 +134,13 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await expect(top(page, 'pages/index/index')).toBeVisible()
   await openInspection(page)
   await expect(countOf(page, 'queued')).toHaveText('1')
+  // the kept numbers stand in for the server's; a download with results queued asks first
+  await expect(unitCard(page, VANKE)).toContainText('巡检任务')
+  await home.getByRole('button', { name: '下载任务' }).click()
+  const ask = page.locator('.van-dialog:visible')
+  await expect(ask).toContainText('下载任务会清空本地缓存任务数据,是否继续?')
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toHaveCount(0)
   await unitCard(page, VANKE).click()
   await expect(labelCard(page, '1栋十六层前室')).toBeVisible()
   await unit.getByRole('button', { name: '扫描二维码' }).click()
