@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
 import { qrVideoFile } from '../support/fakeCamera'
-import { expect, test } from '../support/fixtures'
+import { expect, test, topPage as top } from '../support/fixtures'
 import { withDatabase } from '../support/home'
 import { logIn } from '../support/login'
 import { phoneSuite, takePhoto } from '../support/maintenance'
@@ -18,7 +18,6 @@ import {
   REPORT,
   saveLabelPage,
   showTab,
-  top,
   UNIT,
   unitCard,
 } from '../support/inspection'
