@@ -22,7 +22,7 @@ import { showToast, toast } from '../src/common/toast'
 import RefusalDialog from '../src/components/RefusalDialog.vue'
 import PageHost from '../src/runtime/PageHost.vue'
 import { navigateBack, reLaunch, resetRuntime, setPageLoader } from '../src/runtime/stack'
-import { fakeHttp, type FakeAnswer } from './fakes'
+import { fakeHttp, type FakeAnswer } from './support/fakes'
 
 vi.mock('../src/common/toast', () => ({
   showToast: vi.fn(),
