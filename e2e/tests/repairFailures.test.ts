@@ -1,7 +1,7 @@
 import { request as apiRequest } from '@playwright/test'
 import { expect, loginForm, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { back, phoneSuite, top } from '../support/maintenance'
+import { back, phoneSuite, topPage } from '../support/maintenance'
 import {
   addPhoto,
   confirm,
@@ -48,7 +48,7 @@ test('refused and lost sends are told, the form is kept, a second tap sends noth
   await confirm(page, '是否接受维修任务?')
   await expect(page.getByText('提交失败')).toBeVisible()
   await expect(taken).toHaveCount(0)
-  await expect(top(page, LIST)).toBeVisible()
+  await expect(topPage(page, LIST)).toBeVisible()
 
   // No answer: "网络错误", and the task stays.
   await page.route('**/QEL/a/app/wb/uploadWxTask', (route) => route.abort('internetdisconnected'))
@@ -61,8 +61,8 @@ test('refused and lost sends are told, the form is kept, a second tap sends noth
   await back(page)
 
   // A report refused, then lost, keeps what was entered; a second tap while one runs sends nothing.
-  await top(page, 'pages/index/index').getByRole('button', { name: '我要维修' }).click()
-  const report = top(page, REPORT)
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '我要维修' }).click()
+  const report = topPage(page, REPORT)
   await report.getByRole('radio', { name: '普通' }).click()
   await report.getByRole('textbox', { name: '报修内容' }).fill('消防通道应急灯不亮')
   await report.getByLabel('故障位置:').fill('一层东侧通道')
@@ -98,7 +98,7 @@ test('refused and lost sends are told, the form is kept, a second tap sends noth
   await expect.poll(() => sent.length).toBe(1)
   release()
   await expect(page.getByText('问题已报修')).toBeVisible()
-  await expect(top(page, 'pages/index/index')).toBeVisible()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
   expect(sent).toHaveLength(1)
   const photos = JSON.parse(new URLSearchParams(sent[0]).get('repairPhotos')!)
   expect(photos).toHaveLength(1)
@@ -111,7 +111,7 @@ test('a plan and photos typed on a handling page outlive a reload; back asks bef
   await logIn(page, 'qel119wb1')
   await repairTile(page, '已接单')
   await taskCard(page, 'WX00006').getByRole('button', { name: '维修' }).click()
-  let handling = top(page, DETAIL_NEW)
+  let handling = topPage(page, DETAIL_NEW)
   await handling.getByRole('textbox', { name: '维修方案' }).fill('更换喷淋泵出水管闸阀。')
   await handling.getByLabel('合同内金额').fill('300')
   await addPhoto(handlePhotos(handling))
@@ -119,7 +119,7 @@ test('a plan and photos typed on a handling page outlive a reload; back asks bef
   await page.reload()
   await repairTile(page, '已接单')
   await taskCard(page, 'WX00006').getByRole('button', { name: '维修' }).click()
-  handling = top(page, DETAIL_NEW)
+  handling = topPage(page, DETAIL_NEW)
   await expect(page.getByText('已恢复上次未提交的内容')).toBeVisible()
   await expect(handling.getByRole('textbox', { name: '维修方案' })).toHaveValue('更换喷淋泵出水管闸阀。')
   await expect(handling.getByLabel('合同内金额')).toHaveValue('300')
@@ -131,7 +131,7 @@ test('a plan and photos typed on a handling page outlive a reload; back asks bef
   await expect(handling).toBeVisible()
   await back(page)
   await page.locator('.van-dialog:visible').getByRole('button', { name: '离开' }).click()
-  await expect(top(page, LIST)).toBeVisible()
+  await expect(topPage(page, LIST)).toBeVisible()
   await taskCard(page, 'WX00006').getByRole('button', { name: '维修' }).click()
   await expect(handling.getByRole('textbox', { name: '维修方案' })).toHaveValue('')
 })
