@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { apiUrl, imageUrl, isOk, isSuccess, request } from '../src/common/request'
 import { CONTENT_TYPE_FORM, session } from '../src/common/session'
 import { platform } from '../src/platform'
-import { fakeHttp } from './fakes'
+import { fakeHttp } from './support/fakes'
 
 beforeEach(() => {
   session.$url = 'http://s/QEL/'

@@ -1,23 +1,23 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { back, phoneSuite, takePhoto, top } from '../support/maintenance'
+import { back, phoneSuite, takePhoto, topPage } from '../support/maintenance'
 
 const suite = phoneSuite()
 const phone = () => suite.phone()
 
 /** Opens 任务管理 from the home page and enters the task, signing in on site when asked. */
 async function enterTask(page: Page, customer: string) {
-  await top(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
-  const row = top(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: customer })
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
+  const row = topPage(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: customer })
   await expect(row.getByText(/已下载|未下载/)).toBeVisible()
   if (await row.getByText('未下载').isVisible()) {
     await row.getByRole('button', { name: '下载', exact: true }).click()
     await expect(row.getByText('已下载')).toBeVisible()
   }
   await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = top(page, 'pages/detaillists/SignIn')
-  const task = top(page, 'pages/detaillists/maintenanceTask')
+  const sign = topPage(page, 'pages/detaillists/SignIn')
+  const task = topPage(page, 'pages/detaillists/maintenanceTask')
   await expect(sign.or(task)).toBeVisible()
   if (await sign.isVisible()) {
     await sign.getByPlaceholder('请输入文本信息').fill('到场')
@@ -36,7 +36,7 @@ test('work on a system not yet saved outlives a reload, and a back asks before i
   const system = task.locator('.wb-system').first()
   const systemName = (await system.locator('.wb-system__name').textContent())!.replace(/\(.*$/, '').trim()
   await system.getByRole('button', { name: '维保', exact: true }).click()
-  const detail = top(page, 'pages/detaillists/maintenanceDetail')
+  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
   let panel = detail.locator('.wb-item').first()
   await panel.locator('.wb-radios').first().getByRole('radio', { name: '否' }).click()
   await panel.getByRole('button', { name: /问题描述/ }).click()

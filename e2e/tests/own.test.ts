@@ -83,7 +83,8 @@ test('logout: the sheet can be cancelled; confirmed, it returns to login without
   // a new start finds no remembered login
   await page.reload()
   await expect(page.getByText('维保单位人员登录')).toBeVisible()
-  await page.waitForTimeout(1000)
+  // a remembered login would be sent at start: every request of the start has ended by now
+  await page.waitForLoadState('networkidle')
   await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(0)
   await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('')
 })

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -12,9 +12,11 @@ import { LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
+import { parseForm } from './http/formBody'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
+import { applyTimeZone } from './util/time'
 
 export interface BuildOptions {
   db: Db
@@ -53,23 +55,34 @@ export async function buildApp({
   logger = false,
   areas = allAreas,
 }: BuildOptions): Promise<FastifyInstance> {
+  applyTimeZone(settings.timeZone)
   const app = Fastify({
     logger,
     trustProxy: settings.trustProxy,
     bodyLimit: 8 * 1024 * 1024,
+    // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
+    frameworkErrors: (error, _request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode
+      void (reply as FastifyReply)
+        .status(status && status >= 400 && status < 500 ? status : 400)
+        .send(failureBody('请求格式不正确'))
+    },
   })
   const ctx: AppContext = {
     db,
     settings,
+    fileColumns: areas.flatMap((area) => area.fileColumns ?? []),
     throttle: {
-      accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
-      addresses: new LoginThrottle(20, FIFTEEN_MINUTES),
+      // an account at one address, and a user's password check
+      accounts: new LoginThrottle(db, 5, FIFTEEN_MINUTES),
+      // an address, whatever the accounts (users behind one proxy share it)
+      addresses: new LoginThrottle(db, 50, FIFTEEN_MINUTES),
     },
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
 
   await app.register(cookie)
-  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024 })
+  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024, parser: parseForm })
   // Answers above 1 kB go out compressed when the client accepts it; request bodies stay as sent.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40 } })

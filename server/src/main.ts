@@ -3,6 +3,7 @@ import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { loadSettings } from './settings'
+import { applyTimeZone } from './util/time'
 import { purgeExpiredSessions } from './auth/sessions'
 
 // Every date the server writes, compares and shows is a date of the service's time zone, whatever
@@ -10,6 +11,8 @@ import { purgeExpiredSessions } from './auth/sessions'
 process.env.TZ = process.env.TIME_ZONE || 'Asia/Shanghai'
 
 const settings = loadSettings()
+// before anything reads a date: the demo seed and the migrations too
+applyTimeZone(settings.timeZone)
 const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)
 const seeded = settings.seed === 'demo' ? await seedIfEmpty(db, settings) : false

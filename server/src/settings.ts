@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isTimeZone } from './util/time'
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -19,6 +20,8 @@ export interface Settings {
   logLevel: string
   /** The trial account's login name: its password cannot be changed. */
   trialLoginName: string
+  /** The zone of every date the server writes, compares and shows (IANA name). */
+  timeZone: string
 }
 
 const resolvePath = (value: string) => (path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value))
@@ -50,7 +53,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
+    timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
   }
+}
+
+function timeZoneSetting(name: string): string {
+  if (!isTimeZone(name)) throw new Error(`setting TIME_ZONE must name a time zone, such as "Asia/Shanghai"`)
+  return name
 }
 
 /** Makes a relative sqlite path absolute against the repository root. */

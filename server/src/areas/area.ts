@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Migration } from 'kysely'
 import type { Access } from '../auth/guard'
-import type { AppContext, TaskListHandler } from '../context'
+import type { AppContext, FileColumn, TaskListHandler } from '../context'
 import type { Db } from '../db'
 import type { Demo } from '../db/demo'
 import type { Settings } from '../settings'
@@ -27,6 +27,11 @@ export interface Area {
    * once it has shipped; a new change is a new step.
    */
   steps?: Record<string, Migration>
+  /**
+   * The columns of the area's saved records that name file references (photo lists): a
+   * reference they name is kept when its uploader deletes it.
+   */
+  fileColumns?: FileColumn[]
   /** The kinds of the shared task list that this area serves, by `taskType` ("wx"). */
   taskLists?: Record<string, TaskListHandler>
   /** Writes the area's demo data (after the accounts, in the order of the list). */

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import type { FormData_ } from '@/platform/http'
 import type { MapLine, MapMarker } from '@/platform/map'
 import type { FileReference } from '@/common/photoUtil'
-import { request } from '@/common/request'
+import { isSuccess, request } from '@/common/request'
 import { hideLoading, showLoading } from '@/common/toast'
 import './sign.css'
 
@@ -107,7 +107,7 @@ export async function sendSignRecord(record: FormData_, source: string): Promise
   showLoading('签到中')
   try {
     const response = await request('a/app/wb/uploadUserSingData', { data: record })
-    const ok = response.statusCode === 200 && response.data === 'success'
+    const ok = isSuccess(response)
     if (!ok) console.log(`[${source}]`, '签到被拒绝', response.statusCode, response.data)
     return ok
   } catch (error) {

@@ -1,6 +1,6 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { createTables, steps } from './schema'
 import seed from './seed'
 
-export default { name: 'files', routes, createTables, seed } satisfies Area
+export default { name: 'files', routes, createTables, steps, seed } satisfies Area

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import type { FileReference } from '@qel/protocol'
-import { loadFileReferences } from '../files/queries'
+import { loadFileReferences, unknownFileIds } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 
@@ -235,17 +235,8 @@ async function isCustomerBuilding(db: Db, companyCode: string, customerCode: str
 }
 
 /** Whether every id names a stored file of the company. */
-async function areCompanyFiles(db: Db, companyCode: string, ids: readonly string[]): Promise<boolean> {
-  const wanted = [...new Set(ids)]
-  if (wanted.length === 0) return true
-  const found = await db
-    .selectFrom('file_uploads')
-    .select('id')
-    .where('company_code', '=', companyCode)
-    .where('id', 'in', wanted)
-    .execute()
-  return found.length === wanted.length
-}
+const areCompanyFiles = async (db: Db, companyCode: string, ids: readonly string[]) =>
+  (await unknownFileIds(db, companyCode, ids)).length === 0
 
 // ---- writes ----
 
