@@ -6,10 +6,6 @@ import { loadSettings } from './settings'
 import { applyTimeZone } from './util/time'
 import { purgeExpiredSessions } from './auth/sessions'
 
-// Every date the server writes, compares and shows is a date of the service's time zone, whatever
-// the machine's own: the phones count "today" in it too.
-process.env.TZ = process.env.TIME_ZONE || 'Asia/Shanghai'
-
 const settings = loadSettings()
 // before anything reads a date: the demo seed and the migrations too
 applyTimeZone(settings.timeZone)
