@@ -26,6 +26,8 @@ interface Visit {
   ms: number
   /** bytes on the wire (headers included) of the document and of every file fetched until ready */
   wire: number
+  /** of which pictures */
+  pictures: number
   /** gzip bytes of the scripts and style sheets fetched until ready */
   gzip: number
 }
@@ -48,13 +50,16 @@ async function visit(browser: Browser, url: string, network = false, weigh = fal
       })
     await page.goto(url)
     const ready = await readyAt(page)
-    const { wire, early } = await page.evaluate((at) => {
+    const { wire, pictures, early } = await page.evaluate((at) => {
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (entry) => entry.startTime <= at,
       )
       return {
         wire: navigation.transferSize + files.reduce((sum, entry) => sum + entry.transferSize, 0),
+        pictures: files
+          .filter((entry) => /\.(png|jpe?g|gif|webp|svg)$/.test(entry.name))
+          .reduce((sum, entry) => sum + entry.transferSize, 0),
         early: files.map((entry) => entry.name),
       }
     }, ready)
@@ -68,7 +73,7 @@ async function visit(browser: Browser, url: string, network = false, weigh = fal
           console.log(`    ${kb(body.size).padStart(9)} ${before ? '   ' : 'bg '} ${body.url}`)
       }
     }
-    return { ms: ready, wire, gzip }
+    return { ms: ready, wire, pictures, gzip }
   } finally {
     await context.close()
   }
@@ -199,6 +204,7 @@ export default async function loginBench(): Promise<void> {
         slow.map((p) => p.blank.wire),
       ),
       aim: 1.1,
+      note: `of which pictures of the login screen (painted before the bundle runs): ${kb(median(slow.map((p) => p.app.pictures)))}`,
     })
 
     const offline = await pairs(

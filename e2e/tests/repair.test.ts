@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe'
 import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
 import { back, phoneSuite, topPage } from '../support/maintenance'
@@ -24,6 +25,12 @@ import {
  */
 
 const suite = phoneSuite()
+/**
+ * What the shell and the theme decide for every page is left out of the accessibility check:
+ * the viewport setting (zoom off, as in an installed app), the theme's primary blue under white
+ * on the title bar and the primary buttons, and a toast still fading out.
+ */
+const SHELL = { exclude: ['meta[name="viewport"]', '.qel-titlebar', '.van-button--primary', '.van-toast'] }
 
 test('accept, plan, audit, complete and report repairs', async () => {
   test.setTimeout(180_000)
@@ -40,6 +47,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(first).toContainText('华远商业广场')
   await expect(first).toContainText('任务级别:加急')
   await expect(first).toContainText('待接单')
+  await expectAccessible(page, SHELL)
   await first.getByRole('button', { name: '接单' }).click()
   await confirm(page, '是否接受维修任务?')
   await expect(page.getByText('任务已接单')).toBeVisible()
@@ -48,6 +56,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(detail).toBeVisible()
   await expect(row(detail, '客户名称')).toContainText('华远商业广场')
   await expect(detail.getByText('具体位置')).toHaveCount(0)
+  await expectAccessible(page, SHELL)
 
   // 2. Completed with a plan and one photo.
   await detail.getByRole('button', { name: '提交' }).click()
@@ -75,6 +84,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   const handling = topPage(page, DETAIL_NEW)
   await expect(row(handling, '具体位置')).toContainText('1号楼八层茶水间')
   await expect(handlePhotos(handling)).toBeVisible()
+  await expectAccessible(page, SHELL)
   await handling.getByRole('textbox', { name: '维修方案' }).fill('更换手提式干粉灭火器4具。')
   await handling.getByLabel('合同外金额').fill('480')
   await handling.getByRole('switch', { name: '是否审核方案' }).click()
@@ -85,6 +95,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await tea.getByRole('button', { name: '维修' }).click()
   await expect(row(handling, '审核结果')).toContainText('审核通过')
   await expect(row(handling, '审核人')).toContainText('王芳')
+  await expectAccessible(page, SHELL)
   await expect(handling.getByLabel('合同外金额')).toHaveValue('480')
   await addPhoto(handlePhotos(handling))
   await addPhoto(handlePhotos(handling))
@@ -105,6 +116,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(done.getByRole('button', { name: /删除照片/ })).toHaveCount(0)
   await expect(done.getByRole('button', { name: '添加照片' })).toHaveCount(0)
   await expect(done.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await expectAccessible(page, SHELL)
   await back(page)
   await back(page)
 
@@ -137,6 +149,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await home.getByRole('button', { name: '我要维修' }).click()
   const report = topPage(page, REPORT)
   await expect(report.getByRole('radio', { name: '加急' })).toBeVisible()
+  await expectAccessible(page, SHELL)
   await report.getByRole('button', { name: /单位名称/ }).click()
   await pick(page, '南海万科金域中央花园')
   await report.getByRole('button', { name: /所在建筑/ }).click()

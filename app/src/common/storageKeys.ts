@@ -54,6 +54,8 @@ export const uploadTaskKey = (userCode: string) => 'uploadTask' + userCode
 export const labelKey = (labelId: string, userCode: string) => labelId + userCode
 /** One item entry handed from the label page to the problem report. */
 export const ROLE_KEY = 'role'
+/** The last progress answer of a user, shown on the inspection page while the server is out of reach. */
+export const inspectProgressKey = (userCode: string) => 'inspectProgress' + userCode
 
 // ---- repair orders
 /** The order record handed from the order list to its detail. */

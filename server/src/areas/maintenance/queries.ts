@@ -1,6 +1,9 @@
 import { TASK_STATE, type DownloadedTask, type MaintenancePerson, type TaskList } from '@qel/protocol'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db'
+import type { Database } from '../../db/types'
 import { Failure } from '../../http/failure'
+import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { bad, type UploadTree } from './uploadTree'
 
@@ -166,6 +169,8 @@ export async function taskTree(db: Db, task: TaskRow): Promise<DownloadedTask> {
       .execute(),
     db.selectFrom('wb_task_items').selectAll().where('task_id', '=', task.id).orderBy('sort_order').execute(),
   ])
+  const itemsOf = groupBy(items, (i) => i.point_id)
+  const pointsOf = groupBy(points, (p) => p.system_id)
   return {
     task_id: task.id,
     task_name: task.task_name,
@@ -180,27 +185,35 @@ export async function taskTree(db: Db, task: TaskRow): Promise<DownloadedTask> {
       parent_name: s.system_name,
       point_address: s.point_address ?? '',
       label_nfcid: s.label_nfcid ?? '',
-      child_class: points
-        .filter((p) => p.system_id === s.system_id)
-        .map((p) => ({
+      child_class: (pointsOf.get(s.system_id) ?? []).map((p) => ({
+        task_id: task.id,
+        point_id: p.point_id,
+        parent_id: s.system_id,
+        point_name: p.point_name,
+        dev_count: p.dev_count,
+        taskiteminfos: (itemsOf.get(p.point_id) ?? []).map((i) => ({
           task_id: task.id,
+          item_id: i.item_id,
           point_id: p.point_id,
           parent_id: s.system_id,
-          point_name: p.point_name,
-          dev_count: p.dev_count,
-          taskiteminfos: items
-            .filter((i) => i.point_id === p.point_id)
-            .map((i) => ({
-              task_id: task.id,
-              item_id: i.item_id,
-              point_id: p.point_id,
-              parent_id: s.system_id,
-              patrol_content: i.patrol_content,
-              patrol_options: i.patrol_options,
-            })),
+          patrol_content: i.patrol_content,
+          patrol_options: i.patrol_options,
         })),
+      })),
     })),
   }
+}
+
+/** Rows by a key, each list in the rows' order. */
+function groupBy<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>()
+  for (const row of rows) {
+    const k = key(row)
+    const group = groups.get(k)
+    if (group) group.push(row)
+    else groups.set(k, [row])
+  }
+  return groups
 }
 
 /** Checks the uploaded tree against the task's own systems, check points and items. */
@@ -213,10 +226,12 @@ export async function checkAgainstTask(db: Db, taskId: string, tree: UploadTree)
   const systemIds = new Set(systems.map((s) => s.system_id))
   const pointOf = new Map(points.map((p) => [p.point_id, p.system_id]))
   const itemOf = new Map(items.map((i) => [i.item_id, i.point_id]))
+  const seenSystems = new Set<string>()
   const seenPoints = new Set<string>()
   const seenItems = new Set<string>()
   for (const s of tree.systems) {
-    if (!systemIds.has(s.parent_id)) throw bad('parent_id')
+    if (!systemIds.has(s.parent_id) || seenSystems.has(s.parent_id)) throw bad('parent_id')
+    seenSystems.add(s.parent_id)
     for (const p of s.points) {
       if (pointOf.get(p.point_id) !== s.parent_id || seenPoints.has(p.point_id)) throw bad('point_id')
       seenPoints.add(p.point_id)
@@ -240,6 +255,25 @@ export async function uploadDigest(db: Db, taskId: string): Promise<string | und
   return earlier?.digest
 }
 
+/** Rows per insert statement: well below the bound parameters SQLite and PostgreSQL take. */
+const ROWS_PER_INSERT = 500
+
+type ResultTable = 'wb_system_results' | 'wb_point_results' | 'wb_item_results' | 'wb_result_photos'
+
+/** Inserts rows with multi-row statements, a few hundred rows each. */
+async function insertRows<T extends ResultTable>(
+  db: Db,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
+  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(from, from + ROWS_PER_INSERT) as never)
+      .execute()
+  }
+}
+
 /**
  * Stores the results of a dispatched task and moves it to awaiting completion, in one
  * transaction; false when another request moved the task first.
@@ -255,58 +289,79 @@ export async function acceptUpload(
       task_end_date: tree.finish_time ?? now,
     })
     if (!moved) return false
-    for (const s of tree.systems) {
-      await trx
-        .insertInto('wb_system_results')
-        .values({ task_id: taskId, system_id: s.parent_id, check_date: s.checkDate, remark: s.remark })
-        .execute()
-      for (const p of s.points) {
-        await trx
-          .insertInto('wb_point_results')
-          .values({
-            task_id: taskId,
-            point_id: p.point_id,
-            check_result: p.check_result,
-            begin_time: p.beginTime,
-            end_time: p.endTime,
-          })
-          .execute()
-        for (const i of p.items) {
-          await trx
-            .insertInto('wb_item_results')
-            .values({
-              task_id: taskId,
-              item_id: i.item_id,
-              patrol_result: i.patrol_result,
-              repair_content: i.repairContent,
-              is_handle: i.isHandle,
-              handle_desc: i.handleDesc,
-            })
-            .execute()
-          const photos = [
-            ...i.repairIds.map((fileId) => ({ kind: 'repair', fileId })),
-            ...i.handleIds.map((fileId) => ({ kind: 'handle', fileId })),
-          ]
-          if (photos.length > 0) {
-            await trx
-              .insertInto('wb_result_photos')
-              .values(
-                photos.map((photo, n) => ({
-                  task_id: taskId,
-                  item_id: i.item_id,
-                  kind: photo.kind,
-                  file_id: photo.fileId,
-                  sort_order: n,
-                })),
-              )
-              .execute()
-          }
-        }
-      }
-    }
+    const points = tree.systems.flatMap((s) => s.points)
+    const items = points.flatMap((p) => p.items)
+    await insertRows(
+      trx,
+      'wb_system_results',
+      tree.systems.map((s) => ({
+        task_id: taskId,
+        system_id: s.parent_id,
+        check_date: s.checkDate,
+        remark: s.remark,
+      })),
+    )
+    await insertRows(
+      trx,
+      'wb_point_results',
+      points.map((p) => ({
+        task_id: taskId,
+        point_id: p.point_id,
+        check_result: p.check_result,
+        begin_time: p.beginTime,
+        end_time: p.endTime,
+      })),
+    )
+    await insertRows(
+      trx,
+      'wb_item_results',
+      items.map((i) => ({
+        task_id: taskId,
+        item_id: i.item_id,
+        patrol_result: i.patrol_result,
+        repair_content: i.repairContent,
+        is_handle: i.isHandle,
+        handle_desc: i.handleDesc,
+      })),
+    )
+    await insertRows(
+      trx,
+      'wb_result_photos',
+      items.flatMap((i) =>
+        [
+          ...i.repairIds.map((fileId) => ({ kind: 'repair', fileId })),
+          ...i.handleIds.map((fileId) => ({ kind: 'handle', fileId })),
+        ].map((photo, n) => ({
+          task_id: taskId,
+          item_id: i.item_id,
+          kind: photo.kind,
+          file_id: photo.fileId,
+          sort_order: n,
+        })),
+      ),
+    )
     await trx
       .insertInto('wb_uploads')
       .values({ task_id: taskId, digest: upload.digest, user_code: upload.userCode, uploaded_at: now })
+      .execute()
+    // The maintenance report of the task (the data tab's 维保报告), made from these results.
+    const task = await trx
+      .selectFrom('wb_tasks')
+      .select(['company_code', 'customer_code', 'task_name'])
+      .where('id', '=', taskId)
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('reports')
+      .values({
+        id: `BG${newId()}`,
+        company_code: task.company_code,
+        customer_code: task.customer_code,
+        kind: 'wb',
+        maintenance_task_id: taskId,
+        title: task.task_name,
+        created_by: upload.userCode,
+        created_at: now,
+      })
       .execute()
     return true
   })
