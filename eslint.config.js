@@ -108,16 +108,11 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...appAreaZones] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...appAreaZones, ...serverAreaZones] },
+      ],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-    },
-  },
-  {
-    files: ['server/src/**/*.ts'],
-    rules: {
-      // a warning until the server areas share only through files/ (seeds and counters still
-      // read the maintenance schema and the data seed): then an error like the app's
-      'import-x/no-restricted-paths': ['warn', { zones: serverAreaZones }],
     },
   },
 )

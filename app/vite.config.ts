@@ -33,11 +33,21 @@ function preloadEntryPage(page: string): Plugin {
         chunk.imports.forEach(visit)
       }
       visit(entry.fileName)
-      files = [...seen]
+      // a chunk of style sheets only is dropped from the bundle: it has no script to preload,
+      // though its sheets are linked below
+      const styleOnly = (name: string) => {
+        const chunk = bundle[name]
+        return (
+          chunk?.type === 'chunk' &&
+          chunk.moduleIds.length > 0 &&
+          chunk.moduleIds.every((id) => /\.css($|\?)/.test(id))
+        )
+      }
+      files = [...seen].filter((name) => !styleOnly(name))
       // the style sheets the page's import would otherwise add (and wait for) once it runs; those
       // of the shared chunks first, as the import adds them
       const css = new Set<string>()
-      for (const name of [...files].reverse()) {
+      for (const name of [...seen].reverse()) {
         const chunk = bundle[name]
         if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
       }

@@ -10,7 +10,7 @@
 import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { logIn } from '../e2e/support/login'
-import { back, card, homeTile, top } from '../e2e/support/maintenance'
+import { back, card, homeTile, topPage } from '../e2e/support/maintenance'
 import { startServer } from '../e2e/support/server'
 import { openDatabase } from '../server/src/db'
 import { launch, phone, throttle } from './support/browser'
@@ -205,7 +205,7 @@ export default async function pagesBench(): Promise<void> {
     await row.getByRole('button', { name: '下载', exact: true }).click()
     await expect(row.getByText('已下载')).toBeVisible({ timeout: 60_000 })
     await row.getByRole('button', { name: '维保', exact: true }).click()
-    const sign = top(page, 'pages/detaillists/SignIn')
+    const sign = topPage(page, 'pages/detaillists/SignIn')
     await sign.getByPlaceholder('请输入文本信息').fill('基准测试签到')
     await sign.getByRole('button', { name: '签到' }).click()
     await opened(page, TASK)
@@ -226,7 +226,7 @@ export default async function pagesBench(): Promise<void> {
 
     const detail: { app: Opening; base: number }[] = []
     let detailHeap = 0
-    const firstSystem = top(page, TASK)
+    const firstSystem = topPage(page, TASK)
       .locator('.wb-system')
       .first()
       .getByRole('button', { name: '维保', exact: true })
@@ -240,7 +240,7 @@ export default async function pagesBench(): Promise<void> {
       const base = await staticOpening(still, DETAIL, dom)
       if (run >= 0) detail.push({ app, base })
       await back(page)
-      await expect(top(page, TASK)).toBeVisible()
+      await expect(topPage(page, TASK)).toBeVisible()
     }
     figure('item check, tap to content', detail)
     record({

@@ -12,6 +12,8 @@ import 'vant/es/cell/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
+// the app's colours over Vant's own
+import './theme.css'
 import App from './App.vue'
 
 createApp(App).mount('#app')

@@ -133,7 +133,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#7a7e83',
+  // a darker shade of the grey, readable at 11 px in daylight (4.5:1 on white)
+  color: '#6c7074',
   selectedColor: '#0062cc',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.4)',

@@ -24,7 +24,7 @@ import Contracts from '../src/pages/detaillists/contracts.vue'
 import FireInformation from '../src/pages/detaillists/fireInformation.vue'
 import MonitorInfo from '../src/pages/monitorInfo.vue'
 import AlarmCalendar from '../src/components/data/AlarmCalendar.vue'
-import { fakeHttp, type FakeAnswer } from './fakes'
+import { fakeHttp, type FakeAnswer } from './support/fakes'
 
 const original = { ...platform }
 let wrapper: ReturnType<typeof mount>

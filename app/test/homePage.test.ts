@@ -7,7 +7,7 @@ import type { HttpRequest } from '../src/platform/http'
 import { memoryKv } from '../src/platform/kv'
 import PageHost from '../src/runtime/PageHost.vue'
 import { currentPage, reLaunch, resetRuntime, setPageLoader, appShown } from '../src/runtime/stack'
-import { fakeHttp, type FakeAnswer } from './fakes'
+import { fakeHttp, type FakeAnswer } from './support/fakes'
 
 const original = { ...platform }
 let answers: Record<string, () => FakeAnswer | Promise<FakeAnswer>>

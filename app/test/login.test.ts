@@ -13,7 +13,7 @@ import { toast } from '../src/common/toast'
 import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
 import { memorySecure } from '../src/platform/secure'
-import { fakeHttp, type FakeAnswer } from './fakes'
+import { fakeHttp, type FakeAnswer } from './support/fakes'
 
 vi.mock('../src/common/toast', () => ({
   toast: vi.fn(),

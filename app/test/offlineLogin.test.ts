@@ -11,7 +11,7 @@ import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
 import { memorySecure } from '../src/platform/secure'
 import { webSystem, type NetworkType } from '../src/platform/system'
-import { fakeHttp } from './fakes'
+import { fakeHttp } from './support/fakes'
 
 vi.mock('../src/common/toast', () => ({
   toast: vi.fn(),

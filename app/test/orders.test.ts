@@ -16,12 +16,13 @@ import {
   workedCopy,
 } from '../src/common/orders/orderRules'
 import { draftKey } from '../src/common/orders/orderDraft'
+import { holdsUnsentWork } from '../src/common/storageKeys'
 import { assessForm, mayAssess, rankWord } from '../src/common/orders/orderAssess'
 import { showToast, toast } from '../src/common/toast'
 import RefusalDialog from '../src/components/RefusalDialog.vue'
 import PageHost from '../src/runtime/PageHost.vue'
-import { reLaunch, resetRuntime, setPageLoader } from '../src/runtime/stack'
-import { fakeHttp, type FakeAnswer } from './fakes'
+import { navigateBack, reLaunch, resetRuntime, setPageLoader } from '../src/runtime/stack'
+import { fakeHttp, type FakeAnswer } from './support/fakes'
 
 vi.mock('../src/common/toast', () => ({
   showToast: vi.fn(),
@@ -104,6 +105,69 @@ describe('the order list paging', () => {
     await rows.load()
     await rows.loadMore()
     expect(rows.state).toMatchObject({ no_data: true, list: [], pageNo: 1 })
+  })
+})
+
+describe('the order list page', () => {
+  let wrapper: ReturnType<typeof mount>
+  let http: ReturnType<typeof fakeHttp>
+  const pageRequests = () => sentTo(http, ordersPaths.page)
+
+  beforeEach(async () => {
+    resetRuntime()
+    http = fakeHttp((request) => {
+      if (endpoint(request) === ordersPaths.persons)
+        return { statusCode: 200, data: [{ userCode: 'U0001', userName: '体验工程师' }] }
+      const list = [
+        { id: 'DD00001', address: '一楼', repairContent: '故障', repairStatus: '3', cost: '150.00' },
+      ]
+      return { statusCode: 200, data: { count: 1, list } }
+    })
+    Object.assign(platform, { http, kv: memoryKv() })
+    setPageLoader(async (path) =>
+      path === 'pages/mail/list'
+        ? (await import('../src/pages/mail/list.vue')).default
+        : { template: '<div>detail</div>' },
+    )
+    wrapper = mount(PageHost, { attachTo: document.body })
+    await reLaunch('pages/mail/list')
+    await flushPromises()
+  })
+  afterEach(() => {
+    wrapper.unmount()
+    setPageLoader(null)
+  })
+
+  it('hands the order and the staff to the detail, and reloads once when it comes back with "fresh"', async () => {
+    expect(pageRequests()).toEqual([{ repairStatus: '3' }])
+    expect(wrapper.find('.mail-card__price').text()).toBe('￥150')
+    await wrapper.find('.mail-card__body').trigger('click')
+    await flushPromises()
+    expect(platform.kv.get(ORDER_KEYS.repairTask)).toMatchObject({ id: 'DD00001' })
+    expect(platform.kv.get(ORDER_KEYS.persons)).toEqual([{ userCode: 'U0001', userName: '体验工程师' }])
+
+    await navigateBack()
+    await flushPromises()
+    expect(pageRequests()).toHaveLength(1)
+
+    await wrapper.find('.mail-card__body').trigger('click')
+    await flushPromises()
+    platform.kv.set(ORDER_KEYS.fresh, true)
+    await navigateBack()
+    await flushPromises()
+    expect(pageRequests()).toHaveLength(2)
+    expect(platform.kv.get(ORDER_KEYS.fresh)).toBeFalsy()
+  })
+
+  it('loads another tab from page 1; the current tab does nothing', async () => {
+    const tabs = wrapper.findAll('[role="tab"]')
+    await tabs[0].trigger('click')
+    await flushPromises()
+    expect(pageRequests()).toHaveLength(1)
+    await tabs[2].trigger('click')
+    await flushPromises()
+    expect(pageRequests().at(-1)).toEqual({ repairStatus: '2' })
+    expect(http.sent.at(-1)!.url).toContain('pageNo=1&pageSize=5')
   })
 })
 
@@ -278,6 +342,8 @@ describe('the order detail', () => {
     expect(page().find('textarea').element.value).toBe('已更换探测器')
     expect(platform.kv.get(ORDER_KEYS.fresh)).toBeFalsy()
     expect(platform.kv.get(draftKey('DD00001'))).toMatchObject({ conclusion: '完成' })
+    // clearing the cache keeps it
+    expect(holdsUnsentWork(draftKey('DD00001'))).toBe(true)
   })
 
   it('a failed photo request says so and sends nothing until the photos have come', async () => {
@@ -292,6 +358,9 @@ describe('the order detail', () => {
     await open({ ...ORDER, taskRemark: '已更换探测器' })
     expect(showToast).toHaveBeenLastCalledWith('网络错误', 'error')
     expect(page().find('[aria-label="添加照片"]').exists()).toBe(false)
+    // the text typed meanwhile is kept, without a photo list that was never known
+    await page().find('textarea').setValue('更换探测器两只')
+    expect(platform.kv.get(draftKey('DD00001'))).toEqual({ taskRemark: '更换探测器两只', conclusion: '' })
 
     await button('提交')!.trigger('click')
     await flushPromises()

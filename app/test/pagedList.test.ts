@@ -3,7 +3,7 @@ import { platform } from '../src/platform'
 import type { HttpRequest, HttpResponse } from '../src/platform/http'
 import { applyCountList, applyShortPage, createPagedList, createPagedState } from '../src/common/pagedList'
 import { session } from '../src/common/session'
-import { fakeHttp } from './fakes'
+import { fakeHttp } from './support/fakes'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 

@@ -133,7 +133,7 @@ describe('a failed send', () => {
     [{ statusCode: 200, data: 'success' }, 'success'],
     [{ statusCode: 200, data: 'fail' }, 'refused'],
     [{ statusCode: 400, data: { result: 'false', message: '任务状态已变化' } }, 'refused'],
-    [{ statusCode: 401, data: { result: 'false' } }, 'refused'],
+    [{ statusCode: 401, data: { result: 'false' } }, 'session'],
     [new TransferError('timeout', true), 'network'],
   ])('%o is %s', async (answer, outcome) => {
     const result = await send(async () => {
@@ -148,6 +148,8 @@ describe('a failed send', () => {
     expect(taskFailure('network')).toEqual({ title: '网络错误', type: 'error' })
     expect(reportFailure('refused')).toEqual({ title: '数据提交失败', type: 'error' })
     expect(reportFailure('network')).toEqual({ title: '网络错误', type: 'error' })
+    expect(taskFailure('session')).toEqual({ title: '登录已过期,请重新登录', type: 'tips' })
+    expect(reportFailure('session')).toEqual({ title: '登录已过期,请重新登录', type: 'tips' })
   })
 })
 

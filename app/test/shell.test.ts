@@ -12,7 +12,7 @@ import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
 import { memorySecure } from '../src/platform/secure'
 import { hideLoading } from '../src/common/toast'
-import { fakeHttp, type FakeAnswer } from './fakes'
+import { fakeHttp, type FakeAnswer } from './support/fakes'
 
 vi.mock('../src/common/maintenancePatrolTaskDb', () => ({ createTables: vi.fn(async () => {}) }))
 vi.mock('../src/common/toast', () => ({

@@ -4,7 +4,7 @@ import App from '../src/App.vue'
 import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
 import { memorySecure } from '../src/platform/secure'
-import { fakeHttp } from './fakes'
+import { fakeHttp } from './support/fakes'
 
 it('mounts the shell and opens the login page', async () => {
   platform.kv = memoryKv()

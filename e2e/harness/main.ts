@@ -61,6 +61,13 @@ const task = {
   ],
 }
 
+declare module '../../app/src/runtime/events' {
+  interface AppEvents {
+    /** The harness's photo taken and kept. */
+    harnessPhoto: SavedPhoto
+  }
+}
+
 let photos: PendingPhoto[] = []
 const gridPhotos = ref<string[]>([])
 createApp({

@@ -19,6 +19,9 @@ export const test = base.extend<object>({
 export { expect }
 export type { Page }
 
+/** The page of a path, when it is the one on screen (pages under the top one stay hidden). */
+export const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+
 /** The login form as the app sends it. */
 export function loginForm(loginCode: string, password = DEMO_PASSWORD) {
   return {

@@ -1,37 +1,11 @@
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { test as base, type Locator, type Page } from '@playwright/test'
+import { test as base } from '@playwright/test'
 import { startServer, type RunningServer } from './server'
 
-/** The page on top: the only visible one. */
-export const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+export { topPage } from './fixtures'
 
-/** Pulls a page down as a finger would, on the pull-down area of `scope`. */
-export async function pullDown(scope: Locator): Promise<void> {
-  await scope
-    .locator('.van-pull-refresh__track')
-    .first()
-    .evaluate(async (el) => {
-      const fire = (type: string, y: number) => {
-        const touch = new Touch({ identifier: 1, target: el, clientX: 195, clientY: y })
-        el.dispatchEvent(
-          new TouchEvent(type, {
-            touches: type === 'touchend' ? [] : [touch],
-            targetTouches: type === 'touchend' ? [] : [touch],
-            changedTouches: [touch],
-            bubbles: true,
-            cancelable: true,
-          }),
-        )
-      }
-      fire('touchstart', 150)
-      for (let y = 160; y <= 420; y += 20) {
-        fire('touchmove', y)
-        await new Promise((r) => setTimeout(r, 16))
-      }
-      fire('touchend', 420)
-    })
-}
+export { pullDown } from './gestures'
 
 /** Writes rows straight into a private server's database (a version published outside the app). */
 export function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T): T {

@@ -10,12 +10,13 @@ import {
 import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { startServer, type RunningServer } from './server'
 
-/** The page of a path, when it is the one on screen. */
-export const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+import { topPage } from './fixtures'
+
+export { topPage }
 
 /** A row of the maintenance board. */
 export const card = (page: Page, text: string) =>
-  top(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: text })
+  topPage(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: text })
 
 export async function back(page: Page) {
   await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
@@ -23,8 +24,8 @@ export async function back(page: Page) {
 
 /** Opens a tile of the home page's maintenance section (there only the tile's picture reacts). */
 export async function homeTile(page: Page, text: string) {
-  await top(page, 'pages/index/index').getByRole('button', { name: text, exact: true }).click()
-  await expect(top(page, 'pages/detaillists/maintenance')).toBeVisible()
+  await topPage(page, 'pages/index/index').getByRole('button', { name: text, exact: true }).click()
+  await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
 }
 
 const randomColour = () =>
@@ -51,6 +52,28 @@ export async function photo(page: Page, colour = randomColour()): Promise<Buffer
     return btoa(text)
   }, colour)
   return Buffer.from(base64, 'base64')
+}
+
+/** Answers the items of the check point on screen: "是" unless the item's text is given in `no`. */
+export async function answerPoint(page: Page, no: string[] = []) {
+  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
+  const panels = detail.locator('.wb-item')
+  // the check point's panels are drawn together: count them once the first one shows
+  await expect(panels.first()).toBeVisible()
+  const count = await panels.count()
+  for (let i = 0; i < count; i++) {
+    const panel = panels.nth(i)
+    const body = panel.locator('.van-collapse-item__content')
+    if (!(await body.isVisible())) await panel.locator('.van-collapse-item__title').click()
+    const question = await panel.locator('.wb-field__question').textContent()
+    const answer = no.includes(question ?? '') ? '否' : '是'
+    const radio = panel.locator('.wb-radios').first().getByRole('radio', { name: answer })
+    // the panel may still be opening: a tap during its animation can miss, as a thumb's would
+    await expect(async () => {
+      await radio.click()
+      await expect(radio).toBeChecked({ timeout: 1000 })
+    }).toPass()
+  }
 }
 
 /** Taps a "+" tile and answers the camera with a photo. */

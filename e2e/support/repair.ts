@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
-import { takePhoto, top } from './maintenance'
+import { takePhoto, topPage } from './maintenance'
 
 export const LIST = 'pages/detaillists/repairTask'
 export const DETAIL = 'pages/detaillists/taskDetail'
@@ -8,13 +8,13 @@ export const REPORT = 'pages/detaillists/addRepairTaskNew'
 
 /** Opens a tile of the home page's repair section (there the whole tile reacts). */
 export async function repairTile(page: Page, text: '待接单' | '已接单' | '已完成') {
-  await top(page, 'pages/index/index').locator(`[data-tile="${text}"]`).click()
-  await expect(top(page, LIST)).toBeVisible()
+  await topPage(page, 'pages/index/index').locator(`[data-tile="${text}"]`).click()
+  await expect(topPage(page, LIST)).toBeVisible()
 }
 
 /** The card of a task in the list on screen. */
-export const taskCard = (page: Page, id: string) => top(page, LIST).locator(`.rp-task[data-task="${id}"]`)
-export const taskCards = (page: Page) => top(page, LIST).locator('.rp-task')
+export const taskCard = (page: Page, id: string) => topPage(page, LIST).locator(`.rp-task[data-task="${id}"]`)
+export const taskCards = (page: Page) => topPage(page, LIST).locator('.rp-task')
 
 /** A labelled row of a handling page. */
 export const row = (scope: Locator, title: string) =>

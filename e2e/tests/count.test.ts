@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test'
 import { expect, loginForm, test, type Page } from '../support/fixtures'
+import { dragDown } from '../support/gestures'
 import { topPage } from '../support/home'
 import { logIn } from '../support/login'
 
@@ -16,6 +17,9 @@ async function serverStatistics(page: Page, startDate: string, endDate: string) 
   })
   return answer.json()
 }
+
+/** A ring drawn to its end (its `data-drawn`): the period shown, finished and unfinished. */
+const drawn = (period: string, finished: number, unfinished: number) => `${period} ${finished}/${unfinished}`
 
 function caption(finished: number, total: number) {
   if (!total) return { title: '无任务', subtitle: '' }
@@ -81,20 +85,26 @@ test('the statistics tab: periods, bounds and the two rings', async ({ page }, t
   await expect(plan).toHaveAttribute('data-subtitle', planCaption.subtitle)
   await expect(repair.locator('canvas')).toHaveCount(1)
   await expect(plan.locator('canvas')).toHaveCount(1)
-  await page.waitForTimeout(1200) // the rings animate in
+  // the rings animate in
+  await expect(repair).toHaveAttribute(
+    'data-drawn',
+    drawn(`${now.getMonth() + 1}月`, month.task_finish_num, month.task_unfinish_num),
+  )
+  await expect(plan).toHaveAttribute(
+    'data-drawn',
+    drawn(`${now.getMonth() + 1}月`, month.plan_finish_num, month.plan_unfinsih_num),
+  )
   await page.screenshot({ path: testInfo.outputPath('count-month.png') })
 
-  // a tap on the current tab sends nothing
-  let extra = 0
-  page.on('request', (r) => r.url().includes('getMaintenanceCount') && extra++)
+  // a tap on the current tab sends nothing: the next request is the one of the tab tapped after it
+  const asked: string[] = []
+  page.on('request', (r) => r.url().includes('getMaintenanceCount') && asked.push(new URL(r.url()).search))
   await count.getByRole('tab', { name: '月' }).click()
-  await page.waitForTimeout(300)
-  expect(extra).toBe(0)
-
   // the total: both bounds without a value
   sent = page.waitForRequest('**/QEL/a/app/maintenance/getMaintenanceCount?*')
   await count.getByRole('tab', { name: '总' }).click()
   const total = await sent
+  expect(asked).toEqual(['?startDate=&endDate='])
   await expect(count.locator('.count__period-text')).toHaveText('全部')
   expect(new URL(total.url()).search).toBe('?startDate=&endDate=')
   const all = await serverStatistics(page, '', '')
@@ -115,7 +125,10 @@ test('choosing a date in the picker requests its period', async ({ page }) => {
     .nth(2)
     .getByText(pad(day), { exact: true })
     .dispatchEvent('click')
-  await page.waitForTimeout(400)
+  // the wheel has come to rest on the day
+  await expect(
+    picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected'),
+  ).toHaveText(pad(day))
   const sent = page.waitForRequest('**/QEL/a/app/maintenance/getMaintenanceCount?*')
   await picker.getByRole('button', { name: '确认' }).click()
   const chosen = new Date(now.getFullYear(), now.getMonth(), day)
@@ -132,8 +145,9 @@ test('choosing a date in the picker requests its period', async ({ page }) => {
 test('a touch on a ring shows its tooltip; the back key returns to the home tab', async ({ page }) => {
   const { count } = await openStatistics(page)
   await count.getByRole('tab', { name: '总' }).click()
-  await page.waitForTimeout(1200)
   const plan = count.locator('[data-chart="plan"]')
+  const all = await serverStatistics(page, '', '')
+  await expect(plan).toHaveAttribute('data-drawn', drawn('全部', all.plan_finish_num, all.plan_unfinsih_num))
   const box = (await plan.boundingBox())!
   // the ring's right side, where the first part of the ring is drawn
   const ringWidth = (40 * box.width) / 750
@@ -159,34 +173,8 @@ test('the back key closes the open date picker first, then returns to the home t
   await expect(topPage(page, 'pages/index/index')).toBeVisible()
 })
 
-/** A slow finger drag down on a picker wheel (slow, so that it does not fling on). */
-async function dragDown(scope: Locator, distance: number) {
-  await scope.evaluate(async (el, d) => {
-    const box = el.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    const fire = (type: string, y: number) => {
-      const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          touches: type === 'touchend' ? [] : [touch],
-          targetTouches: type === 'touchend' ? [] : [touch],
-          changedTouches: [touch],
-          bubbles: true,
-          cancelable: true,
-        }),
-      )
-    }
-    const y0 = box.top + 10
-    fire('touchstart', y0)
-    for (let y = y0; y <= y0 + d; y += 20) {
-      fire('touchmove', y)
-      await new Promise((r) => setTimeout(r, 25))
-    }
-    await new Promise((r) => setTimeout(r, 400))
-    fire('touchend', y0 + d)
-    await new Promise((r) => setTimeout(r, 400))
-  }, distance)
-}
+/** A slow finger drag down on a picker wheel (slow and held, so that it does not fling on). */
+const dragWheel = (scope: Locator, distance: number) => dragDown(scope, { distance, stepMs: 25, holdMs: 400 })
 
 test('a period without tasks shows an empty ring, not a half-finished one', async ({ page }) => {
   const { count } = await openStatistics(page)
@@ -195,15 +183,20 @@ test('a period without tasks shows an empty ring, not a half-finished one', asyn
   const picker = page.locator('.van-picker:visible')
   // the year wheel turned down as a finger would, to its first year
   const years = picker.locator('.van-picker-column').first()
-  for (let turn = 0; turn < 3; turn++) await dragDown(years, 400)
+  for (let turn = 0; turn < 3; turn++) await dragWheel(years, 400)
   await expect(years.locator('.van-picker-column__item--selected')).toHaveText('2015')
   const answer = page.waitForResponse('**/QEL/a/app/maintenance/getMaintenanceCount?*')
   await picker.getByRole('button', { name: '确认' }).click()
   expect(await (await answer).json()).toMatchObject({ task_num: 0, plan_num: 0 })
   const repair = count.locator('[data-chart="repair"]')
   await expect(repair).toHaveAttribute('data-title', '无任务')
-  await page.waitForTimeout(1200) // the ring animates in
+  const period = count.locator('.count__period-text')
+  await expect(period).toHaveText(/^2015-/)
+  await expect(repair).toHaveAttribute('data-drawn', drawn((await period.textContent())!, 0, 0)) // animated in
 
+  // the picker's shade has faded away
+  await expect(picker).toHaveCount(0)
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   // the ring's colour at its right and left sides: grey on both, neither green nor orange
   const shot = await repair.screenshot()
   const colours = await page.evaluate(async (png) => {

@@ -123,7 +123,10 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     // a tap on a thumbnail shows the picture full screen
     await page.getByRole('button', { name: '查看照片1' }).tap()
     await expect(page.locator('.van-image-preview img')).toBeVisible()
-    await page.waitForTimeout(600) // let the opening animation end before the picture is taken
+    // the opening animation ends before the picture is taken
+    await page
+      .locator('.van-image-preview')
+      .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
     await page.screenshot({ path: test.info().outputPath('preview.png') })
   } finally {
     await context.close()

@@ -4,7 +4,7 @@ import { expect, test } from '../support/fixtures'
 import { withDatabase } from '../support/home'
 import { logIn } from '../support/login'
 import { scriptedNfc, touchTag } from '../support/nfc'
-import { back, card, homeTile, phoneSuite, takePhoto, top } from '../support/maintenance'
+import { answerPoint, back, card, homeTile, phoneSuite, takePhoto, topPage } from '../support/maintenance'
 
 /**
  * The whole maintenance story of one task, as the people who do it: booked with the customer,
@@ -34,30 +34,10 @@ const suite = phoneSuite({
 })
 const phone = () => suite.phone()
 
-/** Answers the items of the check point on screen: "是" unless the item's text is given in `no`. */
-async function answerPoint(page: Page, no: string[] = []) {
-  const detail = top(page, 'pages/detaillists/maintenanceDetail')
-  const panels = detail.locator('.wb-item')
-  const count = await panels.count()
-  for (let i = 0; i < count; i++) {
-    const panel = panels.nth(i)
-    const body = panel.locator('.van-collapse-item__content')
-    if (!(await body.isVisible())) await panel.locator('.van-collapse-item__title').click()
-    const question = await panel.locator('.wb-field__question').textContent()
-    const answer = no.includes(question ?? '') ? '否' : '是'
-    const radio = panel.locator('.wb-radios').first().getByRole('radio', { name: answer })
-    // the panel may still be opening: a tap during its animation can miss, as a thumb's would
-    await expect(async () => {
-      await radio.click()
-      await expect(radio).toBeChecked({ timeout: 1000 })
-    }).toPass()
-  }
-}
-
 async function save(page: Page) {
-  await top(page, 'pages/detaillists/maintenanceDetail').getByRole('button', { name: '保存' }).click()
+  await topPage(page, 'pages/detaillists/maintenanceDetail').getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('任务已保存')).toBeVisible()
-  await expect(top(page, 'pages/detaillists/maintenanceTask')).toBeVisible()
+  await expect(topPage(page, 'pages/detaillists/maintenanceTask')).toBeVisible()
 }
 
 test('one maintenance task from booking to closing, with an offline reload on site', async () => {
@@ -67,7 +47,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
 
   // 1. Book a date with the customer.
   await homeTile(page, '本月待预约')
-  const board = top(page, 'pages/detaillists/maintenance')
+  const board = topPage(page, 'pages/detaillists/maintenance')
   await expect(board.getByText(/\d+年\d+月待预约任务\(点击选择\)/)).toBeVisible()
   const taskName = (await card(page, CUSTOMER).locator('.wb-card__name').first().textContent())!.trim()
   await card(page, taskName).getByRole('button', { name: '预约' }).click()
@@ -97,14 +77,14 @@ test('one maintenance task from booking to closing, with an offline reload on si
 
   // 4. Sign in on site with the phone's position and a photo.
   await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = top(page, 'pages/detaillists/SignIn')
+  const sign = topPage(page, 'pages/detaillists/SignIn')
   await expect(sign.locator('.leaflet-marker-icon')).toHaveCount(1)
   await takePhoto(page, sign.getByRole('button', { name: '添加照片' }), '#3b7dd8')
   await expect(sign.locator('.qel-photo-grid__picture img')).toHaveCount(1)
   await sign.getByPlaceholder('请输入文本信息').fill('到达现场,开始月度维保')
   await sign.getByRole('button', { name: '签到' }).click()
   await expect(page.getByText('签到成功')).toBeVisible()
-  const task = top(page, 'pages/detaillists/maintenanceTask')
+  const task = topPage(page, 'pages/detaillists/maintenanceTask')
   await expect(task.getByRole('tab', { name: '未完成(3)' })).toBeVisible()
   await expect(task.getByRole('tab', { name: '已完成(0)' })).toBeVisible()
 
@@ -113,7 +93,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
     .locator('.wb-system', { hasText: '火灾自动报警系统' })
     .getByRole('button', { name: '维保', exact: true })
     .click()
-  const detail = top(page, 'pages/detaillists/maintenanceDetail')
+  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
   await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('火灾自动报警系统')
   await answerPoint(page)
   await detail.getByText('子类').click()
@@ -157,7 +137,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await context.setOffline(true)
   await page.reload()
   // The remembered login opens the app again, on the work kept on the phone.
-  await expect(top(page, 'pages/index/index')).toBeVisible()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
   await homeTile(page, '任务管理')
   await expect(card(page, taskName)).toContainText('已维保:3项')
   await card(page, taskName).getByRole('button', { name: '维保', exact: true }).click()
@@ -232,9 +212,9 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
   const { context, page } = await phone()
   await logIn(page, 'wbzhang')
   const openSignIn = async () => {
-    await top(page, 'pages/index/index').getByRole('button', { name: '签到', exact: true }).click()
-    await expect(top(page, 'pages/detaillists/SignInNew')).toBeVisible()
-    return top(page, 'pages/detaillists/SignInNew')
+    await topPage(page, 'pages/index/index').getByRole('button', { name: '签到', exact: true }).click()
+    await expect(topPage(page, 'pages/detaillists/SignInNew')).toBeVisible()
+    return topPage(page, 'pages/detaillists/SignInNew')
   }
 
   let sign = await openSignIn()
@@ -259,7 +239,7 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
   await expect(sign.locator('.qel-photo-grid__picture img')).toHaveCount(1)
   await sign.getByRole('button', { name: '签到', exact: true }).click()
   await expect(page.getByText('签到成功')).toBeVisible()
-  await expect(top(page, 'pages/index/index')).toBeVisible()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
 
   // Open again: the open record is shown for the sign-out, with the customer on the map.
   sign = await openSignIn()
@@ -276,7 +256,7 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
   await sign.locator('textarea').nth(1).fill('交班:主机正常,3号楼喷淋已复查')
   await sign.getByRole('button', { name: '签退' }).click()
   await expect(page.getByText('签退成功')).toBeVisible()
-  await expect(top(page, 'pages/index/index')).toBeVisible()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
 
   sign = await openSignIn()
   await expect(sign.getByText('请选择签到单位')).toBeVisible()
@@ -287,7 +267,7 @@ test('the board: another month to book, and a re-download that starts the task o
   const { context, page } = await phone()
   await logIn(page, 'qel119wb1')
   await homeTile(page, '本月待预约')
-  const board = top(page, 'pages/detaillists/maintenance')
+  const board = topPage(page, 'pages/detaillists/maintenance')
   await board.getByText(/月待预约任务\(点击选择\)/).click()
   const months = page.locator('.van-popup:visible')
   // a year on: the demo plan has nothing to book there
@@ -304,10 +284,10 @@ test('the board: another month to book, and a re-download that starts the task o
   await row.getByRole('button', { name: '下载', exact: true }).click()
   await expect(row.getByText('已下载')).toBeVisible()
   await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = top(page, 'pages/detaillists/SignIn')
+  const sign = topPage(page, 'pages/detaillists/SignIn')
   await sign.getByPlaceholder('请输入文本信息').fill('到场')
   await sign.getByRole('button', { name: '签到' }).click()
-  const task = top(page, 'pages/detaillists/maintenanceTask')
+  const task = topPage(page, 'pages/detaillists/maintenanceTask')
   await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
   await answerPoint(page)
   await save(page)

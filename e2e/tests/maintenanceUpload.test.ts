@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { phoneSuite, takePhoto, top } from '../support/maintenance'
+import { phoneSuite, takePhoto, topPage } from '../support/maintenance'
 
 const suite = phoneSuite()
 const phone = () => suite.phone()
 
 async function answerAll(page: Page, photoFirst: boolean) {
-  const detail = top(page, 'pages/detaillists/maintenanceDetail')
+  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
   const panels = detail.locator('.wb-item')
   await expect(panels.first()).toBeVisible()
   const n = await panels.count()
@@ -31,22 +31,22 @@ async function answerAll(page: Page, photoFirst: boolean) {
   }
   await detail.getByRole('button', { name: '保存', exact: true }).click()
   await expect(page.getByText('任务已保存')).toBeVisible()
-  await expect(top(page, 'pages/detaillists/maintenanceTask')).toBeVisible()
+  await expect(topPage(page, 'pages/detaillists/maintenanceTask')).toBeVisible()
 }
 test('an upload cut off half-way through its photos, or without network, can be tried again at once', async () => {
   test.setTimeout(120_000)
   const { context, page } = await phone()
   await logIn(page, 'qel119wb1')
-  await top(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
-  const board = top(page, 'pages/detaillists/maintenance')
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
+  const board = topPage(page, 'pages/detaillists/maintenance')
   const row = board.locator('.wb-card').filter({ hasText: '南海万科金域中央花园' })
   await row.getByRole('button', { name: '下载', exact: true }).click()
   await expect(row.getByText('已下载')).toBeVisible()
   await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = top(page, 'pages/detaillists/SignIn')
+  const sign = topPage(page, 'pages/detaillists/SignIn')
   await sign.getByPlaceholder('请输入文本信息').fill('到场')
   await sign.getByRole('button', { name: '签到' }).click()
-  const task = top(page, 'pages/detaillists/maintenanceTask')
+  const task = topPage(page, 'pages/detaillists/maintenanceTask')
   for (let s = 0; s < 2; s++) {
     await task.getByRole('tab', { name: /未完成/ }).click()
     await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()

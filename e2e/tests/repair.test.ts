@@ -1,6 +1,7 @@
+import { expectAccessible } from '../support/axe'
 import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { back, phoneSuite, top } from '../support/maintenance'
+import { back, phoneSuite, topPage } from '../support/maintenance'
 import {
   addPhoto,
   confirm,
@@ -24,13 +25,19 @@ import {
  */
 
 const suite = phoneSuite()
+/**
+ * What the shell and the theme decide for every page is left out of the accessibility check:
+ * the viewport setting (zoom off, as in an installed app), the theme's primary blue under white
+ * on the title bar and the primary buttons, and a toast still fading out.
+ */
+const SHELL = { exclude: ['meta[name="viewport"]', '.qel-titlebar', '.van-button--primary', '.van-toast'] }
 
 test('accept, plan, audit, complete and report repairs', async () => {
   test.setTimeout(180_000)
   const { page } = await suite.phone()
   await logIn(page, 'qel119wb1')
-  const home = top(page, 'pages/index/index')
-  const list = top(page, LIST)
+  const home = topPage(page, 'pages/index/index')
+  const list = topPage(page, LIST)
 
   // 1. Five tasks wait; the newest, 华远商业广场's urgent one, is accepted.
   await repairTile(page, '待接单')
@@ -40,14 +47,16 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(first).toContainText('华远商业广场')
   await expect(first).toContainText('任务级别:加急')
   await expect(first).toContainText('待接单')
+  await expectAccessible(page, SHELL)
   await first.getByRole('button', { name: '接单' }).click()
   await confirm(page, '是否接受维修任务?')
   await expect(page.getByText('任务已接单')).toBeVisible()
   await expect(taskCards(page)).toHaveCount(4)
-  const detail = top(page, DETAIL)
+  const detail = topPage(page, DETAIL)
   await expect(detail).toBeVisible()
   await expect(row(detail, '客户名称')).toContainText('华远商业广场')
   await expect(detail.getByText('具体位置')).toHaveCount(0)
+  await expectAccessible(page, SHELL)
 
   // 2. Completed with a plan and one photo.
   await detail.getByRole('button', { name: '提交' }).click()
@@ -72,9 +81,10 @@ test('accept, plan, audit, complete and report repairs', async () => {
   const tea = taskCard(page, 'WX00007')
   await expect(tea).toContainText('创意产业园')
   await tea.getByRole('button', { name: '维修' }).click()
-  const handling = top(page, DETAIL_NEW)
+  const handling = topPage(page, DETAIL_NEW)
   await expect(row(handling, '具体位置')).toContainText('1号楼八层茶水间')
   await expect(handlePhotos(handling)).toBeVisible()
+  await expectAccessible(page, SHELL)
   await handling.getByRole('textbox', { name: '维修方案' }).fill('更换手提式干粉灭火器4具。')
   await handling.getByLabel('合同外金额').fill('480')
   await handling.getByRole('switch', { name: '是否审核方案' }).click()
@@ -85,6 +95,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await tea.getByRole('button', { name: '维修' }).click()
   await expect(row(handling, '审核结果')).toContainText('审核通过')
   await expect(row(handling, '审核人')).toContainText('王芳')
+  await expectAccessible(page, SHELL)
   await expect(handling.getByLabel('合同外金额')).toHaveValue('480')
   await addPhoto(handlePhotos(handling))
   await addPhoto(handlePhotos(handling))
@@ -97,7 +108,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   // 4. Completed: read-only.
   await repairTile(page, '已完成')
   await taskCard(page, 'WX00007').getByRole('button', { name: '查看' }).click()
-  const done = top(page, DETAIL_NEW)
+  const done = topPage(page, DETAIL_NEW)
   await expect(done.getByRole('textbox', { name: '维修方案' })).toHaveValue('更换手提式干粉灭火器4具。')
   await expect(done.getByRole('textbox', { name: '维修方案' })).toHaveAttribute('readonly', '')
   await expect(handlePhotos(done).getByText('维修后照片', { exact: true })).toBeVisible()
@@ -105,13 +116,14 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(done.getByRole('button', { name: /删除照片/ })).toHaveCount(0)
   await expect(done.getByRole('button', { name: '添加照片' })).toHaveCount(0)
   await expect(done.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await expectAccessible(page, SHELL)
   await back(page)
   await back(page)
 
   // 5. WX00010's refused plan: a fraction is refused on the phone, 1800 passes.
   await repairTile(page, '已接单')
   await taskCard(page, 'WX00010').getByRole('button', { name: '维修' }).click()
-  const refused = top(page, DETAIL_NEW)
+  const refused = topPage(page, DETAIL_NEW)
   await expect(row(refused, '审核结果')).toContainText('审核未通过')
   await expect(refused.getByLabel('合同外金额')).toHaveValue('5200')
   const sent = watchRequests(page, 'a/app/wb/uploadWxTaskNew')
@@ -135,8 +147,9 @@ test('accept, plan, audit, complete and report repairs', async () => {
   const badge = home.locator('[data-tile="待接单"] .van-badge')
   await expect(badge).toHaveText('4')
   await home.getByRole('button', { name: '我要维修' }).click()
-  const report = top(page, REPORT)
+  const report = topPage(page, REPORT)
   await expect(report.getByRole('radio', { name: '加急' })).toBeVisible()
+  await expectAccessible(page, SHELL)
   await report.getByRole('button', { name: /单位名称/ }).click()
   await pick(page, '南海万科金域中央花园')
   await report.getByRole('button', { name: /所在建筑/ }).click()

@@ -67,7 +67,10 @@ test('before a login, background and foreground send no counters request', async
   await expect(page.getByText('维保单位人员登录')).toBeVisible()
   await setVisibility(page, 'hidden')
   await setVisibility(page, 'visible')
-  await page.waitForTimeout(300)
+  // the app's show sends its request at once: a marker sent after it arrives after it
+  const marker = page.waitForRequest('**/after-show-marker')
+  await page.evaluate(() => void fetch('/after-show-marker').catch(() => undefined))
+  await marker
   expect(sent.filter((url) => url.includes('getMaintenanceCompanyData'))).toEqual([])
   await expect(page.getByText('维保单位人员登录')).toBeVisible()
 })

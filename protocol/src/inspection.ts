@@ -3,7 +3,9 @@
  *
  * The label records of a download are kept on the phone as they came, and the phone adds its
  * own fields to them while the engineer works (the item entries gain the report); the result
- * records of the upload queue are built on the phone and sent back as JSON.
+ * records of the upload queue are built on the phone and sent back as JSON. The registration's
+ * customers and contracts come from the data area (`dataPaths.searchCustomer`,
+ * `dataPaths.getCustomerContractList`).
  */
 
 export const inspectionEndpoints = {
@@ -21,10 +23,6 @@ export const inspectionEndpoints = {
   records: 'a/app/wb/getUserInspectRecord',
   /** One label of the company (`label_id`). */
   labelDetails: 'a/app/wb/getLabelDetails',
-  /** The company's customers (served by the data area). */
-  customers: 'a/app/wb/searchCustomer',
-  /** A customer's contracts (`customerId`; served by the data area). */
-  contracts: 'a/app/wb/getCustomerContractList',
   /** A contract's subsystems (`id`). */
   subsystems: 'a/app/wb/getContractSubsysType',
   /** A subsystem's facilities (`dictValue`, `contractId`). */

@@ -1,6 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -8,7 +13,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_BASE_PATH } from '@qel/protocol'
 import { guardArea } from './auth/guard'
-import { LoginThrottle } from './auth/throttle'
+import { LOGIN_WINDOW_MS, LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
@@ -16,6 +21,7 @@ import { parseForm } from './http/formBody'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
+import { applyTimeZone } from './util/time'
 
 export interface BuildOptions {
   db: Db
@@ -33,8 +39,25 @@ const serializers = {
   },
 }
 
+const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+
+/**
+ * The logger of the service at a level: warnings and errors are always written (a quieter level
+ * is taken as "warn").
+ */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, serializers, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
+  const effective = LEVELS.indexOf(level) > LEVELS.indexOf('warn') ? 'warn' : level
+  return {
+    level: effective,
+    serializers,
+    redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+  }
+}
+
+/** A line per request only at the debug levels: at "info" the log holds what needs a look. */
+function logsRequests(logger: BuildOptions['logger'], settings: Settings): boolean {
+  const level = logger && typeof logger === 'object' && 'level' in logger ? logger.level : settings.logLevel
+  return level === 'debug' || level === 'trace'
 }
 
 /**
@@ -46,25 +69,35 @@ export function cacheControlOf(appDir: string, file: string): string {
   return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-const FIFTEEN_MINUTES = 15 * 60_000
-
 export async function buildApp({
   db,
   settings,
   logger = false,
   areas = allAreas,
 }: BuildOptions): Promise<FastifyInstance> {
+  applyTimeZone(settings.timeZone)
   const app = Fastify({
     logger,
+    logController: new LogController({ disableRequestLogging: !logsRequests(logger, settings) }),
     trustProxy: settings.trustProxy,
     bodyLimit: 8 * 1024 * 1024,
+    // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
+    frameworkErrors: (error, _request, reply) => {
+      const status = (error as { statusCode?: number }).statusCode
+      void (reply as FastifyReply)
+        .status(status && status >= 400 && status < 500 ? status : 400)
+        .send(failureBody('请求格式不正确'))
+    },
   })
   const ctx: AppContext = {
     db,
     settings,
+    fileColumns: areas.flatMap((area) => area.fileColumns ?? []),
     throttle: {
-      accounts: new LoginThrottle(5, FIFTEEN_MINUTES),
-      addresses: new LoginThrottle(20, FIFTEEN_MINUTES),
+      // an account at one address, and a user's password check
+      accounts: new LoginThrottle(db, 5, LOGIN_WINDOW_MS),
+      // an address, whatever the accounts (users behind one proxy share it)
+      addresses: new LoginThrottle(db, 50, LOGIN_WINDOW_MS),
     },
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }

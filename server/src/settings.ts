@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isTimeZone } from './util/time'
 
 /** The repository root: relative paths in the settings are taken from here. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -14,11 +15,15 @@ export interface Settings {
   seed: 'demo' | 'none'
   demoPassword: string
   sessionTtlHours: number
+  /** Live sessions a user may hold; a new login beyond them ends the oldest. */
+  maxSessionsPerUser: number
   maxUploadBytes: number
   trustProxy: boolean
   logLevel: string
   /** The trial account's login name: its password cannot be changed. */
   trialLoginName: string
+  /** The zone of every date the server writes, compares and shows (IANA name). */
+  timeZone: string
 }
 
 const resolvePath = (value: string) => (path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value))
@@ -46,11 +51,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     demoPassword: env.DEMO_PASSWORD || 'Demo@119',
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
+    maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 20),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     trustProxy: env.TRUST_PROXY === 'true',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevelSetting(env.LOG_LEVEL || 'info'),
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
+    timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
   }
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+
+function logLevelSetting(level: string): string {
+  if (!LOG_LEVELS.includes(level))
+    throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return level
+}
+
+function timeZoneSetting(name: string): string {
+  if (!isTimeZone(name)) throw new Error(`setting TIME_ZONE must name a time zone, such as "Asia/Shanghai"`)
+  return name
 }
 
 /** Makes a relative sqlite path absolute against the repository root. */

@@ -1,11 +1,10 @@
-import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_FILE_IDS } from '../src/db/demo'
-import { loadFileReferences } from '../src/areas/files/queries'
-import { otherCompanyCookie } from './fixtures'
+import { areas } from '../src/areas'
+import { loadFileReferences, namedBySavedRecord } from '../src/areas/files/queries'
+import { fileCheck, md5, multipartUpload, otherCompanyCookie, png, sha256 } from './fixtures'
 import { login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -16,60 +15,9 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex')
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
-
-/** A small PNG whose content differs with `seed`. */
-function png(seed: number, padding = 0): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(1, 0)
-  header.writeUInt32BE(1, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.from([0, seed % 256, 7, 9]))),
-    chunk('tEXt', Buffer.alloc(padding, 65)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-async function check(bytes: Buffer, who = cookie) {
-  return post(server, '/QEL/a/file/upload', who, { fileMd5: md5(bytes), fileName: 'a.png' })
-}
-
-async function upload(bytes: Buffer, fields: Record<string, string>, who = cookie, name = 'photo.png') {
-  const formData = new FormData()
-  const defaults = {
-    bizKey: '',
-    bizType: '',
-    uploadType: 'image',
-    imageMaxWidth: '1024',
-    imageMaxHeight: '768',
-    chunkSize: String(bytes.length),
-    __ajax: 'json',
-    fileMd5: md5(bytes),
-    fileName: name,
-    size: String(bytes.length),
-  }
-  for (const [key, value] of Object.entries({ ...defaults, ...fields })) formData.append(key, value)
-  formData.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name)
-  const request = new Request('http://local/', { method: 'POST', body: formData })
-  return server.app.inject({
-    method: 'POST',
-    url: '/QEL/a/app/file/uploadFile',
-    headers: { 'content-type': request.headers.get('content-type')!, cookie: who },
-    payload: Buffer.from(await request.arrayBuffer()),
-  })
-}
+const check = (bytes: Buffer, who = cookie) => fileCheck(server, who, bytes)
+const upload = (bytes: Buffer, fields: Record<string, string>, who = cookie, name = 'photo.png') =>
+  multipartUpload(server, who, bytes, fields, name)
 
 /** The two-step upload as the app runs it. */
 async function twoStep(bytes: Buffer, who = cookie) {
@@ -278,5 +226,63 @@ describe('deleting and serving', () => {
     ])
     expect(refs.map((r) => r.id)).toEqual([DEMO_FILE_IDS.sprinkler, DEMO_FILE_IDS.hydrant])
     expect(await loadFileReferences(server.db, 'WB999', [DEMO_FILE_IDS.sprinkler])).toEqual([])
+  })
+})
+
+describe('deleting a photo that a saved record names', () => {
+  const image = (reference: { fileUrl: string }, who = cookie) =>
+    server.app.inject({ method: 'GET', url: `/QEL/${reference.fileUrl}`, headers: { cookie: who } })
+  const remove = (id: string, who = cookie) => post(server, '/QEL/a/app/file/deleteFile', who, { id })
+
+  it('keeps a photo of a sign-in record and answers the delete as done', async () => {
+    const { reference } = await twoStep(png(20))
+    const signedIn = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+      signType: '2',
+      signTime: '2026-3-5 9:7:3',
+      signContent: '到场',
+      signLng: 113.16,
+      signLat: 23.03,
+      photoIds: `${DEMO_FILE_IDS.hydrant},${reference.id},`,
+      companyCode: 'KH440600101',
+    })
+    expect(signedIn.body).toBe('success')
+    const deleted = await remove(reference.id)
+    expect(deleted.statusCode).toBe(200)
+    expect(deleted.body).toBe('success')
+    expect((await image(reference)).statusCode).toBe(200)
+  })
+
+  it('keeps a photo of accepted task results', async () => {
+    const { reference } = await twoStep(png(21))
+    const item = await server.db
+      .selectFrom('wb_task_items')
+      .select(['task_id', 'item_id'])
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('wb_result_photos')
+      .values({ ...item, kind: 'repair', file_id: reference.id, sort_order: 0 })
+      .execute()
+    expect((await remove(reference.id)).body).toBe('success')
+    expect((await image(reference)).statusCode).toBe(200)
+  })
+
+  it("drops the caller's own unsaved photo, never another user's", async () => {
+    const { reference } = await twoStep(png(22))
+    const colleague = (await login(server, 'qel119wb1')).cookie
+    const refused = await remove(reference.id, colleague)
+    expect(refused.statusCode).toBe(400)
+    expect((await image(reference)).statusCode).toBe(200)
+    expect((await remove(reference.id)).body).toBe('success')
+    expect((await image(reference)).statusCode).toBe(404)
+  })
+
+  it('reads every column the areas name as holding photos', async () => {
+    // a column that does not exist (a typo in an area's record) would fail here
+    const columns = areas.flatMap((area) => area.fileColumns ?? [])
+    expect(columns.length).toBeGreaterThan(0)
+    for (const column of columns) expect(await namedBySavedRecord(server.db, [column], 'F0')).toBe(false)
+    // ids are matched whole: "_" in an id is no wildcard, and "7" is not in "17,"
+    expect(await namedBySavedRecord(server.db, columns, 'F10000000000_')).toBe(false)
   })
 })

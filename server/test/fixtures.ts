@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
+import zlib from 'node:zlib'
 import { hashPassword } from '../src/auth/password'
 import { newId } from '../src/util/ids'
 import { formatDateTime } from '../src/util/time'
-import { login, type TestServer } from './helpers'
+import { login, post, type TestServer } from './helpers'
 
 export const DEMO_COMPANY = 'WB440600001'
 export const DEMO_CUSTOMER = 'KH440600101'
@@ -214,4 +216,116 @@ export async function inspectionTask(
       updated_at: stamp(),
     })
     .execute()
+}
+
+// ---- maintenance task trees ----
+
+export interface TreeItem {
+  item_id: string
+  patrol_result?: string | null
+  isHandle?: string | null
+  repairContent?: string | null
+  handleDesc?: string | null
+  repairPhotoJson?: string | null
+  handlePhotoJson?: string | null
+}
+export interface TreePoint {
+  point_id: string
+  check_result?: string | null
+  taskiteminfos: TreeItem[]
+}
+export interface TreeSystem {
+  parent_id: string
+  child_class: TreePoint[]
+}
+export interface TaskTree {
+  task_id: string
+  dict_count: number
+  finish_time?: string
+  taskinfos: TreeSystem[]
+}
+
+/** The tree of a dispatched task, as the phone downloads it. */
+export async function downloadTask(server: TestServer, cookie: string, id: string): Promise<TaskTree> {
+  const response = await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: id })
+  if (response.statusCode !== 200) throw new Error(`download of ${id}: ${response.body}`)
+  return response.json()
+}
+
+/** The tree with every item answered "是" and every check point passed. */
+export function finished(tree: TaskTree, finishTime = '2026-12-22 10:00:00'): TaskTree {
+  const copy: TaskTree = structuredClone(tree)
+  copy.finish_time = finishTime
+  for (const s of copy.taskinfos)
+    for (const p of s.child_class) {
+      p.check_result = '0'
+      for (const i of p.taskiteminfos)
+        Object.assign(i, { patrol_result: '是', repairContent: '', handleDesc: '' })
+    }
+  return copy
+}
+
+// ---- files ----
+
+export const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex')
+export const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+/** A small PNG whose content differs with `seed`. */
+export function png(seed: number, padding = 0): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type), data])
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(zlib.crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(1, 0)
+  header.writeUInt32BE(1, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.from([0, seed % 256, 7, 9]))),
+    chunk('tEXt', Buffer.alloc(padding, 65)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** The upload check of some bytes. */
+export function fileCheck(server: TestServer, cookie: string, bytes: Buffer, fileName = 'a.png') {
+  return post(server, '/QEL/a/file/upload', cookie, { fileMd5: md5(bytes), fileName })
+}
+
+/** The multipart upload of some bytes, with the fields the app sends and `fields` over them. */
+export async function multipartUpload(
+  server: TestServer,
+  who: string,
+  bytes: Buffer,
+  fields: Record<string, string>,
+  name = 'photo.png',
+) {
+  const formData = new FormData()
+  const defaults = {
+    bizKey: '',
+    bizType: '',
+    uploadType: 'image',
+    imageMaxWidth: '1024',
+    imageMaxHeight: '768',
+    chunkSize: String(bytes.length),
+    __ajax: 'json',
+    fileMd5: md5(bytes),
+    fileName: name,
+    size: String(bytes.length),
+  }
+  for (const [key, value] of Object.entries({ ...defaults, ...fields })) formData.append(key, value)
+  formData.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name)
+  const request = new Request('http://local/', { method: 'POST', body: formData })
+  return server.app.inject({
+    method: 'POST',
+    url: '/QEL/a/app/file/uploadFile',
+    headers: { 'content-type': request.headers.get('content-type')!, cookie: who },
+    payload: Buffer.from(await request.arrayBuffer()),
+  })
 }

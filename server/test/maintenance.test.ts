@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
-import { otherCompany, rows } from './fixtures'
+import { downloadTask, finished, otherCompany, rows, type TaskTree } from './fixtures'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -255,49 +255,7 @@ describe('state changes', () => {
 
 // ---- download and upload ----
 
-interface Item {
-  item_id: string
-  patrol_result?: string | null
-  isHandle?: string | null
-  repairContent?: string | null
-  handleDesc?: string | null
-  repairPhotoJson?: string | null
-  handlePhotoJson?: string | null
-}
-interface Point {
-  point_id: string
-  check_result?: string | null
-  taskiteminfos: Item[]
-}
-interface System {
-  parent_id: string
-  child_class: Point[]
-}
-interface Tree {
-  task_id: string
-  dict_count: number
-  finish_time?: string
-  taskinfos: System[]
-}
-
-async function download(id: string): Promise<Tree> {
-  const response = await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: id })
-  expect(response.statusCode).toBe(200)
-  return response.json()
-}
-
-/** The tree with every item answered "是" and every check point passed. */
-function finished(tree: Tree, finishTime = '2026-12-22 10:00:00'): Tree {
-  const copy: Tree = structuredClone(tree)
-  copy.finish_time = finishTime
-  for (const s of copy.taskinfos)
-    for (const p of s.child_class) {
-      p.check_result = '0'
-      for (const i of p.taskiteminfos)
-        Object.assign(i, { patrol_result: '是', repairContent: '', handleDesc: '' })
-    }
-  return copy
-}
+const download = (id: string) => downloadTask(server, cookie, id)
 
 const upload = (tree: unknown, as = cookie) =>
   post(server, '/QEL/a/app/wb/uploadWbTask', as, {
@@ -433,28 +391,32 @@ describe('upload', () => {
   })
 
   it.each([
-    ['a check point without a result', (t: Tree) => void (t.taskinfos[0].child_class[0].check_result = null)],
-    ['a check point left out', (t: Tree) => void t.taskinfos[0].child_class.pop()],
-    ['a system left out', (t: Tree) => void t.taskinfos.pop()],
-    ['an unknown check point', (t: Tree) => void (t.taskinfos[0].child_class[0].point_id = 'NOPE')],
+    [
+      'a check point without a result',
+      (t: TaskTree) => void (t.taskinfos[0].child_class[0].check_result = null),
+    ],
+    ['a check point left out', (t: TaskTree) => void t.taskinfos[0].child_class.pop()],
+    ['a system left out', (t: TaskTree) => void t.taskinfos.pop()],
+    ['an unknown check point', (t: TaskTree) => void (t.taskinfos[0].child_class[0].point_id = 'NOPE')],
     [
       'an item of another point',
-      (t: Tree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].item_id = 'NOPE'),
+      (t: TaskTree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].item_id = 'NOPE'),
     ],
     [
       'an answer outside the options',
-      (t: Tree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].patrol_result = 'maybe'),
+      (t: TaskTree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].patrol_result = 'maybe'),
     ],
-    ['a result outside 0, 1, 2', (t: Tree) => void (t.taskinfos[0].child_class[0].check_result = '3')],
+    ['a result outside 0, 1, 2', (t: TaskTree) => void (t.taskinfos[0].child_class[0].check_result = '3')],
     [
       'a photo column that is not JSON',
-      (t: Tree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].repairPhotoJson = '[{'),
+      (t: TaskTree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].repairPhotoJson = '[{'),
     ],
     [
       'a photo id with odd characters',
-      (t: Tree) => void (t.taskinfos[0].child_class[0].taskiteminfos[0].repairPhotoJson = '[{"id":"../x"}]'),
+      (t: TaskTree) =>
+        void (t.taskinfos[0].child_class[0].taskiteminfos[0].repairPhotoJson = '[{"id":"../x"}]'),
     ],
-    ['no systems list', (t: Tree) => void ((t as unknown as Record<string, unknown>).taskinfos = 'x')],
+    ['no systems list', (t: TaskTree) => void ((t as unknown as Record<string, unknown>).taskinfos = 'x')],
   ])('refuses %s and stores nothing', async (_, spoil) => {
     const id = await taskIn(3)
     const tree = finished(await download(id))
@@ -519,7 +481,7 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
     expect(
       (await call('saveWbTask', { task_id: id, task_state: 3, taskExecutePerson: body.user.userCode })).body,
     ).toBe('success')
-    const tree = (await call('downloadWbTask', { taskId: id })).json() as Tree
+    const tree = (await call('downloadWbTask', { taskId: id })).json() as TaskTree
     expect(tree.dict_count).toBeGreaterThan(0)
     const files = await pgServer.db.selectFrom('file_uploads').select('id').limit(1).execute()
     const done = finished(tree)

@@ -218,3 +218,54 @@ describe('refusals', () => {
     expect(response.json().result).toBe('false')
   })
 })
+
+describe('a maintenance upload', () => {
+  it('makes the maintenance report of its results, once, in the same write', async () => {
+    const task = await server.db
+      .selectFrom('wb_tasks')
+      .select(['id', 'task_name'])
+      .where('company_code', '=', 'WB440600001')
+      .where('task_state', '=', 3)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const tree = (await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: task.id })).json()
+    tree.finish_time = '2026-12-22 10:00:00'
+    for (const system of tree.taskinfos)
+      for (const point of system.child_class) {
+        point.check_result = '0'
+        for (const item of point.taskiteminfos)
+          Object.assign(item, { patrol_result: '是', repairContent: '', handleDesc: '' })
+      }
+    const first = tree.taskinfos[0].child_class[0].taskiteminfos[0]
+    Object.assign(first, {
+      patrol_result: '否',
+      repairContent: '<b>压力表破损</b>',
+      isHandle: 'true',
+      handleDesc: '已更换',
+    })
+    tree.taskinfos[0].child_class[0].check_result = '2'
+    const send = () => post(server, '/QEL/a/app/wb/uploadWbTask', cookie, { task: JSON.stringify(tree) })
+    expect((await send()).body).toBe('success')
+    expect((await send()).body).toBe('success')
+
+    const made = await server.db
+      .selectFrom('reports')
+      .selectAll()
+      .where('maintenance_task_id', '=', task.id)
+      .execute()
+    expect(made).toHaveLength(1)
+    expect(made[0]).toMatchObject({ kind: 'wb', title: task.task_name, company_code: 'WB440600001' })
+    const listed = (
+      await post(server, '/QEL/a/app/wb/getReportPage?pageNo=1&pageSize=10', cookie, { type: 'wb' })
+    ).json()
+    expect(listed.list[0]).toMatchObject({
+      id: made[0]!.id,
+      maintenancePatrolTask: { id: task.id, taskName: task.task_name },
+    })
+
+    const page = (await show('wb', made[0]!.id)).body
+    expect(page).toContain('问题:&lt;b&gt;压力表破损&lt;/b&gt;')
+    expect(page).toContain('现场处理:已更换')
+    expect(page).toContain('处理后合格')
+  })
+})

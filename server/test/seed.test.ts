@@ -1,6 +1,9 @@
 import { sql } from 'kysely'
 import pg from 'pg'
-import { afterEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { inspectionPeriodStart } from '../src/areas/inspection/schema'
@@ -8,7 +11,10 @@ import { seedIfEmpty } from '../src/db/seed'
 import { loadSettings } from '../src/settings'
 import { formatDate, formatDateTime } from '../src/util/time'
 
-const settings = loadSettings({ DATABASE_URL: 'sqlite::memory:' })
+// the demo pictures go into a scratch files folder
+const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-seed-files-'))
+afterAll(() => fs.rmSync(filesDir, { recursive: true, force: true }))
+const settings = loadSettings({ DATABASE_URL: 'sqlite::memory:', FILES_DIR: filesDir })
 
 /** The tables of inspection, repair, service orders and customer data. */
 const AREA_TABLES = [

@@ -1,11 +1,13 @@
 /** The shell's launch, show and hide. */
+import { accountPaths, homePaths } from '@qel/protocol'
 import { platform } from '../platform'
 import { ENTRY_PAGE } from '../registry'
 import { emit } from '../runtime/events'
 import { reLaunch, stopPullDownRefresh } from '../runtime/stack'
 import { storedSessionId } from './credentials'
 import { setStartupLogout } from './startup'
-import { request } from './request'
+import { request, setSessionRenewal } from './request'
+import { renewSession, sessionLost } from './login'
 import { CONTENT_TYPE_FORM, session } from './session'
 import { settings } from './settings'
 import { APP_ID_KEY, APP_VERSION_KEY, SERVER_URL_KEY } from './storageKeys'
@@ -62,6 +64,9 @@ export async function launch(): Promise<void> {
   session.$image_url = base
   session.$isLogin = false
 
+  // a session the server refuses is renewed with the remembered login, or ends at the login page
+  setSessionRenewal({ renew: renewSession, lost: sessionLost })
+
   // a tag read anywhere becomes the app-wide "nfc" event that the open page answers
   platform.nfc.onTag((tag) => emit('nfc', tag))
 
@@ -81,7 +86,7 @@ export async function launch(): Promise<void> {
     await storedSessionId()
       .then((id) =>
         platform.http.request({
-          url: session.$url + 'a/logout',
+          url: session.$url + accountPaths.logout,
           method: 'GET',
           header: startHeader,
           data: id,
@@ -103,7 +108,7 @@ export async function launch(): Promise<void> {
 
 /** The counters of the company (the shell reads only `jdTaskCount`). */
 export function requestCompanyCounters(companyCode: string) {
-  return request<{ jdTaskCount?: number | string }>('a/app/wb/getMaintenanceCompanyData', {
+  return request<{ jdTaskCount?: number | string }>(homePaths.counters, {
     data: { companyCode },
   })
 }

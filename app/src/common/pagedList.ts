@@ -91,6 +91,10 @@ export interface PagedListOptions<T> {
    * test); `standard` applies it the usual way.
    */
   apply?: (state: PagedListState<T>, response: HttpResponse, standard: () => boolean) => void
+  /** Called as each request is sent. */
+  onStart?: () => void
+  /** A request that got no usable answer: it failed to travel, or was answered other than 200. */
+  onFailure?: (failure: { error?: unknown; response?: HttpResponse }) => void
   /** Called after each request, whatever the outcome (after the standard completion). */
   onComplete?: () => void
   /** Bind pull-down (reset) and reach-bottom (load more) of the page; default true. */
@@ -132,6 +136,7 @@ export function createPagedList<T>(
     const sent = generation
     const path = typeof options.path === 'function' ? options.path() : options.path
     const form = options.form?.() ?? {}
+    options.onStart?.()
     try {
       const response =
         paging === 'count'
@@ -146,13 +151,17 @@ export function createPagedList<T>(
               data: { ...form, pageNo: state.pageNo, pageSize: state.pageSize },
             })
       if (sent !== generation) return
-      if (response.statusCode !== 200) return
+      if (response.statusCode !== 200) {
+        options.onFailure?.({ response })
+        return
+      }
       const standard = () =>
         paging === 'count' ? applyCountList(state, response.data) : applyShortPage(state, response.data)
       if (options.apply) options.apply(state, response, standard)
       else if (!standard()) console.warn('[pagedList] unexpected answer of', path)
     } catch (error) {
       console.warn('[pagedList] request failed:', path, error)
+      if (sent === generation) options.onFailure?.({ error })
     } finally {
       if (sent === generation) {
         endRefresh()

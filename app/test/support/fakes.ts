@@ -1,4 +1,4 @@
-/** Stand-ins for the device's files and camera and for the file endpoints of the server. */
+/** Stand-ins of the platform services for unit tests: HTTP, the device's files and camera, the file endpoints. */
 import { createHash } from 'node:crypto'
 import type { CameraResult, CameraService } from '../../src/platform/camera'
 import type { FileResult, FilesService } from '../../src/platform/files'
@@ -9,6 +9,27 @@ import {
   type HttpService,
   type HttpUpload,
 } from '../../src/platform/http'
+
+export type FakeAnswer = { statusCode: number; data: unknown }
+
+/** An http service answering each request with `handler` (which may throw or return a promise). */
+export function fakeHttp(
+  handler: (request: HttpRequest) => FakeAnswer | Promise<FakeAnswer>,
+  uploader: (upload: HttpUpload) => FakeAnswer | Promise<FakeAnswer> = () => ({
+    statusCode: 200,
+    data: '',
+  }),
+): HttpService & { sent: HttpRequest[] } {
+  const sent: HttpRequest[] = []
+  return {
+    sent,
+    request: (async (request: HttpRequest) => {
+      sent.push(request)
+      return handler(request)
+    }) as HttpService['request'],
+    upload: (async (upload: HttpUpload) => uploader(upload)) as HttpService['upload'],
+  }
+}
 
 const notFound = { ok: false as const, error: { code: 1, message: 'file not found' } }
 
@@ -107,10 +128,10 @@ export function fakeFileServer() {
     return produce()
   }
 
-  const http: HttpService = {
-    async request<T>(request: HttpRequest): Promise<HttpResponse<T>> {
+  const http = fakeHttp(
+    async (request) => {
       sent.push({ url: path(request.url), data: request.data })
-      return (await answer(request.url, () => {
+      return answer(request.url, () => {
         const data = (request.data ?? {}) as Record<string, string>
         if (path(request.url) === 'a/file/upload') {
           const id = held.get(data.fileMd5)
@@ -128,9 +149,9 @@ export function fakeFileServer() {
         }
         if (path(request.url) === 'a/app/file/deleteFile') return { statusCode: 200, data: 'success' }
         return { statusCode: 404, data: { result: 'false', message: '接口不存在' } }
-      })) as HttpResponse<T>
+      })
     },
-    async upload<T>(upload: HttpUpload): Promise<HttpResponse<T>> {
+    async (upload) => {
       const formData = upload.formData as Record<string, unknown>
       sent.push({
         url: path(upload.url),
@@ -139,7 +160,7 @@ export function fakeFileServer() {
         name: upload.name,
         type: upload.file.type,
       })
-      return (await answer(upload.url, async () => {
+      return answer(upload.url, async () => {
         const bytes = Buffer.from(await upload.file.arrayBuffer())
         const md5 = createHash('md5').update(bytes).digest('hex')
         if (md5 !== formData.fileMd5)
@@ -154,9 +175,9 @@ export function fakeFileServer() {
         }
         // the body of the upload answer is JSON text
         return { statusCode: 200, data: JSON.stringify({ result: 'true', upload: reference }) }
-      })) as HttpResponse<T>
+      })
     },
-  }
+  )
 
   return {
     http,

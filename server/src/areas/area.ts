@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Migration } from 'kysely'
 import type { Access } from '../auth/guard'
-import type { AppContext, TaskListHandler } from '../context'
+import type { AppContext, FileColumn, TaskListHandler } from '../context'
 import type { Db } from '../db'
 import type { Demo } from '../db/demo'
 import type { Settings } from '../settings'
+
+/** What an area's cleanup is given. */
+export interface Housekeeping {
+  db: Db
+  settings: Settings
+  /** Every area's columns that name file references. */
+  fileColumns: readonly FileColumn[]
+}
 
 /**
  * One area of the service: its routes (registered under the API base path in a scope of their
@@ -27,8 +35,15 @@ export interface Area {
    * once it has shipped; a new change is a new step.
    */
   steps?: Record<string, Migration>
+  /**
+   * The columns of the area's saved records that name file references (photo lists): a
+   * reference they name is kept when its uploader deletes it.
+   */
+  fileColumns?: FileColumn[]
   /** The kinds of the shared task list that this area serves, by `taskType` ("wx"). */
   taskLists?: Record<string, TaskListHandler>
+  /** Removes what the area no longer needs (run at start and on a schedule). */
+  cleanup?: (house: Housekeeping, now: Date) => Promise<void>
   /** Writes the area's demo data (after the accounts, in the order of the list). */
   seed?: (db: Db, demo: Demo, settings: Settings) => Promise<void>
 }

@@ -26,3 +26,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
+
+let dummy: Promise<string> | undefined
+
+/**
+ * Checks a password against the stored hash, or against a hash of nothing when the account is
+ * unknown: both take the same time, so the answer time does not tell whether a name exists.
+ */
+export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'))
+  const passed = await verifyPassword(password, stored ?? (await dummy))
+  return stored !== undefined && passed
+}

@@ -1,33 +1,55 @@
+import type { Db } from '../db'
+
+/** The window in which failed logins count. */
+export const LOGIN_WINDOW_MS = 15 * 60_000
+
 /**
- * Counts failed logins per key (an account or an address) in a sliding window and tells when a key
- * has used up its attempts. Kept in memory: it protects one server process.
+ * Counts failed attempts per key (an account at an address, an address, a user's password
+ * check) in a sliding window and tells when a key has used up its attempts. The failures are
+ * rows of the database, so every server process on it shares them.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>()
-
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
+    private readonly db: Db,
+    readonly limit: number,
+    readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since)
-    if (times.length) this.failures.set(key, times)
-    else this.failures.delete(key)
-    return times
+  private since(): string {
+    return new Date(this.now() - this.windowMs).toISOString()
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit
+  async blocked(key: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('key', '=', key)
+      .where('failed_at', '>', this.since())
+      .executeTakeFirst()
+    return Number(row?.n ?? 0) >= this.limit
   }
 
-  fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()])
+  async fail(key: string): Promise<void> {
+    await this.db
+      .insertInto('login_failures')
+      .values({ key, failed_at: new Date(this.now()).toISOString() })
+      .execute()
   }
 
-  clear(key: string): void {
-    this.failures.delete(key)
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('key', '=', key).execute()
   }
+}
+
+/** Removes failures older than the window: they no longer count. */
+export async function purgeLoginFailures(
+  db: Db,
+  now = new Date(),
+  windowMs = LOGIN_WINDOW_MS,
+): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where('failed_at', '<=', new Date(now.getTime() - windowMs).toISOString())
+    .execute()
 }

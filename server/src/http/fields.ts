@@ -14,12 +14,29 @@ interface TextOptions {
   pattern?: RegExp
 }
 
+/**
+ * Control characters no text of the service holds (tabs and line breaks are text). PostgreSQL
+ * cannot store NUL at all; the others are refused alike on every database.
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+/** Whether a text holds a control character other than a tab or a line break. */
+export const hasControlCharacter = (text: string): boolean => CONTROL.test(text)
+
+/** Refuses a text with a control character in it: the failure names the field. */
+export function checkText(text: string, name: string): string {
+  if (CONTROL.test(text)) throw new Failure(`参数${name}含有无效字符`)
+  return text
+}
+
 /** An optional text field: undefined when absent; a repeated field or an overlong text is refused. */
 export function optionalText(fields: Fields, name: string, options: TextOptions = {}): string | undefined {
   const value = fields[name]
   if (value === undefined || value === null) return undefined
   if (typeof value !== 'string') throw new Failure(`参数${name}格式不正确`)
   if (value.length > (options.max ?? 500)) throw new Failure(`参数${name}过长`)
+  checkText(value, name)
   if (options.pattern && value !== '' && !options.pattern.test(value))
     throw new Failure(`参数${name}格式不正确`)
   return value
@@ -47,11 +64,23 @@ export function jsonField(fields: Fields, name: string, maxBytes: number): unkno
   const text = optionalText(fields, name, { max: maxBytes })
   if (text === undefined || text === '') throw new Failure(`缺少参数${name}`)
   if (Buffer.byteLength(text) > maxBytes) throw new Failure(`参数${name}过长`)
+  let parsed: unknown
   try {
-    return JSON.parse(text)
+    parsed = JSON.parse(text)
   } catch {
     throw new Failure(`参数${name}不是有效的JSON`)
   }
+  // "\u0000" in JSON text is a NUL in the value: the texts inside are checked as fields are
+  if (hasControlInside(parsed)) throw new Failure(`参数${name}含有无效字符`)
+  return parsed
+}
+
+function hasControlInside(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL.test(value)
+  if (Array.isArray(value)) return value.some(hasControlInside)
+  if (value && typeof value === 'object')
+    return Object.entries(value).some(([key, inner]) => CONTROL.test(key) || hasControlInside(inner))
+  return false
 }
 
 /** Paging from the query (`pageNo`, `pageSize`) or the form, with sane bounds. */
@@ -62,4 +91,26 @@ export function paging(
   const pageNo = intField(fields, 'pageNo', 1, 1, 100_000)
   const pageSize = intField(fields, 'pageSize', defaultSize, 1, 100)
   return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+}
+
+const DATE_TIME_PARTS = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/
+
+/**
+ * Whether a text is a real calendar date ("2026-02-28") or date and time ("2026-02-28 23:49:05");
+ * `padded: false` also takes numbers without leading zeros ("2026-3-5 9:7:3"), as phones send
+ * them. "2026-02-30" or "25:00:00" are no dates.
+ */
+export function isCalendarDateTime(
+  text: string,
+  { time, padded = true }: { time: boolean; padded?: boolean },
+): boolean {
+  const m = DATE_TIME_PARTS.exec(text)
+  if (!m || (m[4] !== undefined) !== time) return false
+  if (padded && m.slice(2).some((part) => part !== undefined && part.length !== 2)) return false
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(year, month - 1, day))
+  const realDay =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  if (!realDay || !time) return realDay
+  return Number(m[4]) <= 23 && Number(m[5]) <= 59 && Number(m[6]) <= 59
 }

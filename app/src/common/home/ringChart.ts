@@ -82,15 +82,23 @@ export function ringOption(data: RingData, width: number) {
 }
 
 export interface RingChart {
-  draw(data: RingData): void
+  /** Draws the ring; `label` names what it shows (the period), for `data-drawn`. */
+  draw(data: RingData, label?: string): void
   resize(): void
   dispose(): void
 }
 
 export function createRingChart(element: HTMLElement): RingChart {
   let chart: ECharts | null = init(element, undefined, { renderer: 'canvas' })
+  // `data-drawn`: the ring drawn to its end (its animation over), what a look at it waits for:
+  // the caller's label of what it shows and the values of its series, e.g. "12月 3/5"
+  let drawing = ''
+  chart.on('finished', () => {
+    element.dataset.drawn = drawing
+  })
   return {
-    draw(data) {
+    draw(data, label = '') {
+      drawing = `${label} ${data.series.map((s) => s.value).join('/')}`
       chart?.setOption(ringOption(data, element.clientWidth || window.innerWidth), { notMerge: true })
     },
     resize() {

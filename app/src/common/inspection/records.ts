@@ -15,14 +15,15 @@ import type { KvService } from '../../platform/kv'
 
 export type { InspectionItemEntry, InspectionLabel, InspectionResultRecord }
 
-export const inspectTaskKey = (userCode: string) => 'inspectTask' + userCode
-export const uploadTaskKey = (userCode: string) => 'uploadTask' + userCode
-/** The working copy of one label while its page is open. */
-export const labelKey = (labelId: string, userCode: string) => labelId + userCode
-/** The item handed from the label page to the problem report. */
-export const ROLE_KEY = 'role'
-/** The last progress answer of the user, shown while the server cannot be reached. */
-export const progressKey = (userCode: string) => 'inspectProgress' + userCode
+import {
+  inspectProgressKey as progressKey,
+  inspectTaskKey,
+  labelKey,
+  ROLE_KEY,
+  uploadTaskKey,
+} from '../storageKeys'
+
+export { inspectTaskKey, labelKey, progressKey, ROLE_KEY, uploadTaskKey }
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : [])
 

@@ -10,6 +10,7 @@ import type { KvService } from '../../platform/kv'
 import type { HttpResponse } from '../../platform/http'
 import { clearDrafts, finishKey, downloadKey, needKey, signedInKey } from './maintenanceBoard'
 import { nowText } from './checkResult'
+import { isSuccess } from '../request'
 import type { PendingPhoto, PhotoUploadResult } from '../maintenancePatrolTaskDb'
 
 export type QueryAction = 'execute' | 'uploadImage' | 'uploadWbTask'
@@ -174,7 +175,7 @@ export function createTaskController(deps: TaskControllerDeps) {
     }
     deps.hideLoading()
     if (attempt !== a) return
-    if (response.statusCode === 200 && response.data === 'success') {
+    if (isSuccess(response)) {
       deps.kv.remove(finishKey(deps.taskId))
       deps.kv.remove(downloadKey(deps.taskId))
       deps.kv.remove(signedInKey(deps.taskId))

@@ -4,7 +4,8 @@ import type { Conclusion } from './orderRules'
 
 export interface OrderDraft {
   taskRemark: string
-  handlePhotos: OrderFileReference[]
+  /** Absent while the saved photos had not come when the work was kept. */
+  handlePhotos?: OrderFileReference[]
   conclusion: Conclusion
 }
 

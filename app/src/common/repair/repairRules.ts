@@ -106,13 +106,17 @@ export function reportCheck(form: { problemDegree: unknown; repairContent: unkno
 
 // ---- sends ----
 
-/** How a send ended: taken ("success"), refused (any other answer), or no answer at all. */
-export type SendOutcome = 'success' | 'refused' | 'network'
+/**
+ * How a send ended: taken ("success"), refused (any other answer), refused for an expired
+ * session, or no answer at all.
+ */
+export type SendOutcome = 'success' | 'refused' | 'session' | 'network'
 
 export async function send(run: () => Promise<HttpResponse<unknown>>): Promise<SendOutcome> {
   try {
     const response = await run()
     if (response.statusCode === 200 && response.data === 'success') return 'success'
+    if (response.statusCode === 401) return 'session'
     console.log('[repair] 提交被拒绝', response.statusCode, response.data)
     return 'refused'
   } catch (error) {
@@ -121,16 +125,20 @@ export async function send(run: () => Promise<HttpResponse<unknown>>): Promise<S
   }
 }
 
+const SESSION_ENDED = { title: '登录已过期,请重新登录', type: 'tips' } as const
+
+type Failure = Exclude<SendOutcome, 'success'>
+type FailureToast = { title: string; type: 'tips' | 'error' }
+
 /** The toast of a failed acceptance or completion. */
-export function taskFailure(outcome: Exclude<SendOutcome, 'success'>): {
-  title: string
-  type: 'tips' | 'error'
-} {
+export function taskFailure(outcome: Failure): FailureToast {
+  if (outcome === 'session') return SESSION_ENDED
   return outcome === 'refused' ? { title: '提交失败', type: 'tips' } : { title: '网络错误', type: 'error' }
 }
 
 /** The toast of a failed repair report. */
-export function reportFailure(outcome: Exclude<SendOutcome, 'success'>): { title: string; type: 'error' } {
+export function reportFailure(outcome: Failure): FailureToast {
+  if (outcome === 'session') return SESSION_ENDED
   return outcome === 'refused'
     ? { title: '数据提交失败', type: 'error' }
     : { title: '网络错误', type: 'error' }

@@ -1,11 +1,12 @@
 /** What the two sign-in pages share: the record's texts, the position and the photo events. */
+import { signinPaths } from '@qel/protocol'
 import { ref, type Ref } from 'vue'
 import { usePageEvent } from '@/common/pageComposables'
 import { platform } from '@/platform'
 import type { FormData_ } from '@/platform/http'
 import type { MapLine, MapMarker } from '@/platform/map'
 import type { FileReference } from '@/common/photoUtil'
-import { request } from '@/common/request'
+import { isSuccess, request } from '@/common/request'
 import { hideLoading, showLoading } from '@/common/toast'
 import './sign.css'
 
@@ -106,8 +107,8 @@ export function useSignPosition() {
 export async function sendSignRecord(record: FormData_, source: string): Promise<boolean> {
   showLoading('签到中')
   try {
-    const response = await request('a/app/wb/uploadUserSingData', { data: record })
-    const ok = response.statusCode === 200 && response.data === 'success'
+    const response = await request(signinPaths.upload, { data: record })
+    const ok = isSuccess(response)
     if (!ok) console.log(`[${source}]`, '签到被拒绝', response.statusCode, response.data)
     return ok
   } catch (error) {

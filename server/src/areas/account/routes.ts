@@ -1,11 +1,11 @@
 import { accountPaths, decodeCredential, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { hashPassword, verifyPassword } from '../../auth/password'
+import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
 import { createSession, endSession, isSessionId, SESSION_COOKIE } from '../../auth/sessions'
 import { scopeOf, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure, failureBody } from '../../http/failure'
-import { fieldsOf, optionalText, requiredText } from '../../http/fields'
+import { fieldsOf, hasControlCharacter, optionalText, requiredText } from '../../http/fields'
 import {
   passwordHashOf,
   recordLogin,
@@ -36,7 +36,12 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: stri
 function bareSessionId(request: FastifyRequest): string | undefined {
   const query = request.url.split('?')[1]
   if (!query) return undefined
-  const bare = decodeURIComponent(query.split('&')[0] ?? '')
+  let bare: string
+  try {
+    bare = decodeURIComponent(query.split('&')[0] ?? '')
+  } catch {
+    throw new Failure('请求格式不正确') // "%zz" is no text at all
+  }
   return isSessionId(bare) ? bare : undefined
 }
 
@@ -49,29 +54,31 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const encodedPassword = requiredText(fields, 'password', { max: 2000 })
     const loginCode = decodeCredential(encodedName, ctx.settings.credentialKey)
     const password = decodeCredential(encodedPassword, ctx.settings.credentialKey)
-    if (loginCode === null || password === null) throw new Failure('登录信息格式不正确')
+    if (loginCode === null || password === null || hasControlCharacter(loginCode))
+      throw new Failure('登录信息格式不正确')
 
-    const accountKey = `account:${loginCode}`
+    // Failures count per account at an address (so that nobody locks another's account from
+    // elsewhere) and per address with a higher limit; a login that gets in clears both.
+    const accountKey = `login:${loginCode}@${request.ip}`
     const addressKey = `address:${request.ip}`
     const { accounts, addresses } = ctx.throttle
-    if (accounts.blocked(accountKey) || addresses.blocked(addressKey)) {
+    if ((await accounts.blocked(accountKey)) || (await addresses.blocked(addressKey))) {
       return failureBody(THROTTLED)
     }
 
     const user = await userByLogin(db, loginCode)
-    const passed = user ? await verifyPassword(password, user.password_hash) : false
-    if (!user || !passed) {
-      accounts.fail(accountKey)
-      addresses.fail(addressKey)
+    if (!(await checkPassword(password, user?.password_hash)) || !user) {
+      await Promise.all([accounts.fail(accountKey), addresses.fail(addressKey)])
       request.log.info({ event: 'login-failed' }, 'login refused')
       return failureBody(WRONG_CREDENTIALS)
     }
-    accounts.clear(accountKey)
+    await Promise.all([accounts.clear(accountKey), addresses.clear(addressKey)])
 
     // A new session at every login; the one the request came with (if any) ends here.
     const previous = sessionIdOf(request)
     if (previous) await endSession(db, previous)
-    const sessionid = await createSession(db, user.user_code, ctx.settings.sessionTtlHours)
+    const { sessionTtlHours, maxSessionsPerUser } = ctx.settings
+    const sessionid = await createSession(db, user.user_code, sessionTtlHours, maxSessionsPerUser)
     await recordLogin(db, user.user_code)
     const record = await userRecord(db, user.user_code)
     setSessionCookie(request, reply, sessionid, ctx.settings.sessionTtlHours)
@@ -136,12 +143,12 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
     const throttleKey = `password:${scope.userCode}`
     const { accounts } = ctx.throttle
-    if (accounts.blocked(throttleKey)) throw new Failure('原密码错误次数过多,请15分钟后再试')
+    if (await accounts.blocked(throttleKey)) throw new Failure('原密码错误次数过多,请15分钟后再试')
     if (!(await verifyPassword(oldPassword, await passwordHashOf(db, scope.userCode)))) {
-      accounts.fail(throttleKey)
+      await accounts.fail(throttleKey)
       throw new Failure('原密码不正确')
     }
-    accounts.clear(throttleKey)
+    await accounts.clear(throttleKey)
     if (newPassword === oldPassword) throw new Failure('新密码不能与原密码相同')
 
     await replacePassword(db, scope.userCode, await hashPassword(newPassword))

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
 
 /** Companies: the maintenance company and the customers it serves. */
 export interface CompanyTable {
@@ -60,12 +60,21 @@ export interface PushClientTable {
   updated_at: string
 }
 
+/** One failed login or password check, by the key it counts against. */
+export interface LoginFailureTable {
+  /** "login:<name>@<address>", "address:<address>" or "password:<user code>". */
+  key: string
+  /** ISO time of the failure. */
+  failed_at: string
+}
+
 export interface AccountTables {
   companies: CompanyTable
   staff: StaffTable
   users: UserTable
   sessions: SessionTable
   push_clients: PushClientTable
+  login_failures: LoginFailureTable
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -140,4 +149,23 @@ export async function createTables(db: Kysely<any>): Promise<void> {
 declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends AccountTables {}
+}
+
+export const steps: Record<string, Migration> = {
+  /** Failed logins kept in the database, so that every server process counts the same. */
+  '0002_login_failures': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('login_failures')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('failed_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createIndex('login_failures_by_key')
+        .on('login_failures')
+        .columns(['key', 'failed_at'])
+        .execute()
+    },
+  },
 }

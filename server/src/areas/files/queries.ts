@@ -1,6 +1,9 @@
 import type { FileReference } from '@qel/protocol'
 import { filesPaths } from '@qel/protocol'
+import { sql } from 'kysely'
+import type { FileColumn } from '../../context'
 import type { Db } from '../../db'
+import { isForeignKeyViolation } from '../../db/errors'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 
@@ -156,12 +159,20 @@ export async function insertTicket(
     .execute()
 }
 
-/** The caller's own ticket for these bytes, or undefined. */
+/** How long a ticket of the upload check stays valid without an upload. */
+export const TICKET_HOURS = 24
+/** How long a used ticket is kept, to answer a late retry of its upload. */
+export const USED_TICKET_DAYS = 7
+
+const hoursBefore = (now: Date, hours: number) => formatDateTime(new Date(now.getTime() - hours * 3600_000))
+
+/** The caller's own ticket for these bytes, or undefined; an unused ticket expires. */
 export async function findTicket(
   db: Db,
   who: { companyCode: string; userCode: string },
   ids: { uploadId: string; entityId: string },
   md5: string,
+  now = new Date(),
 ): Promise<Ticket | undefined> {
   return db
     .selectFrom('file_upload_tickets')
@@ -171,7 +182,51 @@ export async function findTicket(
     .where('company_code', '=', who.companyCode)
     .where('user_code', '=', who.userCode)
     .where('md5', '=', md5)
+    .where((eb) =>
+      eb.or([eb('used_at', 'is not', null), eb('created_at', '>', hoursBefore(now, TICKET_HOURS))]),
+    )
     .executeTakeFirst()
+}
+
+/** The caller's unused, unexpired ticket for these bytes: a repeated check hands it out again. */
+export async function openTicket(
+  db: Db,
+  who: { companyCode: string; userCode: string },
+  md5: string,
+  now = new Date(),
+): Promise<{ uploadId: string; entityId: string } | undefined> {
+  const row = await db
+    .selectFrom('file_upload_tickets')
+    .select(['file_upload_id', 'file_entity_id'])
+    .where('company_code', '=', who.companyCode)
+    .where('user_code', '=', who.userCode)
+    .where('md5', '=', md5)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', hoursBefore(now, TICKET_HOURS))
+    .orderBy('created_at', 'desc')
+    .orderBy('file_upload_id', 'desc')
+    .executeTakeFirst()
+  return row && { uploadId: row.file_upload_id, entityId: row.file_entity_id }
+}
+
+/**
+ * The caller's reference to an entity under the same file name: the same photo checked again
+ * (a retry, a second look) gets the reference it was given before, not one more.
+ */
+export async function ownReference(
+  db: Db,
+  who: { companyCode: string; userCode: string },
+  fileId: string,
+  fileName: string,
+): Promise<FileReference | undefined> {
+  const row = await referenceQuery(db, who.companyCode)
+    .where('file_uploads.user_code', '=', who.userCode)
+    .where('file_uploads.file_id', '=', fileId)
+    .where('file_uploads.file_name', '=', fileName)
+    .orderBy('file_uploads.created_at')
+    .orderBy('file_uploads.id')
+    .executeTakeFirst()
+  return row && toReference(row)
 }
 
 export interface StoredUpload {
@@ -192,26 +247,50 @@ export interface StoredUpload {
   now: string
 }
 
-/** Stores the reference of an upload (and its entity when the company lacks one), in one transaction. */
-export async function storeUpload(db: Db, upload: StoredUpload): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    let fileId = await heldFile(trx, upload.companyCode, upload.md5)
-    if (!fileId) {
-      fileId = upload.entityId
-      await trx
-        .insertInto('file_entities')
-        .values({
-          file_id: fileId,
-          company_code: upload.companyCode,
-          md5: upload.md5,
-          sha256: upload.sha256,
-          size: upload.size,
-          content_type: upload.contentType,
-          created_by: upload.userCode,
-          created_at: upload.now,
-        })
-        .execute()
+/**
+ * Stores the reference of an upload, and its entity when the company lacks one, in one
+ * transaction. An upload with a ticket first claims it: when another request claimed it first
+ * (the same upload sent twice at once), nothing is written and the answer is false. Concurrent
+ * uploads of the same bytes share one entity; an entity removed by a concurrent delete while
+ * the reference was written is made again.
+ */
+export async function storeUpload(db: Db, upload: StoredUpload): Promise<boolean> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await storeUploadOnce(db, upload)
+    } catch (error) {
+      if (attempt >= 3 || !isForeignKeyViolation(error)) throw error
     }
+  }
+}
+
+async function storeUploadOnce(db: Db, upload: StoredUpload): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (upload.ticketId) {
+      const claimed = await trx
+        .updateTable('file_upload_tickets')
+        .set({ used_at: upload.now })
+        .where('file_upload_id', '=', upload.ticketId)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) return false
+    }
+    await trx
+      .insertInto('file_entities')
+      .values({
+        file_id: upload.entityId,
+        company_code: upload.companyCode,
+        md5: upload.md5,
+        sha256: upload.sha256,
+        size: upload.size,
+        content_type: upload.contentType,
+        created_by: upload.userCode,
+        created_at: upload.now,
+      })
+      .onConflict((oc) => oc.columns(['company_code', 'md5']).doNothing())
+      .execute()
+    const fileId = await heldFile(trx, upload.companyCode, upload.md5)
+    if (!fileId) throw new Error('the entity of an upload is missing')
     await insertReference(trx, {
       id: upload.referenceId,
       fileId,
@@ -222,27 +301,66 @@ export async function storeUpload(db: Db, upload: StoredUpload): Promise<void> {
       bizKey: upload.bizKey,
       now: upload.now,
     })
-    if (upload.ticketId) {
-      await trx
-        .updateTable('file_upload_tickets')
-        .set({ used_at: upload.now })
-        .where('file_upload_id', '=', upload.ticketId)
-        .execute()
-    }
+    return true
   })
 }
 
-/** Deletes one reference of the company; answers its entity, or undefined when there was none. */
-export async function deleteReference(db: Db, companyCode: string, id: string): Promise<string | undefined> {
+/** Whether an entity (of any company) has bytes with this content hash. */
+export async function contentNamed(db: Db, sha256: string): Promise<boolean> {
+  const entity = await db
+    .selectFrom('file_entities')
+    .select('file_id')
+    .where('sha256', '=', sha256)
+    .limit(1)
+    .executeTakeFirst()
+  return !!entity
+}
+
+/** Whether a saved record (a column of `columns`) names the reference. */
+export async function namedBySavedRecord(
+  db: Db,
+  columns: readonly FileColumn[],
+  id: string,
+): Promise<boolean> {
+  for (const { table, column, form } of columns) {
+    const test =
+      form === 'idList'
+        ? // "7,9,": the id with a comma after it, at the start or after a comma
+          sql<boolean>`(',' || ${sql.ref(column)}) like ${`%,${escapeLike(id)},%`} escape '!'`
+        : sql<boolean>`${sql.ref(column)} = ${id}`
+    const found = await sql<{
+      one: number
+    }>`select 1 as one from ${sql.table(table)} where ${test} limit 1`.execute(db)
+    if (found.rows.length > 0) return true
+  }
+  return false
+}
+
+const escapeLike = (text: string) => text.replace(/[!%_]/g, (c) => `!${c}`)
+
+export type DeleteOutcome = { deleted: true; fileId: string } | { deleted: false; kept: boolean }
+
+/**
+ * Deletes the caller's own reference unless a saved record names it (then it is kept). Another
+ * user's reference, or one of another company, is unknown.
+ */
+export async function deleteOwnReference(
+  db: Db,
+  who: { companyCode: string; userCode: string },
+  id: string,
+  columns: readonly FileColumn[],
+): Promise<DeleteOutcome> {
   const reference = await db
     .selectFrom('file_uploads')
-    .select(['id', 'file_id'])
+    .select(['id', 'file_id', 'user_code'])
     .where('id', '=', id)
-    .where('company_code', '=', companyCode)
+    .where('company_code', '=', who.companyCode)
     .executeTakeFirst()
-  if (!reference) return undefined
+  if (!reference) return { deleted: false, kept: false }
+  if (await namedBySavedRecord(db, columns, id)) return { deleted: false, kept: true }
+  if (reference.user_code !== who.userCode) return { deleted: false, kept: false }
   await db.deleteFrom('file_uploads').where('id', '=', reference.id).execute()
-  return reference.file_id
+  return { deleted: true, fileId: reference.file_id }
 }
 
 /**
@@ -250,6 +368,16 @@ export async function deleteReference(db: Db, companyCode: string, id: string): 
  * names any more (to remove from the blob store), or null.
  */
 export async function collectEntity(db: Db, fileId: string): Promise<string | null> {
+  try {
+    return await collectEntityOnce(db, fileId)
+  } catch (error) {
+    // a concurrent upload named the entity again: it stays
+    if (isForeignKeyViolation(error)) return null
+    throw error
+  }
+}
+
+async function collectEntityOnce(db: Db, fileId: string): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     const still = await trx
       .selectFrom('file_uploads')

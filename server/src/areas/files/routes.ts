@@ -3,6 +3,7 @@ import { filesPaths, type FileCheckAnswer, type FileUploadAnswer } from '@qel/pr
 import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
+import { isForeignKeyViolation } from '../../db/errors'
 import { Failure } from '../../http/failure'
 import { fieldsOf, optionalText, requiredText } from '../../http/fields'
 import { newId } from '../../util/ids'
@@ -10,12 +11,15 @@ import { formatDateTime } from '../../util/time'
 import { readBlob, removeBlob, storeBlob } from './blobs'
 import {
   collectEntity,
-  deleteReference,
+  contentNamed,
+  deleteOwnReference,
   findReference,
   findTicket,
   heldFile,
   insertReference,
   insertTicket,
+  openTicket,
+  ownReference,
   pictureOf,
   storeUpload,
 } from './queries'
@@ -33,28 +37,38 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const fields = fieldsOf(request.body)
     const md5 = requiredText(fields, 'fileMd5', { max: 32, pattern: MD5_PATTERN }).toLowerCase()
     const fileName = cleanFileName(optionalText(fields, 'fileName', { max: 500 }))
+    const bizType = optionalText(fields, 'bizType', { max: 100 }) ?? ''
     const now = formatDateTime()
 
     const fileId = await heldFile(db, scope.companyCode, md5)
     if (fileId) {
-      // A reference of its own for every record that attaches the file, so that deleting one
-      // photo never takes it away from another record.
+      // The same photo checked again gets the reference it was given; another photo with the
+      // same bytes gets one of its own, so that deleting one never takes it from another record.
+      const given = await ownReference(db, scope, fileId, fileName)
+      if (given) return { result: 'true', fileUpload: given }
       const id = newId()
-      await insertReference(db, {
-        id,
-        fileId,
-        companyCode: scope.companyCode,
-        userCode: scope.userCode,
-        fileName,
-        bizType: optionalText(fields, 'bizType', { max: 100 }) ?? '',
-        bizKey: '',
-        now,
-      })
-      const reference = await findReference(db, scope.companyCode, id)
-      if (!reference) throw new Failure('文件不存在')
-      return { result: 'true', fileUpload: reference }
+      try {
+        await insertReference(db, {
+          id,
+          fileId,
+          companyCode: scope.companyCode,
+          userCode: scope.userCode,
+          fileName,
+          bizType,
+          bizKey: '',
+          now,
+        })
+        const reference = await findReference(db, scope.companyCode, id)
+        if (reference) return { result: 'true', fileUpload: reference }
+      } catch (error) {
+        // the last reference was deleted meanwhile, and the entity with it: send the bytes again
+        if (!isForeignKeyViolation(error)) throw error
+      }
     }
 
+    // one open ticket per caller and content: a repeated check hands out the same
+    const open = await openTicket(db, scope, md5)
+    if (open) return { result: 'false', fileUploadId: open.uploadId, fileEntityId: open.entityId }
     const ticket = { uploadId: newId(), entityId: newId() }
     await insertTicket(db, { ...ticket, companyCode: scope.companyCode, userCode: scope.userCode, md5, now })
     return { result: 'false', fileUploadId: ticket.uploadId, fileEntityId: ticket.entityId }
@@ -94,37 +108,56 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       throw new Failure('上传凭证无效,请重新上传')
     }
 
-    storeBlob(ctx.settings.filesDir, sha256, bytes)
+    const fileName = cleanFileName(fields.fileName)
+    const bizType = optionalText(fields, 'bizType', { max: 100 }) ?? ''
+    const bizKey = optionalText(fields, 'bizKey', { max: 100 }) ?? ''
     const referenceId = ticket?.file_upload_id ?? newId()
-    await storeUpload(db, {
-      referenceId,
-      entityId: ticket?.file_entity_id ?? newId(),
-      companyCode: scope.companyCode,
-      userCode: scope.userCode,
-      md5,
-      sha256,
-      size: bytes.length,
-      contentType,
-      fileName: cleanFileName(fields.fileName),
-      bizType: optionalText(fields, 'bizType', { max: 100 }) ?? '',
-      bizKey: optionalText(fields, 'bizKey', { max: 100 }) ?? '',
-      ticketId: ticket?.file_upload_id,
-      now: formatDateTime(),
-    })
-    const stored = await findReference(db, scope.companyCode, referenceId)
-    if (!stored) throw new Failure('上传凭证无效,请重新上传')
-    return answer(stored)
+    // The bytes first, so that no row ever names missing bytes; they go again when no row came.
+    storeBlob(ctx.settings.filesDir, sha256, bytes)
+    let stored: boolean
+    try {
+      stored = await storeUpload(db, {
+        referenceId,
+        entityId: ticket?.file_entity_id ?? newId(),
+        companyCode: scope.companyCode,
+        userCode: scope.userCode,
+        md5,
+        sha256,
+        size: bytes.length,
+        contentType,
+        fileName,
+        bizType,
+        bizKey,
+        ticketId: ticket?.file_upload_id,
+        now: formatDateTime(),
+      })
+    } catch (error) {
+      if (!(await contentNamed(db, sha256))) removeBlob(ctx.settings.filesDir, sha256)
+      throw error
+    }
+    // a delete of the last other entity with these bytes may have removed them meanwhile
+    if (stored) storeBlob(ctx.settings.filesDir, sha256, bytes)
+    // not stored: the same upload, sent twice at once, was stored by the other request
+    const reference = await findReference(db, scope.companyCode, referenceId)
+    if (!reference) throw new Failure('上传凭证无效,请重新上传')
+    return answer(reference)
   })
 
-  /** Deletes one reference of the session's company; the bytes go once nothing names them. */
+  /**
+   * Deletes the caller's own reference that no saved record names; the bytes go once nothing
+   * names them. A reference of a saved record is kept (and the delete answers as done).
+   */
   app.post(`/${filesPaths.deleteFile}`, async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const id = requiredText(fields, 'id', { max: 64, pattern: ID_PATTERN })
-    const fileId = await deleteReference(db, scope.companyCode, id)
-    if (!fileId) throw new Failure('文件不存在')
-    const unnamed = await collectEntity(db, fileId)
-    if (unnamed) removeBlob(ctx.settings.filesDir, unnamed)
+    const outcome = await deleteOwnReference(db, scope, id, ctx.fileColumns)
+    // A photo that a saved record names stays: the record keeps showing it.
+    if (!outcome.deleted && !outcome.kept) throw new Failure('文件不存在')
+    if (outcome.deleted) {
+      const unnamed = await collectEntity(db, outcome.fileId)
+      if (unnamed) removeBlob(ctx.settings.filesDir, unnamed)
+    }
     reply.type('text/plain; charset=utf-8')
     return 'success'
   })

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
 
 /**
  * A stored file of a company: one row per distinct content (MD5) per company. The bytes live on
@@ -108,4 +108,45 @@ export async function createTables(db: Kysely<any>): Promise<void> {
 declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends FilesTables {}
+}
+
+/**
+ * One entity per content of a company: duplicates (left by concurrent uploads of the same
+ * bytes) are merged into the oldest, whose id their references take, and a unique index keeps
+ * it so.
+ */
+export const steps: Record<string, Migration> = {
+  '0002_one_entity_per_content': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      const entities: Array<{ file_id: string; company_code: string; md5: string }> = await db
+        .selectFrom('file_entities')
+        .select(['file_id', 'company_code', 'md5'])
+        .orderBy('created_at')
+        .orderBy('file_id')
+        .execute()
+      const keeper = new Map<string, string>()
+      for (const entity of entities) {
+        const key = `${entity.company_code}\n${entity.md5}`
+        const kept = keeper.get(key)
+        if (!kept) {
+          keeper.set(key, entity.file_id)
+          continue
+        }
+        await db
+          .updateTable('file_uploads')
+          .set({ file_id: kept })
+          .where('file_id', '=', entity.file_id)
+          .execute()
+        await db.deleteFrom('file_entities').where('file_id', '=', entity.file_id).execute()
+      }
+      await db.schema.dropIndex('file_entities_by_company_md5').execute()
+      await db.schema
+        .createIndex('file_entities_by_company_md5')
+        .on('file_entities')
+        .columns(['company_code', 'md5'])
+        .unique()
+        .execute()
+    },
+  },
 }

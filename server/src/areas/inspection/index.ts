@@ -3,4 +3,10 @@ import routes from './routes'
 import { createTables } from './schema'
 import seed from './seed'
 
-export default { name: 'inspection', routes, createTables, seed } satisfies Area
+export default {
+  name: 'inspection',
+  routes,
+  createTables,
+  seed,
+  fileColumns: [{ table: 'inspection_record_photos', column: 'file_id' }],
+} satisfies Area

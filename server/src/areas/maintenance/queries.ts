@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/types'
 import { Failure } from '../../http/failure'
+import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { bad, type UploadTree } from './uploadTree'
 
@@ -225,10 +226,12 @@ export async function checkAgainstTask(db: Db, taskId: string, tree: UploadTree)
   const systemIds = new Set(systems.map((s) => s.system_id))
   const pointOf = new Map(points.map((p) => [p.point_id, p.system_id]))
   const itemOf = new Map(items.map((i) => [i.item_id, i.point_id]))
+  const seenSystems = new Set<string>()
   const seenPoints = new Set<string>()
   const seenItems = new Set<string>()
   for (const s of tree.systems) {
-    if (!systemIds.has(s.parent_id)) throw bad('parent_id')
+    if (!systemIds.has(s.parent_id) || seenSystems.has(s.parent_id)) throw bad('parent_id')
+    seenSystems.add(s.parent_id)
     for (const p of s.points) {
       if (pointOf.get(p.point_id) !== s.parent_id || seenPoints.has(p.point_id)) throw bad('point_id')
       seenPoints.add(p.point_id)
@@ -340,6 +343,25 @@ export async function acceptUpload(
     await trx
       .insertInto('wb_uploads')
       .values({ task_id: taskId, digest: upload.digest, user_code: upload.userCode, uploaded_at: now })
+      .execute()
+    // The maintenance report of the task (the data tab's 维保报告), made from these results.
+    const task = await trx
+      .selectFrom('wb_tasks')
+      .select(['company_code', 'customer_code', 'task_name'])
+      .where('id', '=', taskId)
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('reports')
+      .values({
+        id: `BG${newId()}`,
+        company_code: task.company_code,
+        customer_code: task.customer_code,
+        kind: 'wb',
+        maintenance_task_id: taskId,
+        title: task.task_name,
+        created_by: upload.userCode,
+        created_at: now,
+      })
       .execute()
     return true
   })

@@ -3,7 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
-import { fieldsOf, jsonField, optionalText, paging, requiredText, type Fields } from '../../http/fields'
+import {
+  fieldsOf,
+  isCalendarDateTime,
+  jsonField,
+  optionalText,
+  paging,
+  requiredText,
+  type Fields,
+} from '../../http/fields'
 import { formatDate, formatDateTime } from '../../util/time'
 import { unknownFileIds } from '../files/queries'
 import {
@@ -23,7 +31,6 @@ import { parseUploadTree, photoIdsOfTree, resultsDigest } from './uploadTree'
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
-const DATE = /^\d{4}-\d{2}-\d{2}$/
 /** The largest `task` JSON text an upload may carry. */
 export const MAX_TASK_JSON = 2 * 1024 * 1024
 
@@ -33,14 +40,6 @@ const WRONG_STATE = '任务状态不允许此操作'
 function taskState(fields: Fields, name: string): number {
   const text = requiredText(fields, name, { max: 2, pattern: /^[0-5]$/ })
   return Number(text)
-}
-
-/** A real calendar date "YYYY-MM-DD" (not 2026-02-30). */
-function isCalendarDate(text: string): boolean {
-  if (!DATE.test(text)) return false
-  const [y, m, d] = text.split('-').map(Number)
-  const date = new Date(y, m - 1, d)
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
 }
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
@@ -81,7 +80,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
     if (target === TASK_STATE.booked) {
       const orderDate = requiredText(fields, 'order_date', { max: 10 })
-      if (!isCalendarDate(orderDate)) throw new Failure('预约日期格式不正确')
+      if (!isCalendarDateTime(orderDate, { time: false })) throw new Failure('预约日期格式不正确')
       if (orderDate < formatDate()) throw new Failure('预约日期不能早于今天')
       if (task.task_state !== TASK_STATE.toBook) throw new Failure(WRONG_STATE)
       if (!(await bookTask(db, taskId, orderDate))) throw new Failure(WRONG_STATE)

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { Failure } from '../../http/failure'
+import { isCalendarDateTime } from '../../http/fields'
 
 /*
  * The `task` JSON of a results upload: read into the results it carries, every field checked;
@@ -48,6 +49,7 @@ function text(record: Record<string, unknown>, name: string, max: number, patter
   if (value === undefined || value === null) return null
   if (typeof value !== 'string' || value.length > max) throw bad(name)
   if (pattern && value !== '' && !pattern.test(value)) throw bad(name)
+  if (pattern === DATE_TIME && value !== '' && !isCalendarDateTime(value, { time: true })) throw bad(name)
   return value === '' && pattern ? null : value
 }
 

@@ -3,4 +3,14 @@ import routes from './routes'
 import { createTables, steps } from './schema'
 import seed from './seed'
 
-export default { name: 'orders', routes, createTables, steps, seed } satisfies Area
+export default {
+  name: 'orders',
+  routes,
+  createTables,
+  steps,
+  seed,
+  fileColumns: [
+    { table: 'service_order_photos', column: 'file_id' },
+    { table: 'order_assessment_photos', column: 'file_id' },
+  ],
+} satisfies Area

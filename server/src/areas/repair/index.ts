@@ -8,5 +8,6 @@ export default {
   routes,
   createTables,
   seed,
+  fileColumns: [{ table: 'repair_task_photos', column: 'file_id' }],
   taskLists: { wx: repairTaskList },
 } satisfies Area

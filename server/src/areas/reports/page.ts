@@ -55,7 +55,7 @@ const STYLE = `
   h1 { margin: 4px 0 2px; font-size: 19px; line-height: 1.4; }
   .issuer { margin: 0 0 12px; color: #646566; font-size: 13px; }
   section { margin: 0 0 12px; padding: 12px; background: #fff; border-radius: 8px; }
-  h2 { margin: 0 0 8px; font-size: 16px; color: #1989fa; }
+  h2 { margin: 0 0 8px; font-size: 16px; color: #0b5cad; }
   h3 { margin: 12px 0 4px; font-size: 15px; }
   dl { margin: 0; display: grid; grid-template-columns: 5.5em 1fr; gap: 4px 12px; }
   dt { color: #646566; }
@@ -63,12 +63,12 @@ const STYLE = `
   table { width: 100%; border-collapse: collapse; font-size: 14px; }
   th, td { padding: 6px 4px; border-bottom: 1px solid #ebedf0; text-align: left; vertical-align: top; }
   th { color: #646566; font-weight: normal; }
-  .bad { color: #ee0a24; }
-  .good { color: #07c160; }
+  .bad { color: #c8102e; }
+  .good { color: #0a7d3e; }
   .note { margin: 4px 0 0; color: #646566; font-size: 14px; }
   .photos { display: flex; flex-wrap: wrap; gap: 6px; margin: 6px 0 0; }
   .photos img { width: calc((100% - 12px) / 3); aspect-ratio: 1; object-fit: cover; border-radius: 4px; background: #ebedf0; }
-  .empty { color: #969799; }
+  .empty { color: #6b6d70; }
 `
 
 export function document(title: string, body: Markup): string {

@@ -3,4 +3,13 @@ import routes from './routes'
 import { createTables } from './schema'
 import seed from './seed'
 
-export default { name: 'signin', routes, createTables, seed } satisfies Area
+export default {
+  name: 'signin',
+  routes,
+  createTables,
+  seed,
+  fileColumns: [
+    { table: 'sign_records', column: 'photo_ids', form: 'idList' },
+    { table: 'sign_records', column: 'sign_out_photo_ids', form: 'idList' },
+  ],
+} satisfies Area

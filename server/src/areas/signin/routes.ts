@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
-import { fieldsOf, optionalText, requiredText, type Fields } from '../../http/fields'
+import { fieldsOf, isCalendarDateTime, optionalText, requiredText, type Fields } from '../../http/fields'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { unknownFileIds } from '../files/queries'
@@ -25,11 +25,21 @@ const PHONE_TIME = /^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/
 /** File ids, each followed by a comma ("7,9,"); the empty text without photos. */
 const PHOTO_IDS = /^([A-Za-z0-9_-]{1,64},){0,6}$/
 
+/** A decimal number, as positions are sent ("113.160704", "-23.5"). */
+const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/
+
+/**
+ * A longitude or latitude the page sends: a number within the limit; null when the field is not
+ * sent at all. A blank value is refused (it is no position, and not 0).
+ */
 function coordinate(fields: Fields, name: string, limit: number): number | null {
-  const value = optionalText(fields, name, { max: 30 })
-  if (value === undefined || value === '') return null
+  const raw = optionalText(fields, name, { max: 30 })
+  if (raw === undefined) return null
+  const value = raw.trim()
+  if (value === '') throw new Failure(`参数${name}不能为空`)
   const n = Number(value)
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new Failure(`参数${name}格式不正确`)
+  if (!DECIMAL.test(value) || !Number.isFinite(n) || Math.abs(n) > limit)
+    throw new Failure(`参数${name}格式不正确`)
   return n
 }
 
@@ -97,6 +107,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
     const signType = requiredText(fields, 'signType', { max: 7, pattern: SIGN_TYPE })
     const signTime = requiredText(fields, 'signTime', { max: 19, pattern: PHONE_TIME })
+    if (!isCalendarDateTime(signTime, { time: true, padded: false }))
+      throw new Failure('参数signTime格式不正确')
     const content = requiredText(fields, 'signContent', { max: 1000 })
     const lng = coordinate(fields, 'signLng', 180)
     const lat = coordinate(fields, 'signLat', 90)

@@ -1,0 +1,57 @@
+import type { Locator } from '@playwright/test'
+
+/**
+ * A finger dragged down over an element, in touch events as a phone sends them: from `from` px
+ * below the element's top by `distance` px, `step` px every `stepMs` ms, held `holdMs` ms before
+ * it lifts (a held finger does not fling a wheel on). Answers once the finger has lifted.
+ */
+export async function dragDown(
+  scope: Locator,
+  {
+    from = 10,
+    distance,
+    step = 20,
+    stepMs = 16,
+    holdMs = 0,
+  }: {
+    from?: number
+    distance: number
+    step?: number
+    stepMs?: number
+    holdMs?: number
+  },
+): Promise<void> {
+  await scope.evaluate(
+    async (el, o) => {
+      const box = el.getBoundingClientRect()
+      const x = box.left + box.width / 2
+      const fire = (type: string, y: number) => {
+        const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            touches: type === 'touchend' ? [] : [touch],
+            targetTouches: type === 'touchend' ? [] : [touch],
+            changedTouches: [touch],
+            bubbles: true,
+            cancelable: true,
+          }),
+        )
+      }
+      const pace = (ms: number) => new Promise((r) => setTimeout(r, ms))
+      const y0 = box.top + o.from
+      fire('touchstart', y0)
+      for (let y = y0 + o.step; y <= y0 + o.distance; y += o.step) {
+        fire('touchmove', y)
+        await pace(o.stepMs)
+      }
+      if (o.holdMs) await pace(o.holdMs)
+      fire('touchend', y0 + o.distance)
+    },
+    { from, distance, step, stepMs, holdMs },
+  )
+}
+
+/** Pulls a page down as a finger would, on the pull-down area of `scope`. */
+export async function pullDown(scope: Locator): Promise<void> {
+  await dragDown(scope.locator('.van-pull-refresh__track').first(), { distance: 270 })
+}

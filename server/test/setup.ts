@@ -1,0 +1,4 @@
+import { loadSettings } from '../src/settings'
+import { applyTimeZone } from '../src/util/time'
+
+applyTimeZone(loadSettings().timeZone)
