@@ -100,15 +100,17 @@ const json =
     if (!valid) return variants
     const parsed: unknown = JSON.parse(valid)
     variants.push(['an object instead of the list', JSON.stringify({ list: parsed })])
-    const replacements: unknown[] = [null, 0, -1, 1e308, 1.5, true, 'x'.repeat(6000), 'a\u0000b'].concat([
-      '2026-99-99 99:99:99',
-      {},
-      [],
-      [null],
-      { a: null },
-      ['x'],
-      "' or 1=1 --",
-    ])
+    const replacements: unknown[] = [
+      null,
+      0,
+      -1,
+      1e308,
+      1.5,
+      true,
+      'x'.repeat(6000),
+      'a\u0000b',
+      ...['2026-99-99 99:99:99', {}, [], [null], { a: null }, ['x'], "' or 1=1 --"],
+    ]
     for (const [path] of leafPaths(parsed))
       for (const replacement of replacements) {
         const copy = structuredClone(parsed)
