@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrl, imageUrl, isOk, isSuccess, request } from '../src/common/request'
+import { apiUrl, imageUrl, isOk, isSuccess, request, setSessionRenewal } from '../src/common/request'
 import { CONTENT_TYPE_FORM, session } from '../src/common/session'
 import { platform } from '../src/platform'
 import { fakeHttp } from './support/fakes'
@@ -57,4 +57,47 @@ describe('request client', () => {
     ['', ''],
     [null, ''],
   ])('imageUrl(%s)', (path, url) => expect(imageUrl(path)).toBe(url))
+})
+
+describe('a session the server refuses (401)', () => {
+  const refused = { statusCode: 401, data: { result: 'false', message: '未登录或登录已过期,请重新登录' } }
+
+  it('logs in again once for every request refused meanwhile, then repeats each', async () => {
+    let live = false
+    const http = fakeHttp(() => (live ? { statusCode: 200, data: { list: [] } } : refused))
+    platform.http = http
+    let renewals = 0
+    const lost: string[] = []
+    setSessionRenewal({
+      renew: async () => {
+        renewals++
+        live = true
+        return true
+      },
+      lost: () => lost.push('lost'),
+    })
+    const [a, b] = await Promise.all([request('a/app/one'), request('a/app/two')])
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200])
+    expect(renewals).toBe(1)
+    expect(lost).toEqual([])
+    expect(http.sent.map((r) => r.url.replace('http://s/QEL/', ''))).toEqual([
+      'a/app/one',
+      'a/app/two',
+      'a/app/one',
+      'a/app/two',
+    ])
+    setSessionRenewal(null)
+  })
+
+  it('goes to the login when no new login is possible; the refusal is the answer', async () => {
+    platform.http = fakeHttp(() => refused)
+    const lost: string[] = []
+    setSessionRenewal({ renew: async () => false, lost: () => lost.push('lost') })
+    expect((await request('a/app/one')).statusCode).toBe(401)
+    expect(lost).toEqual(['lost'])
+    // the login itself is never renewed
+    expect((await request('a/login', { noRenewal: true })).statusCode).toBe(401)
+    expect(lost).toEqual(['lost'])
+    setSessionRenewal(null)
+  })
 })

@@ -6,7 +6,8 @@ import { emit } from '../runtime/events'
 import { reLaunch, stopPullDownRefresh } from '../runtime/stack'
 import { storedSessionId } from './credentials'
 import { setStartupLogout } from './startup'
-import { request } from './request'
+import { request, setSessionRenewal } from './request'
+import { renewSession, sessionLost } from './login'
 import { CONTENT_TYPE_FORM, session } from './session'
 import { settings } from './settings'
 import { APP_ID_KEY, APP_VERSION_KEY, SERVER_URL_KEY } from './storageKeys'
@@ -62,6 +63,9 @@ export async function launch(): Promise<void> {
   session.$url = base
   session.$image_url = base
   session.$isLogin = false
+
+  // a session the server refuses is renewed with the remembered login, or ends at the login page
+  setSessionRenewal({ renew: renewSession, lost: sessionLost })
 
   // a tag read anywhere becomes the app-wide "nfc" event that the open page answers
   platform.nfc.onTag((tag) => emit('nfc', tag))

@@ -1,8 +1,8 @@
 /** The login exchange: the login request, the session state it fills, and what is remembered. */
 import { accountPaths } from '@qel/protocol'
 import { platform } from '../platform'
-import { HOME_PAGE } from '../registry'
-import { switchTab } from '../runtime/stack'
+import { ENTRY_PAGE, HOME_PAGE } from '../registry'
+import { reLaunch, switchTab } from '../runtime/stack'
 import { startupLogoutSettled } from './startup'
 import { USER_INFO_KEY, rememberCredentials, rememberSessionId, rememberedCredentials } from './credentials'
 import { request, type HttpResponse } from './request'
@@ -43,6 +43,7 @@ export async function loginExchange(
     await startupLogoutSettled()
     response = await request<Partial<LoginAnswer> | string>(accountPaths.login, {
       data: await loginForm(userName, password),
+      noRenewal: true,
     })
   } catch (error) {
     answered()
@@ -112,6 +113,47 @@ async function offlineEntry(userName: string, password: string): Promise<boolean
   console.info('[login] offline: continuing with the work kept on the device')
   await switchTab(HOME_PAGE)
   return true
+}
+
+/**
+ * A new session for the user of the last login, after the server refused the old one: the login
+ * sent again with the remembered credentials, nothing shown. Answers whether it was admitted.
+ */
+export async function renewSession(): Promise<boolean> {
+  const { userName, password } = await rememberedCredentials()
+  if (!userName || !password) return false
+  const response = await request<Partial<LoginAnswer> | string>(accountPaths.login, {
+    data: await loginForm(userName, password),
+    noRenewal: true,
+  })
+  const answer = typeof response.data === 'object' && response.data ? response.data : {}
+  const company = answer.user?.refObj?.company
+  if (response.statusCode !== 200 || answer.result !== 'true' || !answer.sessionid) return false
+  if (company?.companyType !== MAINTENANCE_COMPANY) return false
+  session.$userinfo = answer as LoginAnswer
+  session.$companyinfo = company
+  session.$isLogin = true
+  session.$header = { 'content-type': CONTENT_TYPE_FORM, Cookie: `jeesite.session.id=${answer.sessionid}` }
+  if (answer.user) platform.kv.set(USER_INFO_KEY, answer.user)
+  void rememberSessionId(answer.sessionid).catch((error) =>
+    console.warn('[login] session id not stored', error),
+  )
+  console.info('[login] the session was renewed')
+  return true
+}
+
+export const SESSION_LOST = '登录已过期,请重新登录'
+let leavingForLogin = false
+
+/** The session is gone and cannot be renewed: the login page, with a message (once). */
+export function sessionLost(): void {
+  if (leavingForLogin) return
+  leavingForLogin = true
+  session.$isLogin = false
+  // the message once the login page is up: the page left behind may still end its loading toast
+  void reLaunch(ENTRY_PAGE)
+    .then(() => toast(SESSION_LOST, { duration: 2500 }))
+    .finally(() => (leavingForLogin = false))
 }
 
 /** Registers this device's push client id for the user (not awaited, answer unused). */

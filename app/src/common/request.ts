@@ -23,6 +23,38 @@ export interface RequestOptions {
   pageNo?: number
   pageSize?: number
   timeout?: number
+  /** Answer a refusal of the session (401) as it comes, without logging in again (the login itself). */
+  noRenewal?: boolean
+}
+
+/**
+ * What a refused session (HTTP 401: it expired, or the server ended it) leads to: `renew` logs in
+ * again once with the remembered credentials (true when it did), `lost` takes the user to the login
+ * page with a message when that is not possible. Set at launch (the login lives above this module).
+ */
+export interface SessionRenewal {
+  renew(): Promise<boolean>
+  lost(): void
+}
+
+let renewal: SessionRenewal | null = null
+let renewing: Promise<boolean> | null = null
+
+export function setSessionRenewal(next: SessionRenewal | null): void {
+  renewal = next
+  renewing = null
+}
+
+/** One renewal for every request refused meanwhile. */
+function renewOnce(current: SessionRenewal): Promise<boolean> {
+  renewing ??= current
+    .renew()
+    .catch((error) => {
+      console.warn('[request] the session could not be renewed', error)
+      return false
+    })
+    .finally(() => setTimeout(() => (renewing = null), 0))
+  return renewing
 }
 
 /** The full address of an endpoint (or of a server page) under the current server. */
@@ -39,14 +71,22 @@ function pagedUrl(path: string, pageNo?: number, pageSize?: number): string {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the server's JSON
-export function request<T = any>(path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
-  return platform.http.request<T>({
-    url: pagedUrl(path, options.pageNo, options.pageSize),
-    method: options.method ?? 'POST',
-    header: { ...session.$header },
-    data: options.data,
-    timeout: options.timeout ?? settings.timeoutMs,
-  })
+export async function request<T = any>(path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+  const send = () =>
+    platform.http.request<T>({
+      url: pagedUrl(path, options.pageNo, options.pageSize),
+      method: options.method ?? 'POST',
+      header: { ...session.$header },
+      data: options.data,
+      timeout: options.timeout ?? settings.timeoutMs,
+    })
+  const response = await send()
+  const current = renewal
+  if (response.statusCode !== 401 || options.noRenewal || !current) return response
+  // the session is gone: a new login, then the same request once more
+  if (await renewOnce(current)) return send()
+  current.lost()
+  return response
 }
 
 export interface UploadOptions {

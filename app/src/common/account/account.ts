@@ -59,6 +59,8 @@ export async function logout(): Promise<boolean> {
     const response = await request(accountPaths.logout, {
       method: 'GET',
       data: { __ajax: 'json', __sid: info.sessionid },
+      // a session the server ended already needs no new login to be ended
+      noRenewal: true,
     })
     if (!isOk(response)) return false
   } catch (error) {
