@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { collectEntity } from '../src/areas/files/queries'
 import { fileCheck, md5, multipartUpload, png } from './fixtures'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
@@ -12,7 +14,7 @@ const databases: Array<[string, () => Promise<TestServer>]> = [
 
 const TIMES = 20
 
-describe.each(databases)('concurrent uploads on %s', (_, open) => {
+describe.each(databases)('concurrent uploads on %s', (name, open) => {
   let server: TestServer
   let cookie: string
   beforeAll(async () => {
@@ -85,5 +87,50 @@ describe.each(databases)('concurrent uploads on %s', (_, open) => {
     )
     for (const body of bodies) expect(body.result).toBe('true')
     expect(await entitiesOf(bytes)).toHaveLength(1)
+  })
+
+  it('keeps an entity that a reference being written names, when its last old one was deleted', async () => {
+    const bytes = png(530)
+    const first = JSON.parse((await multipartUpload(server, cookie, bytes, {})).body).upload
+    const fileId = first.fileEntity.fileId
+    await server.db.deleteFrom('file_uploads').where('id', '=', first.id).execute()
+    let collected: Promise<string | null> | undefined
+    await server.db.transaction().execute(async (trx) => {
+      // an upload's reference to the entity, written but not yet committed ...
+      await trx
+        .insertInto('file_uploads')
+        .values({
+          id: 'R530',
+          file_id: fileId,
+          company_code: 'WB440600001',
+          user_code: 'U0001',
+          file_name: 'a.png',
+          biz_type: '',
+          biz_key: '',
+          created_at: '2026-01-01 00:00:00',
+        })
+        .execute()
+      // ... while a delete collects the entity: it must wait for the upload, then leave the entity
+      collected = collectEntity(server.db, fileId)
+      if (name === 'PostgreSQL') {
+        // the delete waits on the upload's lock of the entity
+        await vi.waitFor(
+          async () => {
+            const { rows } = await sql<{
+              n: string
+            }>`select count(*) as n from pg_locks where not granted`.execute(server.db)
+            expect(Number(rows[0].n)).toBeGreaterThan(0)
+          },
+          { timeout: 5000, interval: 10 },
+        )
+      }
+    })
+    expect(await collected).toBeNull()
+    const entity = await server.db
+      .selectFrom('file_entities')
+      .select('file_id')
+      .where('file_id', '=', fileId)
+      .execute()
+    expect(entity).toHaveLength(1)
   })
 })
