@@ -562,31 +562,73 @@ const ENDPOINTS: Endpoint[] = [
   })),
 ]
 
-/** Whole requests gone wrong, whatever the fields: broken escapes, bodies of another kind. */
-const ENVELOPES: Array<[label: string, query: string, body?: { type: string; payload: string }]> = [
-  ['broken escapes in the query', '?%zz&pageNo=%E0%A4%A&%=1'],
-  ['a NUL escape in the query', '?id=%00&pageNo=%00'],
-  ['a repeated paging query', '?pageNo=1&pageNo=2&pageSize=-5'],
-  [
-    'broken escapes in the form',
-    '',
-    { type: 'application/x-www-form-urlencoded', payload: 'id=%zz&%E0%A4%A=1&a' },
-  ],
-  ['broken JSON', '', { type: 'application/json', payload: '{"id":' }],
-  [
-    'JSON of nested nulls',
-    '',
-    { type: 'application/json', payload: '{"id":null,"task":[null],"pageNo":{"a":null}}' },
-  ],
-  ['a JSON list', '', { type: 'application/json', payload: '["id","task"]' }],
-  ['plain text', '', { type: 'text/plain', payload: 'id=1' }],
-  ['a multipart body without a boundary', '', { type: 'multipart/form-data', payload: 'x' }],
-  [
-    'a form body with a wrong charset',
-    '',
-    { type: 'application/x-www-form-urlencoded; charset=latin9', payload: 'id=%FF' },
-  ],
-]
+interface Envelope {
+  label: string
+  /** The query text sent instead of the fields. */
+  query?: string
+  /** A body sent instead of the form of the fields (POST only). */
+  body?: { type: string; payload: string }
+  cookie?: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+const INTS = ['-1', '0', 'abc', '1.5', '1e3', '99999999999999999999', '%00', '%zz', '']
+
+/** Whole requests gone wrong, whatever the fields: broken escapes, bodies of another kind, bad sessions. */
+function envelopes(base: Record<string, string>): Envelope[] {
+  const names = Object.keys(base).length > 0 ? Object.keys(base) : ['id']
+  const every = (value: string) => names.map((name) => `${name}=${value}`).join('&')
+  const form = (label: string, payload: string): Envelope => ({ label, body: { type: FORM_TYPE, payload } })
+  return [
+    { label: 'broken escapes in the query', query: '?%zz&pageNo=%E0%A4%A&%=1' },
+    { label: 'a NUL escape in the query', query: '?id=%00&pageNo=%00' },
+    { label: 'a repeated paging query', query: '?pageNo=1&pageNo=2&pageSize=-5' },
+    ...INTS.flatMap((n): Envelope[] => [
+      { label: `pageNo ${n} in the query`, query: `?${every('x')}&pageNo=${n}&pageSize=10` },
+      { label: `pageSize ${n} in the query`, query: `?${every('x')}&pageNo=1&pageSize=${n}` },
+    ]),
+    { label: 'prototype names in the query', query: '?__proto__=1&constructor=x&__proto__[a]=2&toString=1' },
+    form('broken escapes in the form', 'id=%zz&%E0%A4%A=1&a'),
+    form('every field broken UTF-8', every('%ED%A0%80%FF')),
+    form('every field a NUL', every('%00')),
+    form('every field repeated three times', [1, 2, 3].map(() => every('1')).join('&')),
+    form('prototype names in the form', `${every('1')}&__proto__=1&constructor=x&hasOwnProperty=1`),
+    form('names without values', names.join('&')),
+    { label: 'broken JSON', body: { type: 'application/json', payload: '{"id":' } },
+    {
+      label: 'JSON of nested nulls',
+      body: { type: 'application/json', payload: '{"id":null,"task":[null],"pageNo":{"a":null}}' },
+    },
+    {
+      label: 'the fields as JSON numbers',
+      body: {
+        type: 'application/json',
+        payload: JSON.stringify(Object.fromEntries(names.map((n) => [n, 1]))),
+      },
+    },
+    { label: 'a JSON list', body: { type: 'application/json', payload: '["id","task"]' } },
+    { label: 'plain text', body: { type: 'text/plain', payload: 'id=1' } },
+    { label: 'a multipart body without a boundary', body: { type: 'multipart/form-data', payload: 'x' } },
+    {
+      label: 'a multipart body that ends early',
+      body: {
+        type: 'multipart/form-data; boundary=b',
+        payload: '--b\r\nContent-Disposition: form-data; name="id"\r\n\r\n1',
+      },
+    },
+    {
+      label: 'a form with a wrong charset',
+      body: { type: `${FORM_TYPE}; charset=latin9`, payload: 'id=%FF' },
+    },
+    { label: 'no session', cookie: '' },
+    { label: 'a session of nothing', cookie: 'jeesite.session.id=nothing' },
+    { label: 'a broken session cookie', cookie: 'jeesite.session.id=%zz; jeesite.session.id=%00' },
+    { label: 'a session cookie with SQL', cookie: "jeesite.session.id=' or 1=1 --" },
+    { label: 'a long session cookie', cookie: `jeesite.session.id=${'a'.repeat(8000)}` },
+    { label: 'another method', method: 'PUT' },
+  ]
+}
 
 /** The one base request of each path whose fields the table covers. */
 const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} /QEL/${e.path}`))
@@ -633,13 +675,9 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     return JSON.stringify([rows, states.rows], (_, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))
   }
 
-  const send = async (
-    endpoint: Endpoint,
-    fields: Record<string, Value>,
-    envelope?: (typeof ENVELOPES)[number],
-  ) => {
-    const method = endpoint.method ?? 'POST'
-    const cookie = cookies[endpoint.who ?? 'engineer']
+  const send = async (endpoint: Endpoint, fields: Record<string, Value>, envelope?: Envelope) => {
+    const method = envelope?.method ?? endpoint.method ?? 'POST'
+    const cookie = envelope?.cookie ?? cookies[endpoint.who ?? 'engineer']
     const params = new URLSearchParams()
     for (const [name, value] of Object.entries(fields))
       for (const v of value === undefined ? [] : Array.isArray(value) ? value : [value])
@@ -652,14 +690,15 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
       )
       params.delete('id')
     }
-    if (endpoint.multipart && !envelope?.[2]) return multipart(fields, cookie)
-    const query = envelope ? envelope[1] : method === 'GET' ? `?${params}` : ''
-    const body = envelope?.[2] ?? { type: 'application/x-www-form-urlencoded', payload: params.toString() }
+    if (endpoint.multipart && !envelope?.body && !envelope?.method) return multipart(fields, cookie)
+    const query = envelope?.query ?? (method === 'GET' ? `?${params}` : '')
+    const body = envelope?.body ?? { type: FORM_TYPE, payload: params.toString() }
+    const hasBody = method !== 'GET'
     return server.app.inject({
       method,
       url: url + query,
-      headers: { cookie, ...(method === 'POST' ? { 'content-type': body.type } : {}) },
-      payload: method === 'POST' ? body.payload : undefined,
+      headers: { cookie, ...(hasBody ? { 'content-type': body.type } : {}) },
+      payload: hasBody ? body.payload : undefined,
     })
   }
 
@@ -690,6 +729,54 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     expect(served.filter((route) => !covered.has(route))).toEqual([])
   })
 
+  it.each([
+    ['two files', (f: FormData, b: Blob) => (f.append('file', b, 'a.png'), f.append('file', b, 'b.png'))],
+    ['no file', () => undefined],
+    ['a file under another name', (f: FormData, b: Blob) => f.append('photo', b, 'a.png')],
+    ['an empty file', (f: FormData) => f.append('file', new Blob([]), 'a.png')],
+    ['a file that is no picture', (f: FormData) => f.append('file', new Blob(['<svg/>']), 'a.svg')],
+    [
+      'too many fields',
+      (f: FormData, b: Blob) => {
+        for (let i = 0; i < 50; i++) f.append(`f${i}`, 'x')
+        f.append('file', b, 'a.png')
+      },
+    ],
+    [
+      'a field over 2000 characters',
+      (f: FormData, b: Blob) => (f.append('bizKey', 'x'.repeat(3000)), f.append('file', b, 'a.png')),
+    ],
+    [
+      'a field named __proto__',
+      (f: FormData, b: Blob) => (f.append('__proto__', 'x'), f.append('file', b, 'a.png')),
+    ],
+  ])('answers an upload form with %s with the failure', async (_label, fill) => {
+    const bytes = png(777)
+    const form = new FormData()
+    form.append('fileMd5', md5(bytes))
+    fill(form, new Blob([new Uint8Array(bytes)], { type: 'image/png' }))
+    const request = new Request('http://local/', { method: 'POST', body: form })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/QEL/a/app/file/uploadFile',
+      headers: { 'content-type': request.headers.get('content-type')!, cookie: cookies.engineer },
+      payload: Buffer.from(await request.arrayBuffer()),
+    })
+    expect(response.statusCode, response.body).toBeLessThan(500)
+    if (response.statusCode >= 400) expect(response.json()).toMatchObject({ result: 'false' })
+  })
+
+  it('answers a form body over the limit with the failure', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/QEL/a/app/wb/uploadWbTask',
+      headers: { 'content-type': FORM_TYPE, cookie: cookies.engineer },
+      payload: `task=${'x'.repeat(9 * 1024 * 1024)}`,
+    })
+    expect(response.statusCode).toBe(413)
+    expect(response.json()).toMatchObject({ result: 'false', message: expect.any(String) })
+  })
+
   it.each(ENDPOINTS.map((e, i) => [`${e.path} (${i})`, e] as const))(
     '%s answers bad fields without a 500',
     async (_label, endpoint) => {
@@ -711,13 +798,17 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
         }
       }
       let before = await snapshot()
-      const check = async (label: string, response: Awaited<ReturnType<typeof send>>) => {
+      const check = async (
+        label: string,
+        response: Awaited<ReturnType<typeof send>>,
+        html = endpoint.html,
+      ) => {
         const where = `${label}: ${response.statusCode} ${response.body.slice(0, 160)}`
         const after = await snapshot()
         if (response.statusCode >= 500) failures.push(where)
         else if (response.statusCode >= 400) {
           if (![400, 401, 403, 404, 413, 415].includes(response.statusCode)) failures.push(`status ${where}`)
-          if (endpoint.html) {
+          if (html) {
             if (!String(response.headers['content-type']).startsWith('text/html'))
               failures.push(`not HTML ${where}`)
           } else {
@@ -745,9 +836,10 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
           if (value === undefined) delete fields[name]
           await check(`${name} ${variant}`, await send(endpoint, fields))
         }
-      for (const envelope of ENVELOPES) {
-        if (envelope[2] && endpoint.method === 'GET') continue
-        await check(envelope[0], await send(endpoint, base, envelope))
+      for (const envelope of envelopes(base)) {
+        if (envelope.body && endpoint.method === 'GET') continue
+        // another method reaches no page: the API answers it
+        await check(envelope.label, await send(endpoint, base, envelope), endpoint.html && !envelope.method)
       }
       expect(failures).toEqual([])
     },
