@@ -13,7 +13,8 @@ import { login, POSTGRES_URL, postgresServer, testServer, type TestServer } from
 
 /** A value of a field: absent, one text, or the field repeated. */
 type Value = string | string[] | undefined
-type Variant = [label: string, value: Value]
+/** A variant marked impossible is a date no calendar has: it must be refused, not stored. */
+type Variant = [label: string, value: Value, impossible?: boolean]
 /** The variants of a field, given the field's valid value in the endpoint's base request. */
 type Kind = (valid: string | undefined) => Variant[]
 
@@ -63,7 +64,17 @@ const DATES = [
   '2026-1-1',
   '10000-01-01',
 ].concat(['2026-12-31 24:00:00', '2026-12-31T10:00:00Z', '2026-12', '9999-12-31 23:59:60', 'yesterday'])
-const date: Kind = (valid) => [...anyText(40)(valid), ...DATES.map((d): Variant => [`date ${d}`, d])]
+const IMPOSSIBLE = new Set([
+  '2026-13-40',
+  '2026-99-99 99:99:99',
+  '2026-02-30',
+  '0000-00-00',
+  '2026-12-31 24:00:00',
+])
+const date: Kind = (valid) => [
+  ...anyText(40)(valid),
+  ...DATES.map((d): Variant => [`date ${d}`, d, IMPOSSIBLE.has(d)]),
+]
 const enumOf: Kind = (valid) => [
   ...anyText(20)(valid),
   ...NUMBERS.map((n): Variant => [`value ${n}`, n]),
@@ -109,15 +120,27 @@ const json =
       true,
       'x'.repeat(6000),
       'a\u0000b',
-      ...['2026-99-99 99:99:99', {}, [], [null], { a: null }, ['x'], "' or 1=1 --"],
+      ...[
+        '2026-99-99 99:99:99',
+        '2026-02-30T10:00:00.000Z',
+        '2026-02-30 10:00:00',
+        {},
+        [],
+        [null],
+        { a: null },
+        ['x'],
+        "' or 1=1 --",
+      ],
     ]
     for (const [path] of leafPaths(parsed))
       for (const replacement of replacements) {
         const copy = structuredClone(parsed)
         setAt(copy, path, replacement)
+        const wasDate = /^\d{4}-\d{1,2}-\d{1,2}/.test(String(getAt(parsed, path)))
         variants.push([
           `${path.join('.')} = ${JSON.stringify(replacement).slice(0, 20)}`,
           JSON.stringify(copy),
+          wasDate && IMPOSSIBLE.has(String(replacement)),
         ])
       }
     return variants
@@ -139,6 +162,12 @@ function leafPaths(value: unknown): Array<[Array<string | number>]> {
   }
   walk(value, [])
   return found
+}
+
+function getAt(root: unknown, path: Array<string | number>): unknown {
+  let node = root
+  for (const key of path) node = (node as Record<string | number, unknown>)[key]
+  return node
 }
 
 function setAt(root: unknown, path: Array<string | number>, value: unknown) {
@@ -831,10 +860,13 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
         before = after
       }
       for (const [name, kind] of Object.entries(endpoint.fields))
-        for (const [variant, value] of kind(base[name])) {
+        for (const [variant, value, impossible] of kind(base[name])) {
           const fields: Record<string, Value> = { ...base, [name]: value }
           if (value === undefined) delete fields[name]
-          await check(`${name} ${variant}`, await send(endpoint, fields))
+          const response = await send(endpoint, fields)
+          if (impossible && response.statusCode < 400)
+            failures.push(`accepted ${name} ${variant}: ${response.body.slice(0, 100)}`)
+          await check(`${name} ${variant}`, response)
         }
       for (const envelope of envelopes(base)) {
         if (envelope.body && endpoint.method === 'GET') continue

@@ -1,5 +1,6 @@
 import type { Db } from '../../db'
 import { Failure } from '../../http/failure'
+import { isCalendarDateTime } from '../../http/fields'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import type { InspectionScope } from './queries'
@@ -72,8 +73,12 @@ function normal(record: Rec, name: string, index: number): boolean {
 function time(record: Rec, name: string, index: number): string {
   const value = record[name]
   if (typeof value !== 'string') throw bad(name, index)
-  if (LOCAL.test(value)) return value
-  if (!ISO.test(value)) throw bad(name, index)
+  if (LOCAL.test(value)) {
+    if (!isCalendarDateTime(value, { time: true })) throw bad(name, index)
+    return value
+  }
+  // the calendar checked first: Date takes 30 February as 2 March
+  if (!ISO.test(value) || !isCalendarDateTime(value.slice(0, 10), { time: false })) throw bad(name, index)
   const date = new Date(value)
   if (Number.isNaN(date.getTime())) throw bad(name, index)
   return formatDateTime(date)
