@@ -47,7 +47,18 @@ const id: Kind = (valid) => [
   ['a path', '../../etc/passwd'],
   ['the valid id and a wildcard', `${valid ?? ''}_`],
 ]
-const NUMBERS = ['abc', '-1', '0', '-99999999999', '99999999999999999999', '1.5', '1e3', '0x10']
+const NUMBERS = [
+  'abc',
+  '-1',
+  '0',
+  '-99999999999',
+  '99999999999999999999',
+  '1.5',
+  '1e3',
+  '0x10',
+  '2147483648',
+  '9007199254740993',
+]
 const int: Kind = (valid) => [
   ...anyText(20)(valid),
   ...[...NUMBERS, 'NaN', 'Infinity', '１', ' 1 ', '1,2'].map((n): Variant => [`number ${n}`, n]),
@@ -793,6 +804,33 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     })
     expect(response.statusCode, response.body).toBeLessThan(500)
     if (response.statusCode >= 400) expect(response.json()).toMatchObject({ result: 'false' })
+  })
+
+  it('answers an inspection upload naming tens of thousands of photos with the failure', async () => {
+    // a check type with many items, each result naming 12 photos: more ids than one statement binds
+    const label = JSON.parse(known.xjUpload)[0] as { dict_code: string; roles: unknown[] }
+    const items = Array.from({ length: 40 }, (_, i) => ({
+      id: `MANY${i}`,
+      company_code: DEMO_COMPANY,
+      dict_code: label.dict_code,
+      content: '检查',
+      sort: 100 + i,
+      enabled: 1,
+    }))
+    await server.db.insertInto('inspection_check_items').values(items).execute()
+    let n = 0
+    const photos = () => Array.from({ length: 6 }, () => ({ id: (n++).toString(36) }))
+    const records = Array.from({ length: 150 }, (_, i) => ({
+      ...label,
+      task_time: `2026-12-21 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      roles: items.map((item) => ({ item_id: item.id, r_photos: photos(), h_photos: photos() })),
+    }))
+    const response = await post(server, cookies.engineer, 'a/app/wb/uploadXjTask', {
+      inspectTaskJson: JSON.stringify(records),
+    })
+    expect(response.statusCode, response.body).toBe(400)
+    expect(response.json()).toMatchObject({ result: 'false', message: '照片文件不存在' })
+    await server.db.deleteFrom('inspection_check_items').where('id', 'like', 'MANY%').execute()
   })
 
   it('answers a form body over the limit with the failure', async () => {

@@ -3,6 +3,7 @@ import { Failure } from '../../http/failure'
 import { isCalendarDateTime } from '../../http/fields'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
+import { unknownFileIds } from '../files/queries'
 import type { InspectionScope } from './queries'
 
 /*
@@ -198,15 +199,7 @@ export async function storeUpload(
   const fileIds = [
     ...new Set(records.flatMap((r) => r.items.flatMap((i) => [...i.repairIds, ...i.handleIds]))),
   ]
-  if (fileIds.length > 0) {
-    const found = await db
-      .selectFrom('file_uploads')
-      .select('id')
-      .where('company_code', '=', scope.companyCode)
-      .where('id', 'in', fileIds)
-      .execute()
-    if (found.length !== fileIds.length) throw new Failure('照片文件不存在')
-  }
+  if ((await unknownFileIds(db, scope.companyCode, fileIds)).length > 0) throw new Failure('照片文件不存在')
 
   const now = formatDateTime()
   return db.transaction().execute(async (trx) => {
