@@ -39,6 +39,20 @@ interface Opening {
   ms: number
   /** the span of the API requests made meanwhile */
   api: number
+  /** from the opening mark to the page's mounted mark */
+  mounted: number
+}
+
+/**
+ * Taps and times the page it opens: the page watches for the content from before the tap, frame
+ * by frame, and answers the time from the last opening of that page to the first frame with it.
+ */
+async function tapped(page: Page, path: string, tap: () => Promise<unknown>): Promise<Opening> {
+  // a page behind another gets about one frame a second
+  await page.bringToFront()
+  const content = opened(page, path)
+  await tap()
+  return content
 }
 
 /** Waits for the page's content and times it from the last opening of that page. */
@@ -60,12 +74,21 @@ async function opened(page: Page, path: string): Promise<Opening> {
       const wait = api.length
         ? Math.max(...api.map((e) => e.responseEnd)) - Math.min(...api.map((e) => e.startTime))
         : 0
-      return { ms: now - start, api: wait }
+      const mounts = performance
+        .getEntriesByName('qel:mounted')
+        .filter((m) => (m as PerformanceMark).detail === path)
+      const mounted = mounts.length ? mounts[mounts.length - 1]!.startTime - start : -1
+      return { ms: now - start, api: wait, mounted }
     },
     { path, selector: CONTENT[path]! },
     { polling: 'raf', timeout: 60_000 },
   )
-  return (await handle.jsonValue()) as Opening
+  const opening = (await handle.jsonValue()) as Opening
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      `    ${path}: mounted ${ms(opening.mounted)}, content ${ms(opening.ms)}, API ${ms(opening.api)}`,
+    )
+  return opening
 }
 
 /** The visible page's DOM and the document's style sheets, as a static page shows them. */
@@ -98,8 +121,29 @@ async function staticOpening(
     },
     { path, html: dom.html },
   )
-  await page.click('#go')
-  return (await opened(page, path)).ms
+  return (await tapped(page, path, () => page.click('#go'))).ms
+}
+
+/**
+ * Waits until the page has run no long task for a while: the work a page starts when it is shown
+ * again (a task page reading its task anew) is over before the next tap, as a person would see it.
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.bringToFront()
+  await page.evaluate(() => {
+    const w = window as unknown as { __lastLongTask?: number }
+    if (w.__lastLongTask !== undefined) return
+    w.__lastLongTask = performance.now()
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        w.__lastLongTask = Math.max(w.__lastLongTask!, entry.startTime + entry.duration)
+    }).observe({ type: 'longtask' })
+  })
+  await page.waitForFunction(
+    () => performance.now() - (window as unknown as { __lastLongTask: number }).__lastLongTask > 700,
+    undefined,
+    { polling: 100, timeout: 30_000 },
+  )
 }
 
 async function heap(page: Page): Promise<number> {
@@ -147,8 +191,8 @@ export default async function pagesBench(): Promise<void> {
     const board: { app: Opening; base: number }[] = []
     let dom = { html: '', styles: '' }
     for (let run = -1; run < RUNS; run++) {
-      await homeTile(page, '任务管理')
-      const app = await opened(page, BOARD)
+      await quiet(page)
+      const app = await tapped(page, BOARD, () => homeTile(page, '任务管理'))
       if (run === -1) dom = await capture(page, BOARD)
       const base = await staticOpening(still, BOARD, dom)
       if (run >= 0) board.push({ app, base })
@@ -170,9 +214,11 @@ export default async function pagesBench(): Promise<void> {
     const task: { app: Opening; base: number }[] = []
     for (let run = -1; run < RUNS; run++) {
       await back(page)
-      await card(page, TASK_NAME).getByRole('button', { name: '维保', exact: true }).click()
+      await quiet(page)
       // signed in already: the sign-in page hands over to the task page by itself
-      const app = await opened(page, TASK)
+      const app = await tapped(page, TASK, () =>
+        card(page, TASK_NAME).getByRole('button', { name: '维保', exact: true }).click(),
+      )
       const base = await staticOpening(still, TASK, dom)
       if (run >= 0) task.push({ app, base })
     }
@@ -185,8 +231,8 @@ export default async function pagesBench(): Promise<void> {
       .first()
       .getByRole('button', { name: '维保', exact: true })
     for (let run = -1; run < RUNS; run++) {
-      await firstSystem.click()
-      const app = await opened(page, DETAIL)
+      await quiet(page)
+      const app = await tapped(page, DETAIL, () => firstSystem.click())
       if (run === -1) {
         dom = await capture(page, DETAIL)
         detailHeap = await heap(page)
@@ -215,8 +261,10 @@ export default async function pagesBench(): Promise<void> {
       await logIn(p, 'qel119wb1')
       await throttle(p)
       await throttle(s)
-      await p.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
-      const app = await opened(p, COUNT)
+      await quiet(p)
+      const app = await tapped(p, COUNT, () =>
+        p.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click(),
+      )
       const base = await staticOpening(s, COUNT, await capture(p, COUNT))
       stats.push({ app, base })
       await ctx.close()

@@ -71,16 +71,33 @@ export function jsonField(fields: Fields, name: string, maxBytes: number): unkno
     throw new Failure(`参数${name}不是有效的JSON`)
   }
   // "\u0000" in JSON text is a NUL in the value: the texts inside are checked as fields are
-  if (hasControlInside(parsed)) throw new Failure(`参数${name}含有无效字符`)
+  const inside = scanJson(parsed)
+  if (inside === 'deep') throw new Failure(`参数${name}嵌套过深`)
+  if (inside === 'control') throw new Failure(`参数${name}含有无效字符`)
   return parsed
 }
 
-function hasControlInside(value: unknown): boolean {
-  if (typeof value === 'string') return CONTROL.test(value)
-  if (Array.isArray(value)) return value.some(hasControlInside)
-  if (value && typeof value === 'object')
-    return Object.entries(value).some(([key, inner]) => CONTROL.test(key) || hasControlInside(inner))
-  return false
+/** Deeper than any record of the service nests; the readers of a JSON field walk it recursively. */
+const MAX_JSON_DEPTH = 32
+
+/** Walks a parsed JSON value without recursion: too deep, a control character, or fine. */
+function scanJson(root: unknown): 'deep' | 'control' | undefined {
+  const stack: Array<[unknown, number]> = [[root, 0]]
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!
+    if (typeof value === 'string') {
+      if (CONTROL.test(value)) return 'control'
+    } else if (value && typeof value === 'object') {
+      if (depth >= MAX_JSON_DEPTH) return 'deep'
+      if (Array.isArray(value)) for (const inner of value) stack.push([inner, depth + 1])
+      else
+        for (const [key, inner] of Object.entries(value)) {
+          if (CONTROL.test(key)) return 'control'
+          stack.push([inner, depth + 1])
+        }
+    }
+  }
+  return undefined
 }
 
 /** Paging from the query (`pageNo`, `pageSize`) or the form, with sane bounds. */

@@ -1,0 +1,869 @@
+import { ALARM_KINDS, encodeCredential, REPORT_KINDS } from '@qel/protocol'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_COMPANY, DEMO_CUSTOMER, downloadTask, finished, md5, multipartUpload, png } from './fixtures'
+import { login, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+
+/*
+ * Every endpoint, field by field, with the bad values a phone, a proxy or a curious user can
+ * send: each answer is below 500, each refusal is the failure answer (report pages: an HTML
+ * page), and a refused request leaves the stored data as it was. The same table runs on
+ * PostgreSQL when TEST_POSTGRES_URL is set.
+ */
+
+/** A value of a field: absent, one text, or the field repeated. */
+type Value = string | string[] | undefined
+type Variant = [label: string, value: Value]
+/** The variants of a field, given the field's valid value in the endpoint's base request. */
+type Kind = (valid: string | undefined) => Variant[]
+
+const DEEP = '['.repeat(20_000) + ']'.repeat(20_000)
+
+/** What any text field may be sent: one generator per kind of field builds on it. */
+const anyText =
+  (max: number): Kind =>
+  () => [
+    ['missing', undefined],
+    ['empty', ''],
+    ['blank', '   '],
+    ['over the limit', 'x'.repeat(max + 1)],
+    ['a NUL', 'a\u0000b'],
+    ['control characters', '\u0007\u001b[0m\u007f'],
+    ['repeated', ['a', 'b']],
+    ['repeated empty', ['', '']],
+    ['astral characters', '𠀀😀'],
+    ['a LIKE percent', '%'],
+    ['a LIKE underscore', '_'],
+    ['SQL', "' or 1=1 --"],
+    ['a backslash', '\\'],
+  ]
+
+const text = (max = 2000): Kind => anyText(max)
+const id: Kind = (valid) => [
+  ...anyText(64)(valid),
+  ['an id of nothing', 'nothing0000'],
+  ['a LIKE pattern', `${(valid ?? 'A').slice(0, 3)}%`],
+  ['a path', '../../etc/passwd'],
+  ['the valid id and a wildcard', `${valid ?? ''}_`],
+]
+const NUMBERS = ['abc', '-1', '0', '-99999999999', '99999999999999999999', '1.5', '1e3', '0x10']
+const int: Kind = (valid) => [
+  ...anyText(20)(valid),
+  ...[...NUMBERS, 'NaN', 'Infinity', '１', ' 1 ', '1,2'].map((n): Variant => [`number ${n}`, n]),
+]
+const decimal: Kind = (valid) => [
+  ...int(valid),
+  ...['1e309', '-0', '.5', '5.', '181', '-91', '1.' + '1'.repeat(30)].map((n): Variant => [`number ${n}`, n]),
+]
+const DATES = [
+  '2026-13-40',
+  '2026-99-99 99:99:99',
+  '2026-02-30',
+  '0000-00-00',
+  '2026-1-1',
+  '10000-01-01',
+].concat(['2026-12-31 24:00:00', '2026-12-31T10:00:00Z', '2026-12', '9999-12-31 23:59:60', 'yesterday'])
+const date: Kind = (valid) => [...anyText(40)(valid), ...DATES.map((d): Variant => [`date ${d}`, d])]
+const enumOf: Kind = (valid) => [
+  ...anyText(20)(valid),
+  ...NUMBERS.map((n): Variant => [`value ${n}`, n]),
+  ['the valid value twice', valid === undefined ? undefined : [valid, valid]],
+  ['the valid value padded', valid === undefined ? undefined : ` ${valid} `],
+]
+/** Credentials travel encoded: bad plain texts encoded, and texts that are no encoding at all. */
+const credential =
+  (key: () => string): Kind =>
+  (valid) => [
+    ...anyText(2000)(valid),
+    ...['', 'a\u0000b', 'x'.repeat(5000), "' or 1=1 --", '\uD800'].map((plain): Variant => [
+      `encoded ${JSON.stringify(plain.slice(0, 12))}`,
+      encodeCredential(plain, key()),
+    ]),
+    ['odd hex', 'abc'],
+    ['not hex', 'zz'.repeat(8)],
+  ]
+
+/**
+ * A JSON field: broken JSON, JSON of the wrong shape, and the valid value with each of its
+ * fields (the first of each path) replaced by a value of another kind.
+ */
+const json =
+  (max: number): Kind =>
+  (valid) => {
+    const broken = ['{', '[{"id":', '{"a":1}', '[]', '["a","b"]', '[null]', '[[null]]', '{"a":[null]}']
+      .concat(['null', '1', '"x"', 'true', '[{"id":null}]', '[{"id":{"id":"x"}}]', '[{"id":["x"]}]', DEEP])
+      .concat(['[{"id":"x\\u0000"}]', '{"__proto__":{"a":1}}', '[' + '{"id":"1"},'.repeat(5000) + '{}]'])
+    const variants: Variant[] = [
+      ...anyText(max)(valid),
+      ...broken.map((b): Variant => [`JSON ${b.slice(0, 30)}`, b]),
+    ]
+    if (!valid) return variants
+    const parsed: unknown = JSON.parse(valid)
+    variants.push(['an object instead of the list', JSON.stringify({ list: parsed })])
+    const replacements: unknown[] = [
+      null,
+      0,
+      -1,
+      1e308,
+      1.5,
+      true,
+      'x'.repeat(6000),
+      'a\u0000b',
+      ...['2026-99-99 99:99:99', {}, [], [null], { a: null }, ['x'], "' or 1=1 --"],
+    ]
+    for (const [path] of leafPaths(parsed))
+      for (const replacement of replacements) {
+        const copy = structuredClone(parsed)
+        setAt(copy, path, replacement)
+        variants.push([
+          `${path.join('.')} = ${JSON.stringify(replacement).slice(0, 20)}`,
+          JSON.stringify(copy),
+        ])
+      }
+    return variants
+  }
+
+/** The first path to each distinct field of a JSON value (array positions taken as one). */
+function leafPaths(value: unknown): Array<[Array<string | number>]> {
+  const seen = new Set<string>()
+  const found: Array<[Array<string | number>]> = []
+  const walk = (node: unknown, path: Array<string | number>) => {
+    const shape = path.map((p) => (typeof p === 'number' ? '[]' : p)).join('.')
+    if (path.length > 0 && !seen.has(shape)) {
+      seen.add(shape)
+      found.push([path])
+    }
+    if (Array.isArray(node)) node.forEach((inner, i) => walk(inner, [...path, i]))
+    else if (node && typeof node === 'object')
+      for (const [key, inner] of Object.entries(node)) walk(inner, [...path, key])
+  }
+  walk(value, [])
+  return found
+}
+
+function setAt(root: unknown, path: Array<string | number>, value: unknown) {
+  let node = root as Record<string | number, unknown>
+  for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>
+  node[path[path.length - 1]!] = value
+}
+
+/** The records and ids the base requests name, looked up in the seeded data. */
+interface Known {
+  userCode: string
+  otherUser: string
+  toBookTask: string
+  toDispatchTask: string
+  dispatchedTask: string
+  taskTree: string
+  xjUpload: string
+  label: string
+  contract: string
+  subsystem: string
+  repairWaiting: string
+  repairRepairing: string
+  orderWaiting: string
+  orderInService: string
+  orderFinished: string
+  notice: string
+  file: string
+  photos: string
+  building: string
+  degree: string
+  reports: Record<string, string>
+  openSignIn: string
+}
+
+type Who = 'engineer' | 'colleague' | 'customer' | 'none'
+const MOVING = {
+  wb_tasks: 'task_state',
+  repair_tasks: 'repair_status',
+  service_orders: 'repair_status',
+} as const
+type Moving = keyof typeof MOVING
+
+interface Endpoint {
+  path: string
+  method?: 'GET' | 'POST'
+  /** Who asks: the demo engineer (default), a colleague, the demo customer, or nobody. */
+  who?: Who
+  /** Tables whose states an accepted variant moves back, so that the next variants meet the base's states. */
+  restore?: Moving[]
+  /** Refusals are HTML pages instead of the failure answer. */
+  html?: boolean
+  multipart?: boolean
+  /** A valid request, each field of which the variants replace in turn. */
+  base: (known: Known) => Record<string, string>
+  fields: Record<string, Kind>
+}
+
+const paged = { pageNo: int, pageSize: int }
+let credentialKey = ''
+const cred = credential(() => credentialKey)
+const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+
+const ENDPOINTS: Endpoint[] = [
+  // account
+  {
+    path: 'a/login',
+    who: 'none',
+    base: () => ({
+      username: encodeCredential('qel119wb1', credentialKey),
+      password: encodeCredential('not the password', credentialKey),
+    }),
+    fields: { username: cred, password: cred, __login: text(), param_deviceType: text() },
+  },
+  { path: 'a/logout', method: 'GET', who: 'none', base: () => ({}), fields: { sessionid: id } },
+  {
+    path: 'a/app/push/saveClientInfo',
+    base: () => ({ appClientId: 'client-1', appId: 'app' }),
+    fields: { appClientId: text(200), appId: text(200) },
+  },
+  {
+    path: 'a/sys/user/infoSaveBase',
+    base: () => ({ userName: '演示', sex: '1', email: '', mobile: '', phone: '' }),
+    fields: { userName: text(50), sex: enumOf, email: text(50), mobile: text(50), phone: text(50) },
+  },
+  {
+    // the old password is wrong in the base request: no variant changes the password
+    path: 'a/app/user/changePwd',
+    who: 'colleague',
+    base: () => ({
+      oldPassword: encodeCredential('not the password', credentialKey),
+      newPassword: encodeCredential('Another-pass-1', credentialKey),
+    }),
+    fields: { oldPassword: cred, newPassword: cred },
+  },
+  // files
+  {
+    path: 'a/file/upload',
+    base: () => ({ fileMd5: 'd41d8cd98f00b204e9800998ecf8427e', fileName: 'a.png', bizType: 'x' }),
+    fields: { fileMd5: id, fileName: text(500), bizType: text(100) },
+  },
+  {
+    path: 'a/app/file/uploadFile',
+    multipart: true,
+    base: () => ({ fileMd5: 'MD5', fileName: 'a.png', bizType: 'x', bizKey: 'k' }),
+    fields: { fileMd5: id, fileUploadId: id, fileEntityId: id, fileName: text(500), bizType: text(100) },
+  },
+  { path: 'a/app/file/image/:id', method: 'GET', base: (k) => ({ id: k.file }), fields: { id } },
+  { path: 'a/app/file/deleteFile', base: (k) => ({ id: k.file }), fields: { id } },
+  // home
+  { path: 'a/app/wb/getMaintenanceCompanyData', base: () => ({}), fields: { companyCode: id } },
+  {
+    path: 'a/app/user/getVersionControl',
+    base: () => ({ app_id: 'app', version_code: '1' }),
+    fields: { app_id: text(200), version_code: int },
+  },
+  {
+    path: 'a/app/maintenance/getMaintenanceCount',
+    method: 'GET',
+    base: () => ({ startDate: '2026-01-01 00:00:00', endDate: '2026-12-31 23:59:59' }),
+    fields: { startDate: date, endDate: date },
+  },
+  // notices
+  { path: 'a/app/message/list', base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
+  { path: 'a/app/message/detail', base: (k) => ({ id: k.notice }), fields: { id } },
+  { path: 'a/app/message/users', base: () => ({}), fields: {} },
+  {
+    path: 'a/app/message/send',
+    base: (k) => ({ msgTitle: '标题', content: '内容', userCodes: k.otherUser }),
+    fields: { msgTitle: text(100), content: text(2000), userCodes: id },
+  },
+  // maintenance
+  {
+    path: 'a/app/wb/getWbTaskListData',
+    base: () => ({ taskType: 'wb', taskState: '0', month: '', pageNo: '1', pageSize: '10' }),
+    fields: { taskType: enumOf, taskState: int, month: date, ...paged },
+  },
+  {
+    path: 'a/app/wb/getWbTaskListData',
+    base: () => ({ taskType: 'wx', taskState: '3', pageNo: '1', pageSize: '10' }),
+    fields: { taskState: int, ...paged },
+  },
+  { path: 'a/app/wb/getMiantenanceCompanyPersons', base: () => ({}), fields: {} },
+  {
+    path: 'a/app/wb/saveWbTask',
+    base: (k) => ({ task_id: k.toBookTask, task_state: '1', order_date: tomorrow() }),
+    restore: ['wb_tasks'],
+    fields: { order_date: date, task_id: id, task_state: int, taskExecutePerson: id },
+  },
+  {
+    path: 'a/app/wb/saveWbTask',
+    base: (k) => ({ task_id: k.toDispatchTask, task_state: '3', taskExecutePerson: k.userCode }),
+    restore: ['wb_tasks'],
+    fields: { taskExecutePerson: id },
+  },
+  { path: 'a/app/wb/downloadWbTask', base: (k) => ({ taskId: k.dispatchedTask }), fields: { taskId: id } },
+  {
+    path: 'a/app/wb/uploadWbTask',
+    base: (k) => ({ task: k.taskTree }),
+    fields: { task: json(2 * 1024 * 1024) },
+  },
+  // signin
+  {
+    path: 'a/app/wb/getUserSignState',
+    base: (k) => ({ sourceId: k.dispatchedTask }),
+    fields: { sourceId: id },
+  },
+  { path: 'a/app/wb/getCustomerList', base: () => ({}), fields: {} },
+  {
+    path: 'a/app/wb/getLastDutySignRecord',
+    base: () => ({ companyCode: DEMO_CUSTOMER }),
+    fields: { companyCode: id },
+  },
+  {
+    path: 'a/app/wb/uploadUserSingData',
+    base: () => ({
+      signType: '2',
+      signTime: '2026-3-5 9:7:3',
+      signContent: '到场',
+      signLng: '113.1',
+      signLat: '23.0',
+      photoIds: '',
+      companyCode: DEMO_CUSTOMER,
+    }),
+    fields: {
+      signType: enumOf,
+      signTime: date,
+      signContent: text(1000),
+      signLng: decimal,
+      signLat: decimal,
+      photoIds: id,
+      companyCode: id,
+      sourceId: id,
+    },
+  },
+  {
+    path: 'a/app/wb/uploadUserSingData',
+    base: (k) => ({ id: k.openSignIn, signOutContent: '离场', signOutLng: '113.1', signOutLat: '23' }),
+    fields: { id, signOutContent: text(1000), signOutLng: decimal, signOutLat: decimal },
+  },
+  // inspection
+  { path: 'a/app/wb/getUserXjData', base: () => ({}), fields: {} },
+  { path: 'a/app/wb/downloadXjTask', base: (k) => ({ userCode: k.userCode }), fields: { userCode: id } },
+  {
+    path: 'a/app/wb/uploadXjTask',
+    base: (k) => ({ inspectTaskJson: k.xjUpload }),
+    fields: { inspectTaskJson: json(2 * 1024 * 1024) },
+  },
+  {
+    path: 'a/app/wb/updateLabelNfcId',
+    base: (k) => ({ label_id: k.label, label_nfcid: '04:a1:b2:c3' }),
+    fields: { label_id: id, label_nfcid: id },
+  },
+  { path: 'a/app/wb/getUserInspectTask', base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
+  { path: 'a/app/wb/getUserInspectRecord', base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
+  { path: 'a/app/wb/getLabelDetails', base: (k) => ({ label_id: k.label }), fields: { label_id: id } },
+  { path: 'a/app/wb/getContractSubsysType', base: (k) => ({ id: k.contract }), fields: { id } },
+  {
+    path: 'a/app/wb/getSubsysItems',
+    base: (k) => ({ dictValue: k.subsystem, contractId: k.contract }),
+    fields: { dictValue: id, contractId: id },
+  },
+  {
+    path: 'a/app/wb/saveInspectLabel',
+    base: (k) => ({
+      updateTask: 'false',
+      companyCode: DEMO_CUSTOMER,
+      contractCode: k.contract,
+      subsysId: k.subsystem,
+      labelName: '标签',
+      labelAddress: '一楼',
+      labelPerson: '张三',
+      remark: '',
+      maintenanceDicts: '',
+    }),
+    fields: {
+      updateTask: enumOf,
+      companyCode: id,
+      contractCode: id,
+      subsysId: id,
+      labelName: text(100),
+      labelAddress: text(100),
+      labelPerson: text(100),
+      remark: text(500),
+      maintenanceDicts: (valid) => [
+        ...text(20_000)(valid),
+        ...[
+          'A,1',
+          'A,0;',
+          'A,1;A,2;',
+          'A,-1;',
+          'A,1.5;',
+          'A,999999;',
+          ';',
+          'A;',
+          ',1;',
+          'x'.repeat(65) + ',1;',
+        ].map((d): Variant => [`list ${d.slice(0, 12)}`, d]),
+      ],
+    },
+  },
+  // repair
+  {
+    path: 'a/app/wb/uploadWxTask',
+    base: (k) => ({ task_id: k.repairWaiting, repair_status: '1' }),
+    restore: ['repair_tasks'],
+    fields: { repair_status: enumOf, task_id: id },
+  },
+  {
+    path: 'a/app/wb/uploadWxTask',
+    base: (k) => ({
+      task_id: k.repairRepairing,
+      repair_status: '2',
+      handleContent: '修好',
+      handlePhotos: k.photos,
+    }),
+    restore: ['repair_tasks'],
+    fields: { handlePhotos: json(20_000), handleContent: text(2000), task_id: id },
+  },
+  {
+    path: 'a/app/wb/uploadWxTaskNew',
+    base: (k) => ({
+      repair_status: '3',
+      companyCode: DEMO_CUSTOMER,
+      buildId: k.building,
+      faultAddress: '一楼',
+      problemDegree: k.degree,
+      trouble: '',
+      repairContent: '漏水',
+      repairPhotos: k.photos,
+    }),
+    fields: {
+      repairPhotos: json(20_000),
+      repair_status: enumOf,
+      task_id: id,
+      companyCode: id,
+      buildId: id,
+      faultAddress: text(500),
+      problemDegree: id,
+      trouble: id,
+      repairContent: text(2000),
+    },
+  },
+  {
+    path: 'a/app/wb/uploadWxTaskNew',
+    base: (k) => ({
+      repair_status: '1',
+      task_id: k.repairRepairing,
+      isAuditing: '1',
+      handleContent: '方案',
+      handlePhotos: k.photos,
+      cost: '100',
+      otherCost: '0',
+    }),
+    restore: ['repair_tasks'],
+    fields: {
+      handlePhotos: json(20_000),
+      isAuditing: enumOf,
+      cost: int,
+      otherCost: int,
+      handleContent: text(2000),
+    },
+  },
+  { path: 'a/app/wb/getWxTaskDetail', base: (k) => ({ taskId: k.repairWaiting }), fields: { taskId: id } },
+  {
+    path: 'a/app/wb/getWbCompanyData',
+    base: () => ({ companyCode: DEMO_CUSTOMER }),
+    fields: { companyCode: id },
+  },
+  {
+    path: 'a/app/wb/getSysDictTypeData',
+    base: () => ({ dictType: 'repair_task_problem_degree' }),
+    fields: { dictType: id },
+  },
+  {
+    path: 'a/app/wb/getCustomerBuildInfo',
+    base: () => ({ companyCode: DEMO_CUSTOMER }),
+    fields: { companyCode: id },
+  },
+  // orders
+  {
+    path: 'a/app/wb/getRepairTaskPage',
+    base: () => ({ repairStatus: '3', pageNo: '1', pageSize: '5' }),
+    fields: { repairStatus: int, ...paged },
+  },
+  {
+    path: 'a/app/wb/uploadRepairTask',
+    base: (k) => ({ id: k.orderWaiting, repairStatus: '4', refuseReason: '客户取消' }),
+    restore: ['service_orders'],
+    fields: { id, repairStatus: int, refuseReason: text(500), receiveOrderPerson: id },
+  },
+  {
+    path: 'a/app/wb/uploadRepairTask',
+    base: (k) => ({
+      id: k.orderInService,
+      repairStatus: '2',
+      taskRemark: '修好',
+      repairPhotos: k.photos,
+      dealResult: '1',
+    }),
+    restore: ['service_orders'],
+    fields: { repairPhotos: json(64 * 1024), taskRemark: text(500), dealResult: enumOf },
+  },
+  { path: 'a/app/wb/getRepairTaskPhotos', base: (k) => ({ bizKey: k.orderWaiting }), fields: { bizKey: id } },
+  { path: 'a/app/wb/getTaskAssess', base: (k) => ({ task_id: k.orderFinished }), fields: { task_id: id } },
+  {
+    path: 'a/app/wb/uploadRepairTaskAssess',
+    who: 'customer',
+    base: (k) => ({ taskId: k.orderFinished, assessRank: '5', assessContent: '很好', filesJson: k.photos }),
+    fields: { filesJson: json(64 * 1024), taskId: id, assessRank: int, assessContent: text(500) },
+  },
+  // data
+  { path: 'a/app/wb/searchCustomer', base: () => ({ keyword: '' }), fields: { keyword: text(50) } },
+  {
+    path: 'a/app/wb/getCustomerPage',
+    base: () => ({ keyword: '', pageNo: '1', pageSize: '10' }),
+    fields: { keyword: text(50), ...paged },
+  },
+  { path: 'a/app/wb/getCustomerDetail', base: () => ({ id: DEMO_CUSTOMER }), fields: { id } },
+  {
+    path: 'a/app/wb/getCustomerContractList',
+    base: () => ({ customerId: DEMO_CUSTOMER }),
+    fields: { customerId: id },
+  },
+  { path: 'a/app/wb/getContractDetail', base: (k) => ({ id: k.contract }), fields: { id } },
+  {
+    path: 'a/app/wb/getReportPage',
+    base: () => ({ type: REPORT_KINDS[0]!, pageNo: '1', pageSize: '10' }),
+    fields: { type: enumOf, ...paged },
+  },
+  {
+    path: 'a/app/wb/getMaintenanceCompanyAlarmMonthCensus',
+    base: () => ({ month: '2026-12', type: ALARM_KINDS[0]! }),
+    fields: { month: date, type: enumOf },
+  },
+  {
+    path: 'a/app/wb/getUnitAlarmListData',
+    base: () => ({ msg_type: ALARM_KINDS[0]!, date: '2026-12-01', pageNo: '1', pageSize: '10' }),
+    fields: { msg_type: enumOf, date, ...paged },
+  },
+  {
+    path: 'a/app/wb/getAlarmUnitListData',
+    base: () => ({ companyCode: DEMO_CUSTOMER, alarmType: ALARM_KINDS[0]!, date: '2026-12-01' }),
+    fields: { companyCode: id, alarmType: enumOf, date, ...paged },
+  },
+  {
+    path: 'a/app/wb/getMonitorPage',
+    base: () => ({ state: '0', keyword: '', pageNo: '1', pageSize: '10' }),
+    fields: { state: enumOf, keyword: text(50), ...paged },
+  },
+  // reports
+  ...(['wb', 'wx', 'xj'] as const).map((kind): Endpoint => ({
+    path: {
+      wb: 'a/maintenance/maintenanceContractPresentation/showForApp',
+      wx: 'a/maintenance/maintenanceContractPresentation/showRepairForApp',
+      xj: 'a/maintenance/qelInspectionReport/showForApp',
+    }[kind],
+    method: 'GET',
+    html: true,
+    base: (k) => ({ op: 'view', id: k.reports[kind] ?? 'none' }),
+    fields: { op: enumOf, id },
+  })),
+]
+
+/** Whole requests gone wrong, whatever the fields: broken escapes, bodies of another kind. */
+const ENVELOPES: Array<[label: string, query: string, body?: { type: string; payload: string }]> = [
+  ['broken escapes in the query', '?%zz&pageNo=%E0%A4%A&%=1'],
+  ['a NUL escape in the query', '?id=%00&pageNo=%00'],
+  ['a repeated paging query', '?pageNo=1&pageNo=2&pageSize=-5'],
+  [
+    'broken escapes in the form',
+    '',
+    { type: 'application/x-www-form-urlencoded', payload: 'id=%zz&%E0%A4%A=1&a' },
+  ],
+  ['broken JSON', '', { type: 'application/json', payload: '{"id":' }],
+  [
+    'JSON of nested nulls',
+    '',
+    { type: 'application/json', payload: '{"id":null,"task":[null],"pageNo":{"a":null}}' },
+  ],
+  ['a JSON list', '', { type: 'application/json', payload: '["id","task"]' }],
+  ['plain text', '', { type: 'text/plain', payload: 'id=1' }],
+  ['a multipart body without a boundary', '', { type: 'multipart/form-data', payload: 'x' }],
+  [
+    'a form body with a wrong charset',
+    '',
+    { type: 'application/x-www-form-urlencoded; charset=latin9', payload: 'id=%FF' },
+  ],
+]
+
+/** The one base request of each path whose fields the table covers. */
+const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} /QEL/${e.path}`))
+
+const databases: Array<[string, () => Promise<TestServer>]> = [
+  ['SQLite', () => testServer()],
+  ...(POSTGRES_URL
+    ? [['PostgreSQL', () => postgresServer('qel_badtable')] as [string, () => Promise<TestServer>]]
+    : []),
+]
+
+describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
+  let server: TestServer
+  let cookies: Record<Who, string>
+  let known: Known
+  let tables: string[]
+
+  beforeAll(async () => {
+    server = await open()
+    credentialKey = server.settings.credentialKey
+    cookies = {
+      engineer: (await login(server, 'qel119wb1')).cookie,
+      colleague: (await login(server, 'wbzhang')).cookie,
+      customer: (await login(server, 'kehu01')).cookie,
+      none: '',
+    }
+    known = await lookUp(server, cookies.engineer)
+    tables = (await server.db.introspection.getTables())
+      .map((t) => t.name)
+      .filter((name) => !['sessions', 'login_failures'].includes(name) && !name.startsWith('kysely_'))
+  }, 120_000)
+  afterAll(() => server?.close())
+
+  /** Row counts of every table and the states of the records that move: what a write changes. */
+  const snapshot = async () => {
+    const counts = sql.join(tables.map((t) => sql`(select count(*) from ${sql.table(t)}) as ${sql.ref(t)}`))
+    const { rows } = await sql`select ${counts}`.execute(server.db)
+    const states = await sql`
+      select 'wb' as k, id, cast(task_state as varchar(10)) as s from wb_tasks
+      union all select 'wx', id, cast(repair_status as varchar(10)) from repair_tasks
+      union all select 'order', id, cast(repair_status as varchar(10)) from service_orders
+      union all select 'user', user_code, user_name from users
+      order by 1, 2`.execute(server.db)
+    return JSON.stringify([rows, states.rows], (_, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))
+  }
+
+  const send = async (
+    endpoint: Endpoint,
+    fields: Record<string, Value>,
+    envelope?: (typeof ENVELOPES)[number],
+  ) => {
+    const method = endpoint.method ?? 'POST'
+    const cookie = cookies[endpoint.who ?? 'engineer']
+    const params = new URLSearchParams()
+    for (const [name, value] of Object.entries(fields))
+      for (const v of value === undefined ? [] : Array.isArray(value) ? value : [value])
+        params.append(name, v)
+    let url = `/QEL/${endpoint.path}`
+    if (url.includes(':id')) {
+      url = url.replace(
+        ':id',
+        encodeURIComponent(typeof fields.id === 'string' ? fields.id : String(fields.id)),
+      )
+      params.delete('id')
+    }
+    if (endpoint.multipart && !envelope?.[2]) return multipart(fields, cookie)
+    const query = envelope ? envelope[1] : method === 'GET' ? `?${params}` : ''
+    const body = envelope?.[2] ?? { type: 'application/x-www-form-urlencoded', payload: params.toString() }
+    return server.app.inject({
+      method,
+      url: url + query,
+      headers: { cookie, ...(method === 'POST' ? { 'content-type': body.type } : {}) },
+      payload: method === 'POST' ? body.payload : undefined,
+    })
+  }
+
+  /** The upload form: a new picture, its digest where the base names "MD5", and the fields. */
+  const multipart = async (fields: Record<string, Value>, cookie: string) => {
+    const bytes = png(Math.floor(Math.random() * 1e9))
+    const form = new FormData()
+    for (const [name, value] of Object.entries(fields))
+      for (const v of value === undefined ? [] : Array.isArray(value) ? value : [value])
+        form.append(name, v === 'MD5' ? md5(bytes) : v)
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'a.png')
+    const request = new Request('http://local/', { method: 'POST', body: form })
+    return server.app.inject({
+      method: 'POST',
+      url: '/QEL/a/app/file/uploadFile',
+      headers: { 'content-type': request.headers.get('content-type')!, cookie },
+      payload: Buffer.from(await request.arrayBuffer()),
+    })
+  }
+
+  it('covers every route the server serves', () => {
+    const served: string[] = []
+    for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+      const m = /(\/QEL\/\S+) \(([^)]+)\)/.exec(line)
+      if (m) for (const method of m[2].split(', ')) if (method !== 'HEAD') served.push(`${method} ${m[1]}`)
+    }
+    const covered = tableRoutes()
+    expect(served.filter((route) => !covered.has(route))).toEqual([])
+  })
+
+  it.each(ENDPOINTS.map((e, i) => [`${e.path} (${i})`, e] as const))(
+    '%s answers bad fields without a 500',
+    async (_label, endpoint) => {
+      const base = endpoint.base(known)
+      const failures: string[] = []
+      const states = (table: Moving) =>
+        sql<{ id: string; s: unknown }>`select id, ${sql.ref(MOVING[table])} as s from ${sql.table(table)}`
+          .execute(server.db)
+          .then((r) => r.rows)
+      const saved = await Promise.all((endpoint.restore ?? []).map(states))
+      const restore = async () => {
+        for (const [i, table] of (endpoint.restore ?? []).entries()) {
+          const now = new Map((await states(table)).map((r) => [r.id, r.s]))
+          for (const row of saved[i]!)
+            if (now.get(row.id) !== row.s)
+              await sql`update ${sql.table(table)} set ${sql.ref(MOVING[table])} = ${row.s} where id = ${row.id}`.execute(
+                server.db,
+              )
+        }
+      }
+      let before = await snapshot()
+      const check = async (label: string, response: Awaited<ReturnType<typeof send>>) => {
+        const where = `${label}: ${response.statusCode} ${response.body.slice(0, 160)}`
+        const after = await snapshot()
+        if (response.statusCode >= 500) failures.push(where)
+        else if (response.statusCode >= 400) {
+          if (![400, 401, 403, 404, 413, 415].includes(response.statusCode)) failures.push(`status ${where}`)
+          if (endpoint.html) {
+            if (!String(response.headers['content-type']).startsWith('text/html'))
+              failures.push(`not HTML ${where}`)
+          } else {
+            const body = (() => {
+              try {
+                return response.json() as { result?: unknown; message?: unknown }
+              } catch {
+                return {}
+              }
+            })()
+            if (body.result !== 'false' || typeof body.message !== 'string' || body.message === '')
+              failures.push(`not the failure answer ${where}`)
+          }
+          if (after !== before) failures.push(`refused but written ${where}`)
+        } else if (endpoint.restore && after !== before) {
+          await restore()
+          before = await snapshot()
+          return
+        }
+        before = after
+      }
+      for (const [name, kind] of Object.entries(endpoint.fields))
+        for (const [variant, value] of kind(base[name])) {
+          const fields: Record<string, Value> = { ...base, [name]: value }
+          if (value === undefined) delete fields[name]
+          await check(`${name} ${variant}`, await send(endpoint, fields))
+        }
+      for (const envelope of ENVELOPES) {
+        if (envelope[2] && endpoint.method === 'GET') continue
+        await check(envelope[0], await send(endpoint, base, envelope))
+      }
+      expect(failures).toEqual([])
+    },
+    300_000,
+  )
+})
+
+/** The seeded records the base requests name, and a photo of the company's own. */
+async function lookUp(server: TestServer, cookie: string): Promise<Known> {
+  const db = server.db
+  const one = async (query: ReturnType<typeof sql<{ id: string }>>) => {
+    const { rows } = await query.execute(db)
+    return rows[0]?.id ?? 'none'
+  }
+  const userCode = await one(sql`select user_code as id from users where login_code = 'qel119wb1'`)
+  const otherUser = await one(sql`select user_code as id from users where login_code = 'wbzhang'`)
+  const wbTask = (state: number) =>
+    one(
+      sql`select id from wb_tasks where company_code = ${DEMO_COMPANY} and task_state = ${state} order by id`,
+    )
+  const states = async (table: 'repair_tasks' | 'service_orders', state: string) => {
+    const { rows } = await sql<{ id: string; s: unknown }>`
+      select id, repair_status as s from ${sql.table(table)} where company_code = ${DEMO_COMPANY} order by id`.execute(
+      db,
+    )
+    return rows.find((r) => String(r.s) === state)?.id ?? 'none'
+  }
+  const dispatchedTask = await wbTask(3)
+  const upload = await multipartUpload(server, cookie, png(4242), {})
+  const file = (JSON.parse(upload.body) as { upload: { id: string } }).upload.id
+  const fileAgain = await multipartUpload(server, cookie, png(4343), {})
+  const photo = (JSON.parse(fileAgain.body) as { upload: { id: string } }).upload.id
+  const tree = dispatchedTask === 'none' ? {} : finished(await downloadTask(server, cookie, dispatchedTask))
+
+  const labels = (
+    await server.app.inject({
+      method: 'POST',
+      url: '/QEL/a/app/wb/downloadXjTask',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `userCode=${userCode}`,
+    })
+  ).json() as Array<{
+    label_id: string
+    dicts: Array<{ task_id: string; dict_code: string; roles: Array<{ item_id: string }> }>
+  }>
+  const label = labels[0]
+  const xjUpload = label
+    ? [
+        {
+          task_id: label.dicts[0]!.task_id,
+          label_id: label.label_id,
+          dict_code: label.dicts[0]!.dict_code,
+          isNormal: 'false',
+          task_time: '2026-12-22 10:00:00',
+          beginTime: '2026-12-22 09:55:00',
+          roles: label.dicts[0]!.roles.slice(0, 1).map((role) => ({
+            item_id: role.item_id,
+            isNormal: 'false',
+            repairContent: '压力不足',
+            isHandle: 'true',
+            handleContent: '已更换',
+            repairPhotosJson: JSON.stringify([{ id: photo }]),
+            h_photos: [{ id: photo }],
+          })),
+        },
+      ]
+    : []
+
+  const { rows: reportRows } = await sql<{ id: string; kind: string }>`
+    select id, kind from reports where company_code = ${DEMO_COMPANY} order by id`.execute(db)
+  const reports: Record<string, string> = {}
+  for (const r of reportRows) reports[r.kind] ??= r.id
+  const openSignIn = await post(server, cookie, 'a/app/wb/uploadUserSingData', {
+    signType: '2',
+    signTime: '2026-3-5 9:7:3',
+    signContent: '到场',
+    companyCode: DEMO_CUSTOMER,
+  }).then(() =>
+    one(sql`select id from sign_records where user_code = ${userCode} and sign_out_time is null order by id`),
+  )
+
+  return {
+    userCode,
+    otherUser,
+    toBookTask: await wbTask(0),
+    toDispatchTask: await wbTask(2),
+    dispatchedTask,
+    taskTree: JSON.stringify(tree),
+    xjUpload: JSON.stringify(xjUpload),
+    label: label?.label_id ?? 'none',
+    contract: await one(sql`select id from contracts where company_code = ${DEMO_COMPANY} order by id`),
+    subsystem: await one(
+      sql`select id from contract_subsystems where company_code = ${DEMO_COMPANY} order by id`,
+    ),
+    repairWaiting: await states('repair_tasks', '3'),
+    repairRepairing: await states('repair_tasks', '1'),
+    orderWaiting: await states('service_orders', '3'),
+    orderInService: await states('service_orders', '1'),
+    orderFinished: await states('service_orders', '2'),
+    notice: await one(sql`select message_id as id from message_recipients where user_code = ${userCode}`),
+    file,
+    photos: JSON.stringify([{ id: photo }]),
+    building: await one(sql`select id from buildings where company_code = ${DEMO_COMPANY} order by id`),
+    degree: await one(
+      sql`select dict_value as id from dict_entries where dict_type = 'repair_task_problem_degree' order by sort`,
+    ),
+    reports,
+    openSignIn,
+  }
+}
+
+function post(server: TestServer, cookie: string, path: string, fields: Record<string, string>) {
+  return server.app.inject({
+    method: 'POST',
+    url: `/QEL/${path}`,
+    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+}
