@@ -915,6 +915,16 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     },
     300_000,
   )
+
+  // last, once the variants are through: the base request of each endpoint, several at once
+  it.each(ENDPOINTS.map((e, i) => [`${e.path} (${i})`, e] as const))(
+    '%s sent several times at once answers no 500',
+    async (_label, endpoint) => {
+      const base = endpoint.base(known)
+      const answers = await Promise.all([1, 2, 3, 4].map(() => send(endpoint, base)))
+      for (const answer of answers) expect(answer.statusCode, answer.body.slice(0, 200)).toBeLessThan(500)
+    },
+  )
 })
 
 /** The seeded records the base requests name, and a photo of the company's own. */
