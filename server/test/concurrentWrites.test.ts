@@ -272,7 +272,12 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       })
     // failures counted side by side, then logins side by side
     await atOnce(Array.from({ length: TIMES }, () => loginAs('wrong password')))
-    const logins = await atOnce(Array.from({ length: TIMES }, () => loginAs(server.settings.demoPassword)))
+    // more at once than the sessions a user keeps: the oldest go while others are written
+    const logins = await atOnce(
+      Array.from({ length: server.settings.maxSessionsPerUser + 10 }, () =>
+        loginAs(server.settings.demoPassword),
+      ),
+    )
     expect(logins.every((l) => (l.json() as { result: string }).result === 'true')).toBe(true)
     await atOnce(
       Array.from(
