@@ -1,7 +1,16 @@
 import { ALARM_KINDS, encodeCredential, REPORT_KINDS } from '@qel/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_COMPANY, DEMO_CUSTOMER, downloadTask, finished, md5, multipartUpload, png } from './fixtures'
+import {
+  DEMO_COMPANY,
+  DEMO_CUSTOMER,
+  downloadTask,
+  finished,
+  md5,
+  multipartUpload,
+  otherCompanyCookie,
+  png,
+} from './fixtures'
 import { login, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 /*
@@ -213,7 +222,7 @@ interface Known {
   openSignIn: string
 }
 
-type Who = 'engineer' | 'colleague' | 'customer' | 'none'
+type Who = 'engineer' | 'colleague' | 'customer' | 'stranger' | 'companyless' | 'none'
 const MOVING = {
   wb_tasks: 'task_state',
   repair_tasks: 'repair_status',
@@ -616,7 +625,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded'
 const INTS = ['-1', '0', 'abc', '1.5', '1e3', '99999999999999999999', '%00', '%zz', '']
 
 /** Whole requests gone wrong, whatever the fields: broken escapes, bodies of another kind, bad sessions. */
-function envelopes(base: Record<string, string>): Envelope[] {
+function envelopes(base: Record<string, string>, cookies: Record<Who, string>): Envelope[] {
   const names = Object.keys(base).length > 0 ? Object.keys(base) : ['id']
   const every = (value: string) => names.map((name) => `${name}=${value}`).join('&')
   const form = (label: string, payload: string): Envelope => ({ label, body: { type: FORM_TYPE, payload } })
@@ -661,6 +670,9 @@ function envelopes(base: Record<string, string>): Envelope[] {
       label: 'a form with a wrong charset',
       body: { type: `${FORM_TYPE}; charset=latin9`, payload: 'id=%FF' },
     },
+    { label: 'an engineer of another company', cookie: cookies.stranger },
+    { label: 'a customer', cookie: cookies.customer },
+    { label: 'a user of no company', cookie: cookies.companyless },
     { label: 'no session', cookie: '' },
     { label: 'a session of nothing', cookie: 'jeesite.session.id=nothing' },
     { label: 'a broken session cookie', cookie: 'jeesite.session.id=%zz; jeesite.session.id=%00' },
@@ -693,6 +705,8 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
       engineer: (await login(server, 'qel119wb1')).cookie,
       colleague: (await login(server, 'wbzhang')).cookie,
       customer: (await login(server, 'kehu01')).cookie,
+      stranger: await otherCompanyCookie(server),
+      companyless: (await login(server, 'nocompany')).cookie,
       none: '',
     }
     known = await lookUp(server, cookies.engineer)
@@ -906,7 +920,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
             failures.push(`accepted ${name} ${variant}: ${response.body.slice(0, 100)}`)
           await check(`${name} ${variant}`, response)
         }
-      for (const envelope of envelopes(base)) {
+      for (const envelope of envelopes(base, cookies)) {
         if (envelope.body && endpoint.method === 'GET') continue
         // another method reaches no page: the API answers it
         await check(envelope.label, await send(endpoint, base, envelope), endpoint.html && !envelope.method)
