@@ -682,7 +682,7 @@ function envelopes(base: Record<string, string>, cookies: Record<Who, string>): 
   ]
 }
 
-/** The one base request of each path whose fields the table covers. */
+/** The routes the table covers: a new route of the server needs its row. */
 const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} /QEL/${e.path}`))
 
 const databases: Array<[string, () => Promise<TestServer>]> = [
