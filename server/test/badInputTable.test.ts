@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { ALARM_KINDS, encodeCredential, REPORT_KINDS } from '@qel/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -54,6 +55,7 @@ const id: Kind = (valid) => [
   ['an id of nothing', 'nothing0000'],
   ['a LIKE pattern', `${(valid ?? 'A').slice(0, 3)}%`],
   ['a path', '../../etc/passwd'],
+  ['a very long id', 'x'.repeat(5000)],
   ['the valid id and a wildcard', `${valid ?? ''}_`],
 ]
 const NUMBERS = [
@@ -716,7 +718,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
   }, 120_000)
   afterAll(() => server?.close())
 
-  /** Row counts of every table and the states of the records that move: what a write changes. */
+  /** Row counts of every table, the states of the records that move and the stored pictures: what a write changes. */
   const snapshot = async () => {
     const counts = sql.join(tables.map((t) => sql`(select count(*) from ${sql.table(t)}) as ${sql.ref(t)}`))
     const { rows } = await sql`select ${counts}`.execute(server.db)
@@ -726,7 +728,11 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
       union all select 'order', id, cast(repair_status as varchar(10)) from service_orders
       union all select 'user', user_code, user_name from users
       order by 1, 2`.execute(server.db)
-    return JSON.stringify([rows, states.rows], (_, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))
+    // the stored pictures too: a refused upload leaves no bytes behind
+    const blobs = fs.readdirSync(server.settings.filesDir, { recursive: true }).length
+    return JSON.stringify([rows, states.rows, blobs], (_, v: unknown) =>
+      typeof v === 'bigint' ? Number(v) : v,
+    )
   }
 
   const send = async (endpoint: Endpoint, fields: Record<string, Value>, envelope?: Envelope) => {
@@ -888,7 +894,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
         const after = await snapshot()
         if (response.statusCode >= 500) failures.push(where)
         else if (response.statusCode >= 400) {
-          if (![400, 401, 403, 404, 413, 415].includes(response.statusCode)) failures.push(`status ${where}`)
+          if (![400, 401, 403, 404, 413, 414, 415].includes(response.statusCode)) failures.push(`status ${where}`)
           if (html) {
             if (!String(response.headers['content-type']).startsWith('text/html'))
               failures.push(`not HTML ${where}`)
