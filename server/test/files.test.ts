@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_FILE_IDS } from '../src/db/demo'
 import { areas } from '../src/areas'
 import { loadFileReferences, namedBySavedRecord } from '../src/areas/files/queries'
-import { fileCheck, md5, multipartUpload, otherCompanyCookie, png, sha256 } from './fixtures'
+import { DEMO_CUSTOMER, fileCheck, md5, multipartUpload, otherCompanyCookie, png, sha256 } from './fixtures'
 import { login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -167,6 +167,54 @@ describe('refused uploads', () => {
   it('needs a session', async () => {
     const response = await post(server, '/QEL/a/file/upload', '', { fileMd5: md5(png(1)), fileName: 'a.png' })
     expect(response.statusCode).toBe(401)
+  })
+})
+
+describe('uploads of a customer company', () => {
+  it('stores a customer user’s photo in its own company and serves it only there', async () => {
+    const customer = (await login(server, 'kehu01')).cookie
+    const bytes = png(31)
+    const { reference } = await twoStep(bytes, customer)
+    const stored = await server.db
+      .selectFrom('file_uploads')
+      .select('company_code')
+      .where('id', '=', reference.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.company_code).toBe(DEMO_CUSTOMER)
+
+    const shown = (who: string) =>
+      server.app.inject({ method: 'GET', url: `/QEL/${reference.fileUrl}`, headers: { cookie: who } })
+    expect((await shown(customer)).statusCode).toBe(200)
+    // the maintenance company that serves the customer does not read it through its own store
+    expect((await shown(cookie)).statusCode).toBe(404)
+    // the same bytes checked by the maintenance company are not answered from the customer's store
+    expect((await check(bytes)).json().result).not.toBe('true')
+    // nor are they another user's to delete
+    expect((await post(server, '/QEL/a/app/file/deleteFile', cookie, { id: reference.id })).statusCode).toBe(
+      400,
+    )
+    expect((await post(server, '/QEL/a/app/file/deleteFile', customer, { id: reference.id })).body).toBe(
+      'success',
+    )
+  })
+
+  it('keeps the checks of an upload for a customer user', async () => {
+    const customer = (await login(server, 'kehu01')).cookie
+    const answer = (await check(png(32), customer)).json()
+    const wrongSum = await upload(
+      png(33),
+      { fileUploadId: answer.fileUploadId, fileEntityId: answer.fileEntityId },
+      customer,
+    )
+    expect(wrongSum.statusCode).toBe(400)
+    const notImage = await upload(Buffer.from('plain text'), {}, customer, 'a.txt')
+    expect(notImage.statusCode).toBe(400)
+  })
+
+  it('refuses a user of no company', async () => {
+    const none = (await login(server, 'nocompany')).cookie
+    expect((await check(png(34), none)).statusCode).toBe(403)
+    expect((await upload(png(34), {}, none)).statusCode).toBe(403)
   })
 })
 

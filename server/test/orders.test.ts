@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ordersPaths } from '@qel/protocol'
-import { DEMO_CUSTOMER, otherCompany as secondCompany, rows } from './fixtures'
+import {
+  DEMO_CUSTOMER,
+  fileCheck,
+  multipartUpload,
+  otherCompany as secondCompany,
+  png,
+  rows,
+} from './fixtures'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 const url = (endpoint: string) => '/QEL/' + endpoint
@@ -361,6 +368,28 @@ describe('service orders', () => {
       const stored = await assessments(staff, 'DD00007')
       expect(stored).toHaveLength(1)
       expect(stored[0].assessRank).toBe(5)
+    })
+
+    it('takes an assessment photo that kehu01 uploaded itself', async () => {
+      const bytes = png(41)
+      const ticket = (await fileCheck(server, customer, bytes)).json()
+      const sent = await multipartUpload(server, customer, bytes, {
+        fileUploadId: ticket.fileUploadId,
+        fileEntityId: ticket.fileEntityId,
+        bizType: 'checkAlarm_image',
+      })
+      expect(sent.statusCode).toBe(200)
+      const own = JSON.parse(sent.body).upload.id
+      const response = await assess(customer, { taskId: 'DD00007', filesJson: photosJson(own) })
+      expect(response.body).toBe('success')
+      const shared = (await assessments(staff, 'DD00007'))[0].photos[0]
+      const picture = await server.app.inject({
+        method: 'GET',
+        url: '/QEL/' + shared.fileUrl,
+        headers: { cookie: staff },
+      })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.rawPayload.equals(bytes)).toBe(true)
     })
 
     it('takes kehu01’s assessment of its finished order; the photo reaches the order’s company', async () => {

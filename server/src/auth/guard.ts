@@ -102,6 +102,17 @@ export function maintenanceScope(request: FastifyRequest): Scope & { companyCode
   return scope as Scope & { companyCode: string }
 }
 
+/**
+ * The scope of a user of a company, maintenance or customer; a user of no company is refused.
+ * Every read and write under it stays within that one company.
+ */
+export function companyScope(request: FastifyRequest): Scope & { companyCode: string } {
+  const scope = scopeOf(request)
+  if (!scope.companyCode || (scope.companyType !== 'maintenance' && scope.companyType !== 'customer'))
+    throw new Failure('此账号不属于任何单位', 403)
+  return scope as Scope & { companyCode: string }
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     scope?: Scope

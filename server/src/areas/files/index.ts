@@ -4,4 +4,13 @@ import routes from './routes'
 import { createTables, steps } from './schema'
 import seed from './seed'
 
-export default { name: 'files', routes, createTables, steps, seed, cleanup: cleanUpFiles } satisfies Area
+/** Photos of a company's own store: a maintenance company's staff and a customer's users alike. */
+export default {
+  name: 'files',
+  access: 'session',
+  routes,
+  createTables,
+  steps,
+  seed,
+  cleanup: cleanUpFiles,
+} satisfies Area

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { filesPaths, type FileCheckAnswer, type FileUploadAnswer } from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
-import { maintenanceScope } from '../../auth/guard'
+import { companyScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { isForeignKeyViolation } from '../../db/errors'
 import { Failure } from '../../http/failure'
@@ -33,7 +33,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   /** The upload check: a file the company already holds needs no transfer. */
   app.post(`/${filesPaths.check}`, async (request): Promise<FileCheckAnswer> => {
-    const scope = maintenanceScope(request)
+    const scope = companyScope(request)
     const fields = fieldsOf(request.body)
     const md5 = requiredText(fields, 'fileMd5', { max: 32, pattern: MD5_PATTERN }).toLowerCase()
     const fileName = cleanFileName(optionalText(fields, 'fileName', { max: 500 }))
@@ -76,7 +76,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   /** The multipart upload; the answer is the JSON text of the result and the new reference. */
   app.post(`/${filesPaths.upload}`, async (request, reply) => {
-    const scope = maintenanceScope(request)
+    const scope = companyScope(request)
     const { fields, bytes } = await receiveUpload(request, ctx.settings.maxUploadBytes)
     if (!bytes || bytes.length === 0) throw new Failure('未收到文件')
     const contentType = sniffImageType(bytes)
@@ -148,7 +148,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
    * names them. A reference of a saved record is kept (and the delete answers as done).
    */
   app.post(`/${filesPaths.deleteFile}`, async (request, reply) => {
-    const scope = maintenanceScope(request)
+    const scope = companyScope(request)
     const fields = fieldsOf(request.body)
     const id = requiredText(fields, 'id', { max: 64, pattern: ID_PATTERN })
     const outcome = await deleteOwnReference(db, scope, id, ctx.fileColumns)
@@ -164,7 +164,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   /** The picture of a reference, only to a session of the company that owns it. */
   app.get<{ Params: { id: string } }>(`/${filesPaths.image}:id`, async (request, reply) => {
-    const scope = maintenanceScope(request)
+    const scope = companyScope(request)
     const id = request.params.id
     if (!ID_PATTERN.test(id)) throw new Failure('文件不存在', 404)
     const picture = await pictureOf(db, scope.companyCode, id)
