@@ -1,14 +1,30 @@
 /**
  * Feedback: the picture toast `showToast(title, type)`, the plain toast `toast(title, options)`
  * and the loading indicator `showLoading(title)` / `hideLoading()` (Vant widgets). The widget is
- * loaded on first use; calls keep their order.
+ * loaded once the first screen is up, not with it: the first message may well be "网络异常" on a
+ * phone that has lost its network since. A load that failed is tried again on the next use. Calls
+ * keep their order.
  */
 type ToastModule = typeof import('vant/es/toast')
 
 let widget: Promise<ToastModule> | undefined
+function loadWidget(): Promise<ToastModule> {
+  widget ??= import('vant/es/toast').catch((error: unknown) => {
+    widget = undefined
+    throw error
+  })
+  return widget
+}
 function withToast(use: (toast: ToastModule) => void): void {
-  widget ??= import('vant/es/toast')
-  widget.then(use).catch((error) => console.error('[toast] not shown', error))
+  loadWidget()
+    .then(use)
+    .catch((error) => console.error('[toast] not shown', error))
+}
+
+if (typeof window !== 'undefined') {
+  const early = () => void loadWidget().catch((error) => console.warn('[toast] not loaded yet', error))
+  if ('requestIdleCallback' in window) window.requestIdleCallback(early, { timeout: 2000 })
+  else setTimeout(early, 500)
 }
 
 export type ToastType = 'success' | 'error' | 'tips'
