@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { dateFormat } from '../src/common/dateFormat'
+import { dateFormat, paddedTime } from '../src/common/dateFormat'
 import { showToast, toastPictures } from '../src/common/toast'
 
 vi.mock('vant/es/toast', () => ({
@@ -41,4 +41,15 @@ describe('showToast', () => {
       ),
     )
   })
+})
+
+describe('times as people read them', () => {
+  it.each([
+    ['2026-12-3 16:5:15', '2026-12-03 16:05:15'],
+    ['0:8:28', '00:08:28'],
+    ['2026-1-9', '2026-01-09'],
+    ['2026-12-23 09:30:00', '2026-12-23 09:30:00'],
+    ['', ''],
+    ['昨天', '昨天'],
+  ])('%s reads %s', (raw, shown) => expect(paddedTime(raw)).toBe(shown))
 })

@@ -89,6 +89,20 @@ describe('count-and-list paging', () => {
     expect(list.state.loadding).toBe(false)
   })
 
+  it('reaching the bottom while page 1 of a reset is on its way asks for no page 2', async () => {
+    // a short list after a change (a task closed) leaves the page at its bottom at once
+    const sent = countServer(3)
+    const list = createPagedList<{ id: number }>({ path: 'a/x' })
+    await settle(sent, list.load())
+    const reset = list.reset()
+    await Promise.resolve()
+    await list.loadMore()
+    expect(sent).toHaveLength(2)
+    sent[1]!.release()
+    await reset
+    expect(list.state.list).toHaveLength(3)
+  })
+
   it('a failed request keeps the rows and clears the load-more marker', async () => {
     const sent = countServer(30)
     let ended = 0

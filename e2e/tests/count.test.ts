@@ -223,3 +223,20 @@ test('a period without tasks shows an empty ring, not a half-finished one', asyn
     expect(r).toBeLessThan(248)
   }
 })
+
+test('statistics say when they load and when they cannot be had, and load again on 重试', async ({
+  page,
+}) => {
+  await logIn(page)
+  // the server does not answer the statistics
+  await page.route('**/QEL/a/app/maintenance/getMaintenanceCount?*', (route) => route.abort())
+  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
+  const count = topPage(page, COUNT)
+  await expect(count.getByRole('alert')).toHaveText(/统计数据加载失败,请检查网络/)
+  await page.unroute('**/QEL/a/app/maintenance/getMaintenanceCount?*')
+  const answered = page.waitForResponse('**/QEL/a/app/maintenance/getMaintenanceCount?*')
+  await count.getByRole('button', { name: '重试' }).click()
+  await answered
+  await expect(count.getByRole('alert')).toHaveCount(0)
+  await expect(count.locator('[data-chart="repair"]')).toHaveAttribute('data-drawn', /\d+\/\d+$/)
+})

@@ -104,6 +104,8 @@ test('an account without a company stays on the login page, which the next show 
   const answer = page.waitForResponse((response) => response.url().endsWith('/QEL/a/login'))
   await solvePuzzle(page)
   expect((await (await answer).json()).result).toBe('true')
+  // the user is told why nothing opens
+  await expect(page.getByText('此账号未关联维保单位,无法登录')).toBeVisible()
   await expect(page.getByRole('button', { name: '登录' })).toHaveAttribute('aria-busy', 'false')
   await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
   await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('nocompany')

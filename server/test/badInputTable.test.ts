@@ -13,7 +13,8 @@ import { login, POSTGRES_URL, postgresServer, testServer, type TestServer } from
 
 /** A value of a field: absent, one text, or the field repeated. */
 type Value = string | string[] | undefined
-type Variant = [label: string, value: Value]
+/** A variant marked impossible is a date no calendar has: it must be refused, not stored. */
+type Variant = [label: string, value: Value, impossible?: boolean]
 /** The variants of a field, given the field's valid value in the endpoint's base request. */
 type Kind = (valid: string | undefined) => Variant[]
 
@@ -46,7 +47,18 @@ const id: Kind = (valid) => [
   ['a path', '../../etc/passwd'],
   ['the valid id and a wildcard', `${valid ?? ''}_`],
 ]
-const NUMBERS = ['abc', '-1', '0', '-99999999999', '99999999999999999999', '1.5', '1e3', '0x10']
+const NUMBERS = [
+  'abc',
+  '-1',
+  '0',
+  '-99999999999',
+  '99999999999999999999',
+  '1.5',
+  '1e3',
+  '0x10',
+  '2147483648',
+  '9007199254740993',
+]
 const int: Kind = (valid) => [
   ...anyText(20)(valid),
   ...[...NUMBERS, 'NaN', 'Infinity', '１', ' 1 ', '1,2'].map((n): Variant => [`number ${n}`, n]),
@@ -63,7 +75,17 @@ const DATES = [
   '2026-1-1',
   '10000-01-01',
 ].concat(['2026-12-31 24:00:00', '2026-12-31T10:00:00Z', '2026-12', '9999-12-31 23:59:60', 'yesterday'])
-const date: Kind = (valid) => [...anyText(40)(valid), ...DATES.map((d): Variant => [`date ${d}`, d])]
+const IMPOSSIBLE = new Set([
+  '2026-13-40',
+  '2026-99-99 99:99:99',
+  '2026-02-30',
+  '0000-00-00',
+  '2026-12-31 24:00:00',
+])
+const date: Kind = (valid) => [
+  ...anyText(40)(valid),
+  ...DATES.map((d): Variant => [`date ${d}`, d, IMPOSSIBLE.has(d)]),
+]
 const enumOf: Kind = (valid) => [
   ...anyText(20)(valid),
   ...NUMBERS.map((n): Variant => [`value ${n}`, n]),
@@ -109,15 +131,27 @@ const json =
       true,
       'x'.repeat(6000),
       'a\u0000b',
-      ...['2026-99-99 99:99:99', {}, [], [null], { a: null }, ['x'], "' or 1=1 --"],
+      ...[
+        '2026-99-99 99:99:99',
+        '2026-02-30T10:00:00.000Z',
+        '2026-02-30 10:00:00',
+        {},
+        [],
+        [null],
+        { a: null },
+        ['x'],
+        "' or 1=1 --",
+      ],
     ]
     for (const [path] of leafPaths(parsed))
       for (const replacement of replacements) {
         const copy = structuredClone(parsed)
         setAt(copy, path, replacement)
+        const wasDate = /^\d{4}-\d{1,2}-\d{1,2}/.test(String(getAt(parsed, path)))
         variants.push([
           `${path.join('.')} = ${JSON.stringify(replacement).slice(0, 20)}`,
           JSON.stringify(copy),
+          wasDate && IMPOSSIBLE.has(String(replacement)),
         ])
       }
     return variants
@@ -139,6 +173,12 @@ function leafPaths(value: unknown): Array<[Array<string | number>]> {
   }
   walk(value, [])
   return found
+}
+
+function getAt(root: unknown, path: Array<string | number>): unknown {
+  let node = root
+  for (const key of path) node = (node as Record<string | number, unknown>)[key]
+  return node
 }
 
 function setAt(root: unknown, path: Array<string | number>, value: unknown) {
@@ -562,31 +602,73 @@ const ENDPOINTS: Endpoint[] = [
   })),
 ]
 
-/** Whole requests gone wrong, whatever the fields: broken escapes, bodies of another kind. */
-const ENVELOPES: Array<[label: string, query: string, body?: { type: string; payload: string }]> = [
-  ['broken escapes in the query', '?%zz&pageNo=%E0%A4%A&%=1'],
-  ['a NUL escape in the query', '?id=%00&pageNo=%00'],
-  ['a repeated paging query', '?pageNo=1&pageNo=2&pageSize=-5'],
-  [
-    'broken escapes in the form',
-    '',
-    { type: 'application/x-www-form-urlencoded', payload: 'id=%zz&%E0%A4%A=1&a' },
-  ],
-  ['broken JSON', '', { type: 'application/json', payload: '{"id":' }],
-  [
-    'JSON of nested nulls',
-    '',
-    { type: 'application/json', payload: '{"id":null,"task":[null],"pageNo":{"a":null}}' },
-  ],
-  ['a JSON list', '', { type: 'application/json', payload: '["id","task"]' }],
-  ['plain text', '', { type: 'text/plain', payload: 'id=1' }],
-  ['a multipart body without a boundary', '', { type: 'multipart/form-data', payload: 'x' }],
-  [
-    'a form body with a wrong charset',
-    '',
-    { type: 'application/x-www-form-urlencoded; charset=latin9', payload: 'id=%FF' },
-  ],
-]
+interface Envelope {
+  label: string
+  /** The query text sent instead of the fields. */
+  query?: string
+  /** A body sent instead of the form of the fields (POST only). */
+  body?: { type: string; payload: string }
+  cookie?: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+}
+
+const FORM_TYPE = 'application/x-www-form-urlencoded'
+const INTS = ['-1', '0', 'abc', '1.5', '1e3', '99999999999999999999', '%00', '%zz', '']
+
+/** Whole requests gone wrong, whatever the fields: broken escapes, bodies of another kind, bad sessions. */
+function envelopes(base: Record<string, string>): Envelope[] {
+  const names = Object.keys(base).length > 0 ? Object.keys(base) : ['id']
+  const every = (value: string) => names.map((name) => `${name}=${value}`).join('&')
+  const form = (label: string, payload: string): Envelope => ({ label, body: { type: FORM_TYPE, payload } })
+  return [
+    { label: 'broken escapes in the query', query: '?%zz&pageNo=%E0%A4%A&%=1' },
+    { label: 'a NUL escape in the query', query: '?id=%00&pageNo=%00' },
+    { label: 'a repeated paging query', query: '?pageNo=1&pageNo=2&pageSize=-5' },
+    ...INTS.flatMap((n): Envelope[] => [
+      { label: `pageNo ${n} in the query`, query: `?${every('x')}&pageNo=${n}&pageSize=10` },
+      { label: `pageSize ${n} in the query`, query: `?${every('x')}&pageNo=1&pageSize=${n}` },
+    ]),
+    { label: 'prototype names in the query', query: '?__proto__=1&constructor=x&__proto__[a]=2&toString=1' },
+    form('broken escapes in the form', 'id=%zz&%E0%A4%A=1&a'),
+    form('every field broken UTF-8', every('%ED%A0%80%FF')),
+    form('every field a NUL', every('%00')),
+    form('every field repeated three times', [1, 2, 3].map(() => every('1')).join('&')),
+    form('prototype names in the form', `${every('1')}&__proto__=1&constructor=x&hasOwnProperty=1`),
+    form('names without values', names.join('&')),
+    { label: 'broken JSON', body: { type: 'application/json', payload: '{"id":' } },
+    {
+      label: 'JSON of nested nulls',
+      body: { type: 'application/json', payload: '{"id":null,"task":[null],"pageNo":{"a":null}}' },
+    },
+    {
+      label: 'the fields as JSON numbers',
+      body: {
+        type: 'application/json',
+        payload: JSON.stringify(Object.fromEntries(names.map((n) => [n, 1]))),
+      },
+    },
+    { label: 'a JSON list', body: { type: 'application/json', payload: '["id","task"]' } },
+    { label: 'plain text', body: { type: 'text/plain', payload: 'id=1' } },
+    { label: 'a multipart body without a boundary', body: { type: 'multipart/form-data', payload: 'x' } },
+    {
+      label: 'a multipart body that ends early',
+      body: {
+        type: 'multipart/form-data; boundary=b',
+        payload: '--b\r\nContent-Disposition: form-data; name="id"\r\n\r\n1',
+      },
+    },
+    {
+      label: 'a form with a wrong charset',
+      body: { type: `${FORM_TYPE}; charset=latin9`, payload: 'id=%FF' },
+    },
+    { label: 'no session', cookie: '' },
+    { label: 'a session of nothing', cookie: 'jeesite.session.id=nothing' },
+    { label: 'a broken session cookie', cookie: 'jeesite.session.id=%zz; jeesite.session.id=%00' },
+    { label: 'a session cookie with SQL', cookie: "jeesite.session.id=' or 1=1 --" },
+    { label: 'a long session cookie', cookie: `jeesite.session.id=${'a'.repeat(8000)}` },
+    { label: 'another method', method: 'PUT' },
+  ]
+}
 
 /** The one base request of each path whose fields the table covers. */
 const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} /QEL/${e.path}`))
@@ -633,13 +715,9 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     return JSON.stringify([rows, states.rows], (_, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))
   }
 
-  const send = async (
-    endpoint: Endpoint,
-    fields: Record<string, Value>,
-    envelope?: (typeof ENVELOPES)[number],
-  ) => {
-    const method = endpoint.method ?? 'POST'
-    const cookie = cookies[endpoint.who ?? 'engineer']
+  const send = async (endpoint: Endpoint, fields: Record<string, Value>, envelope?: Envelope) => {
+    const method = envelope?.method ?? endpoint.method ?? 'POST'
+    const cookie = envelope?.cookie ?? cookies[endpoint.who ?? 'engineer']
     const params = new URLSearchParams()
     for (const [name, value] of Object.entries(fields))
       for (const v of value === undefined ? [] : Array.isArray(value) ? value : [value])
@@ -652,14 +730,15 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
       )
       params.delete('id')
     }
-    if (endpoint.multipart && !envelope?.[2]) return multipart(fields, cookie)
-    const query = envelope ? envelope[1] : method === 'GET' ? `?${params}` : ''
-    const body = envelope?.[2] ?? { type: 'application/x-www-form-urlencoded', payload: params.toString() }
+    if (endpoint.multipart && !envelope?.body && !envelope?.method) return multipart(fields, cookie)
+    const query = envelope?.query ?? (method === 'GET' ? `?${params}` : '')
+    const body = envelope?.body ?? { type: FORM_TYPE, payload: params.toString() }
+    const hasBody = method !== 'GET'
     return server.app.inject({
       method,
       url: url + query,
-      headers: { cookie, ...(method === 'POST' ? { 'content-type': body.type } : {}) },
-      payload: method === 'POST' ? body.payload : undefined,
+      headers: { cookie, ...(hasBody ? { 'content-type': body.type } : {}) },
+      payload: hasBody ? body.payload : undefined,
     })
   }
 
@@ -690,6 +769,81 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     expect(served.filter((route) => !covered.has(route))).toEqual([])
   })
 
+  it.each([
+    ['two files', (f: FormData, b: Blob) => (f.append('file', b, 'a.png'), f.append('file', b, 'b.png'))],
+    ['no file', () => undefined],
+    ['a file under another name', (f: FormData, b: Blob) => f.append('photo', b, 'a.png')],
+    ['an empty file', (f: FormData) => f.append('file', new Blob([]), 'a.png')],
+    ['a file that is no picture', (f: FormData) => f.append('file', new Blob(['<svg/>']), 'a.svg')],
+    [
+      'too many fields',
+      (f: FormData, b: Blob) => {
+        for (let i = 0; i < 50; i++) f.append(`f${i}`, 'x')
+        f.append('file', b, 'a.png')
+      },
+    ],
+    [
+      'a field over 2000 characters',
+      (f: FormData, b: Blob) => (f.append('bizKey', 'x'.repeat(3000)), f.append('file', b, 'a.png')),
+    ],
+    [
+      'a field named __proto__',
+      (f: FormData, b: Blob) => (f.append('__proto__', 'x'), f.append('file', b, 'a.png')),
+    ],
+  ])('answers an upload form with %s with the failure', async (_label, fill) => {
+    const bytes = png(777)
+    const form = new FormData()
+    form.append('fileMd5', md5(bytes))
+    fill(form, new Blob([new Uint8Array(bytes)], { type: 'image/png' }))
+    const request = new Request('http://local/', { method: 'POST', body: form })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/QEL/a/app/file/uploadFile',
+      headers: { 'content-type': request.headers.get('content-type')!, cookie: cookies.engineer },
+      payload: Buffer.from(await request.arrayBuffer()),
+    })
+    expect(response.statusCode, response.body).toBeLessThan(500)
+    if (response.statusCode >= 400) expect(response.json()).toMatchObject({ result: 'false' })
+  })
+
+  it('answers an inspection upload naming tens of thousands of photos with the failure', async () => {
+    // a check type with many items, each result naming 12 photos: more ids than one statement binds
+    const label = JSON.parse(known.xjUpload)[0] as { dict_code: string; roles: unknown[] }
+    const items = Array.from({ length: 40 }, (_, i) => ({
+      id: `MANY${i}`,
+      company_code: DEMO_COMPANY,
+      dict_code: label.dict_code,
+      content: '检查',
+      sort: 100 + i,
+      enabled: 1,
+    }))
+    await server.db.insertInto('inspection_check_items').values(items).execute()
+    let n = 0
+    const photos = () => Array.from({ length: 6 }, () => ({ id: (n++).toString(36) }))
+    const records = Array.from({ length: 150 }, (_, i) => ({
+      ...label,
+      task_time: `2026-12-21 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      roles: items.map((item) => ({ item_id: item.id, r_photos: photos(), h_photos: photos() })),
+    }))
+    const response = await post(server, cookies.engineer, 'a/app/wb/uploadXjTask', {
+      inspectTaskJson: JSON.stringify(records),
+    })
+    expect(response.statusCode, response.body).toBe(400)
+    expect(response.json()).toMatchObject({ result: 'false', message: '照片文件不存在' })
+    await server.db.deleteFrom('inspection_check_items').where('id', 'like', 'MANY%').execute()
+  })
+
+  it('answers a form body over the limit with the failure', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/QEL/a/app/wb/uploadWbTask',
+      headers: { 'content-type': FORM_TYPE, cookie: cookies.engineer },
+      payload: `task=${'x'.repeat(9 * 1024 * 1024)}`,
+    })
+    expect(response.statusCode).toBe(413)
+    expect(response.json()).toMatchObject({ result: 'false', message: expect.any(String) })
+  })
+
   it.each(ENDPOINTS.map((e, i) => [`${e.path} (${i})`, e] as const))(
     '%s answers bad fields without a 500',
     async (_label, endpoint) => {
@@ -711,13 +865,17 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
         }
       }
       let before = await snapshot()
-      const check = async (label: string, response: Awaited<ReturnType<typeof send>>) => {
+      const check = async (
+        label: string,
+        response: Awaited<ReturnType<typeof send>>,
+        html = endpoint.html,
+      ) => {
         const where = `${label}: ${response.statusCode} ${response.body.slice(0, 160)}`
         const after = await snapshot()
         if (response.statusCode >= 500) failures.push(where)
         else if (response.statusCode >= 400) {
           if (![400, 401, 403, 404, 413, 415].includes(response.statusCode)) failures.push(`status ${where}`)
-          if (endpoint.html) {
+          if (html) {
             if (!String(response.headers['content-type']).startsWith('text/html'))
               failures.push(`not HTML ${where}`)
           } else {
@@ -740,14 +898,18 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
         before = after
       }
       for (const [name, kind] of Object.entries(endpoint.fields))
-        for (const [variant, value] of kind(base[name])) {
+        for (const [variant, value, impossible] of kind(base[name])) {
           const fields: Record<string, Value> = { ...base, [name]: value }
           if (value === undefined) delete fields[name]
-          await check(`${name} ${variant}`, await send(endpoint, fields))
+          const response = await send(endpoint, fields)
+          if (impossible && response.statusCode < 400)
+            failures.push(`accepted ${name} ${variant}: ${response.body.slice(0, 100)}`)
+          await check(`${name} ${variant}`, response)
         }
-      for (const envelope of ENVELOPES) {
-        if (envelope[2] && endpoint.method === 'GET') continue
-        await check(envelope[0], await send(endpoint, base, envelope))
+      for (const envelope of envelopes(base)) {
+        if (envelope.body && endpoint.method === 'GET') continue
+        // another method reaches no page: the API answers it
+        await check(envelope.label, await send(endpoint, base, envelope), endpoint.html && !envelope.method)
       }
       expect(failures).toEqual([])
     },

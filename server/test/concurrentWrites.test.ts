@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANY, DEMO_CUSTOMER, downloadTask, finished } from './fixtures'
+import { encodeCredential } from '@qel/protocol'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 /*
@@ -260,5 +261,43 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       ),
     )
     expect(successes(answers)).toBe(1)
+  })
+
+  it('answers account writes sent several times at once without a 500', async () => {
+    const key = server.settings.credentialKey
+    const loginAs = (password: string) => () =>
+      post(server, '/QEL/a/login', '', {
+        username: encodeCredential('wbdispatch', key),
+        password: encodeCredential(password, key),
+      })
+    // failures counted side by side, then logins side by side
+    await atOnce(Array.from({ length: TIMES }, () => loginAs('wrong password')))
+    const logins = await atOnce(Array.from({ length: TIMES }, () => loginAs(server.settings.demoPassword)))
+    expect(logins.every((l) => (l.json() as { result: string }).result === 'true')).toBe(true)
+    await atOnce(
+      Array.from(
+        { length: TIMES },
+        () => () =>
+          post(server, '/QEL/a/app/push/saveClientInfo', own, { appClientId: 'same-client', appId: 'app' }),
+      ),
+    )
+    expect(await count(sql`select count(*) as n from push_clients where client_id = 'same-client'`)).toBe(1)
+    await atOnce(
+      Array.from(
+        { length: TIMES },
+        () => () => post(server, '/QEL/a/sys/user/infoSaveBase', own, { userName: '同时', sex: '1' }),
+      ),
+    )
+  })
+
+  it('opens one notice several times at once without a 500', async () => {
+    const notice = await firstId(sql`select message_id as id from message_recipients r
+      join users u on u.user_code = r.user_code where u.login_code = 'qel119wb1' order by message_id`)
+    await atOnce(
+      Array.from(
+        { length: TIMES },
+        () => () => post(server, '/QEL/a/app/message/detail', own, { id: notice }),
+      ),
+    )
   })
 })

@@ -16,3 +16,23 @@ export function dateFormat(pattern: string, date: Date | number | string = new D
   }
   return pattern.replace(/YYYY|mm|dd|HH|MM|SS/g, (token) => parts[token]!)
 }
+
+/**
+ * A date or time written without leading zeros ("2026-12-3 16:5:15", "0:8:28") as people read it:
+ * every part of the date two digits but the year, every part of the time two digits
+ * ("2026-12-03 16:05:15", "00:08:28"). Only for showing: what is sent stays as it is. A text of
+ * another shape is shown unchanged.
+ */
+export function paddedTime(text: string | null | undefined): string {
+  if (!text) return ''
+  const pad = (part: string) => part.padStart(2, '0')
+  return text.replace(
+    /^(?:(\d{4})-(\d{1,2})-(\d{1,2}))?(\s*)(?:(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/,
+    (whole, y, mo, d, gap, h, mi, s) => {
+      if (!y && !h) return whole
+      const date = y ? `${y}-${pad(mo)}-${pad(d)}` : ''
+      const time = h ? `${pad(h)}:${pad(mi)}${s === undefined ? '' : ':' + pad(s)}` : ''
+      return date + (date && time ? gap || ' ' : '') + time
+    },
+  )
+}

@@ -131,9 +131,13 @@ export function createPagedList<T>(
   // A reset makes the answers of requests sent before it stale: they would land on the new
   // page 1 with rows of another page or of another filter.
   let generation = 0
+  // A page of the current generation is on its way: a load-more now would ask for the page
+  // after one that has not come (a short list reaches its bottom while page 1 is loading).
+  let inFlight = false
 
   async function load(): Promise<void> {
     const sent = generation
+    inFlight = true
     const path = typeof options.path === 'function' ? options.path() : options.path
     const form = options.form?.() ?? {}
     options.onStart?.()
@@ -164,6 +168,7 @@ export function createPagedList<T>(
       if (sent === generation) options.onFailure?.({ error })
     } finally {
       if (sent === generation) {
+        inFlight = false
         endRefresh()
         state.loadding = false
         options.onComplete?.()
@@ -172,7 +177,7 @@ export function createPagedList<T>(
   }
 
   async function loadMore(): Promise<void> {
-    if (!state.pullUpOn || state.loadding) return
+    if (!state.pullUpOn || state.loadding || inFlight) return
     state.pageNo += 1
     state.loadding = true
     await load()
@@ -180,6 +185,7 @@ export function createPagedList<T>(
 
   async function reset(): Promise<void> {
     generation++
+    inFlight = false
     state.pageNo = 1
     state.list = []
     state.pullUpOn = true

@@ -7,10 +7,13 @@ import type { FormData_ } from '@/platform/http'
 import type { MapLine, MapMarker } from '@/platform/map'
 import type { FileReference } from '@/common/photoUtil'
 import { isSuccess, request } from '@/common/request'
-import { hideLoading, showLoading } from '@/common/toast'
+import { hideLoading, showLoading, toast } from '@/common/toast'
 import './sign.css'
 
 /** Where the map starts, and what a sign-in sends when the position is not to be had. */
+/** Shown when a sign-in cannot have the phone's position. */
+export const NO_POSITION = '未获取到定位,请打开定位并允许本应用使用'
+
 export const START_POSITION = { latitude: 23.036344, longitude: 113.160704 }
 
 export const SIGN_KINDS = [
@@ -77,12 +80,15 @@ export function useSignPhotos(): {
 /** The page's position, the map's markers and line. */
 export function useSignPosition() {
   const position = ref({ ...START_POSITION })
+  /** Whether the phone's own position has been had (else `position` is only the start). */
+  const located = ref(false)
   const markers = ref<MapMarker[]>([])
   const lines = ref<MapLine[]>([])
   async function locate() {
     try {
       const p = await platform.position.getLocation({ geocode: true })
       position.value = { latitude: p.latitude, longitude: p.longitude }
+      located.value = true
       markers.value = [
         {
           latitude: p.latitude,
@@ -97,7 +103,17 @@ export function useSignPosition() {
       console.warn('[SignIn] 获取位置失败', error)
     }
   }
-  return { position, markers, lines, locate }
+  /**
+   * Before a record is sent: the phone's position, asked again when it is not had yet. Answers
+   * false, with a message, when there is none (location refused or off): a sign-in never goes
+   * out with the map's starting point as its place.
+   */
+  async function ensureLocated(): Promise<boolean> {
+    if (!located.value) await locate()
+    if (!located.value) toast(NO_POSITION, { icon: 'none' })
+    return located.value
+  }
+  return { position, markers, lines, locate, located, ensureLocated }
 }
 
 /**

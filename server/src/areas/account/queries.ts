@@ -65,17 +65,15 @@ export async function savePushClient(
   appId: string,
   clientId: string,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('push_clients')
-      .where('user_code', '=', userCode)
-      .where('app_id', '=', appId)
-      .execute()
-    await trx
-      .insertInto('push_clients')
-      .values({ user_code: userCode, app_id: appId, client_id: clientId, updated_at: formatDateTime() })
-      .execute()
-  })
+  // one statement: two saves at once (a launch and a resume) cannot both insert
+  const updatedAt = formatDateTime()
+  await db
+    .insertInto('push_clients')
+    .values({ user_code: userCode, app_id: appId, client_id: clientId, updated_at: updatedAt })
+    .onConflict((oc) =>
+      oc.columns(['user_code', 'app_id']).doUpdateSet({ client_id: clientId, updated_at: updatedAt }),
+    )
+    .execute()
 }
 
 export interface Profile {

@@ -75,16 +75,22 @@ export async function loadFileReferences(
   return wanted.flatMap((id) => byId.get(id) ?? [])
 }
 
+/** Ids looked up per query: far below the bound parameters SQLite and PostgreSQL take in one statement. */
+const IDS_PER_QUERY = 500
+
 /** The ids among `ids` that name no stored file of the company. */
 export async function unknownFileIds(db: Db, companyCode: string, ids: readonly string[]): Promise<string[]> {
-  if (ids.length === 0) return []
-  const found = await db
-    .selectFrom('file_uploads')
-    .select('id')
-    .where('company_code', '=', companyCode)
-    .where('id', 'in', [...ids])
-    .execute()
-  const known = new Set(found.map((f) => f.id))
+  const wanted = [...new Set(ids)]
+  const known = new Set<string>()
+  for (let from = 0; from < wanted.length; from += IDS_PER_QUERY) {
+    const found = await db
+      .selectFrom('file_uploads')
+      .select('id')
+      .where('company_code', '=', companyCode)
+      .where('id', 'in', wanted.slice(from, from + IDS_PER_QUERY))
+      .execute()
+    for (const f of found) known.add(f.id)
+  }
   return ids.filter((fileId) => !known.has(fileId))
 }
 

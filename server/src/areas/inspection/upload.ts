@@ -1,7 +1,9 @@
 import type { Db } from '../../db'
 import { Failure } from '../../http/failure'
+import { isCalendarDateTime } from '../../http/fields'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
+import { unknownFileIds } from '../files/queries'
 import type { InspectionScope } from './queries'
 
 /*
@@ -72,8 +74,12 @@ function normal(record: Rec, name: string, index: number): boolean {
 function time(record: Rec, name: string, index: number): string {
   const value = record[name]
   if (typeof value !== 'string') throw bad(name, index)
-  if (LOCAL.test(value)) return value
-  if (!ISO.test(value)) throw bad(name, index)
+  if (LOCAL.test(value)) {
+    if (!isCalendarDateTime(value, { time: true })) throw bad(name, index)
+    return value
+  }
+  // the calendar checked first: Date takes 30 February as 2 March
+  if (!ISO.test(value) || !isCalendarDateTime(value.slice(0, 10), { time: false })) throw bad(name, index)
   const date = new Date(value)
   if (Number.isNaN(date.getTime())) throw bad(name, index)
   return formatDateTime(date)
@@ -193,15 +199,7 @@ export async function storeUpload(
   const fileIds = [
     ...new Set(records.flatMap((r) => r.items.flatMap((i) => [...i.repairIds, ...i.handleIds]))),
   ]
-  if (fileIds.length > 0) {
-    const found = await db
-      .selectFrom('file_uploads')
-      .select('id')
-      .where('company_code', '=', scope.companyCode)
-      .where('id', 'in', fileIds)
-      .execute()
-    if (found.length !== fileIds.length) throw new Failure('照片文件不存在')
-  }
+  if ((await unknownFileIds(db, scope.companyCode, fileIds)).length > 0) throw new Failure('照片文件不存在')
 
   const now = formatDateTime()
   return db.transaction().execute(async (trx) => {
