@@ -45,6 +45,14 @@ test('a refusal sent offline says so and keeps the reason in the open dialog unt
     await context.setOffline(true)
     await dialog.getByRole('button', { name: '提交' }).click()
     await expect(toastSaying(page, '网络错误')).toBeVisible()
+    // with its picture, not a broken image
+    await expect
+      .poll(() =>
+        toastSaying(page, '网络错误')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
     await expect(dialog).toBeVisible()
     await expect(reason).toHaveValue(text)
     await expect(orderRow(page, 'DD00002')).toBeVisible()

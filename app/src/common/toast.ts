@@ -21,8 +21,27 @@ function withToast(use: (toast: ToastModule) => void): void {
     .catch((error) => console.error('[toast] not shown', error))
 }
 
+/**
+ * The pictures as the phone holds them once loaded: the files are served for revalidation on every
+ * use, so that without network a toast would show a broken image in place of its picture.
+ */
+const heldPictures: Partial<Record<ToastType, string>> = {}
+function holdPictures(): void {
+  for (const [type, address] of Object.entries(toastPictures) as Array<[ToastType, string]>) {
+    fetch(address)
+      .then((response) => (response.ok ? response.blob() : null))
+      .then((blob) => {
+        if (blob && blob.type.startsWith('image/')) heldPictures[type] = URL.createObjectURL(blob)
+      })
+      .catch((error) => console.warn('[toast] picture not held', address, error))
+  }
+}
+
 if (typeof window !== 'undefined') {
-  const early = () => void loadWidget().catch((error) => console.warn('[toast] not loaded yet', error))
+  const early = () => {
+    loadWidget().catch((error) => console.warn('[toast] not loaded yet', error))
+    holdPictures()
+  }
   if ('requestIdleCallback' in window) window.requestIdleCallback(early, { timeout: 2000 })
   else setTimeout(early, 500)
 }
@@ -37,7 +56,8 @@ export const toastPictures: Record<ToastType, string> = {
 
 /** A short-lived toast with a picture by type; no type (or another one) gives the success one. */
 export function showToast(title: string, type?: ToastType | string): void {
-  const picture = toastPictures[type as ToastType] ?? toastPictures.success
+  const kind: ToastType = type === 'error' || type === 'tips' ? type : 'success'
+  const picture = heldPictures[kind] ?? toastPictures[kind]
   withToast(({ showToast }) => showToast({ message: title, icon: picture, className: 'qel-toast' }))
 }
 
