@@ -69,3 +69,22 @@ test('a refusal sent offline says so and keeps the reason in the open dialog unt
     await context.close()
   }
 })
+
+test('a page opened without network says so, and opens once the network is back', async () => {
+  const { context, page } = await suite.phone('qel119wb1')
+  try {
+    const home = onTop(page, 'pages/index/index')
+    await context.setOffline(true)
+    await home.getByText('客户派单', { exact: true }).click()
+    await expect(toastSaying(page, '网络异常,请检查网络')).toBeVisible()
+    await expect(home).toBeVisible()
+    await page.locator('.qel-tabbar').getByRole('tab', { name: '数据' }).click()
+    await expect(toastSaying(page, '网络异常,请检查网络')).toBeVisible()
+
+    await context.setOffline(false)
+    await home.getByText('客户派单', { exact: true }).click()
+    await expect(orderRow(page, 'DD00001')).toBeVisible()
+  } finally {
+    await context.close()
+  }
+})
