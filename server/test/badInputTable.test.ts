@@ -894,7 +894,8 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
         const after = await snapshot()
         if (response.statusCode >= 500) failures.push(where)
         else if (response.statusCode >= 400) {
-          if (![400, 401, 403, 404, 413, 414, 415].includes(response.statusCode)) failures.push(`status ${where}`)
+          if (![400, 401, 403, 404, 413, 414, 415].includes(response.statusCode))
+            failures.push(`status ${where}`)
           if (html) {
             if (!String(response.headers['content-type']).startsWith('text/html'))
               failures.push(`not HTML ${where}`)
