@@ -1,0 +1,20 @@
+import { expect, test } from '../support/fixtures'
+import { logIn } from '../support/login'
+import { phoneSuite } from '../support/maintenance'
+import { repairTile, taskCards } from '../support/repair'
+
+const suite = phoneSuite()
+
+test('on a 320 px phone the repair cards show the whole customer name', async () => {
+  const { page } = await suite.phone()
+  await page.setViewportSize({ width: 320, height: 568 })
+  await logIn(page, 'qel119wb1')
+  await repairTile(page, '待接单')
+  // two campuses of one hospital differ only at the end of the name
+  const card = taskCards(page).filter({ hasText: '佛山第一人民医院' })
+  const name = card.locator('.rp-task__name')
+  await expect(name).toHaveText('佛山第一人民医院(南院区)')
+  const cut = await name.evaluate((el) => el.scrollWidth > el.clientWidth)
+  expect(cut).toBe(false)
+  await expect(card.getByRole('button', { name: '接单' })).toBeInViewport()
+})
