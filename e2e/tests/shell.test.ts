@@ -51,13 +51,16 @@ test('the tab bar: four tabs with their colours, kept while the app runs', async
 
 test('coming back to the foreground while logged in refreshes the badge counter', async ({ page }) => {
   await logIn(page)
-  const counters = page.waitForRequest((request) =>
-    request.url().endsWith('/QEL/a/app/wb/getMaintenanceCompanyData'),
+  // the home page asks for its counters too when the app comes back (with no fields): the badge's
+  // own request is the one that names the company
+  const counters = page.waitForRequest(
+    (request) =>
+      request.url().endsWith('/QEL/a/app/wb/getMaintenanceCompanyData') &&
+      (request.postData() ?? '').includes('companyCode='),
   )
   await setVisibility(page, 'hidden')
   await setVisibility(page, 'visible')
-  const request = await counters
-  expect(request.postData()).toContain('companyCode=')
+  await counters
 })
 
 test('before a login, background and foreground send no counters request', async ({ page }) => {
