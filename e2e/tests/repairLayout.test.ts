@@ -18,3 +18,13 @@ test('on a 320 px phone the repair cards show the whole customer name', async ()
   expect(cut).toBe(false)
   await expect(card.getByRole('button', { name: '接单' })).toBeInViewport()
 })
+
+test('a repair list opened without network says so instead of an empty page', async () => {
+  const { context, page } = await suite.phone()
+  await logIn(page, 'qel119wb1')
+  // the app is kept on the phone before the network goes
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await context.setOffline(true)
+  await repairTile(page, '待接单')
+  await expect(page.locator('.van-toast:visible')).toContainText('网络错误')
+})
