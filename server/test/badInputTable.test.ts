@@ -1,4 +1,5 @@
-import { ALARM_KINDS, encodeCredential, REPORT_KINDS } from '@qel/protocol'
+import { ALARM_KINDS, REPORT_KINDS } from '@qel/protocol'
+import { encodeCredential } from '@qel/protocol/credential'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANY, DEMO_CUSTOMER, downloadTask, finished, md5, multipartUpload, png } from './fixtures'
