@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { decodeCredential } from '@qel/protocol'
+import { decodeCredential } from '@qel/protocol/credential'
 import PageHost from '../src/runtime/PageHost.vue'
 import { getCurrentPages, reLaunch } from '../src/runtime'
 import { resetRuntime, setPageLoader } from '../src/runtime/stack'

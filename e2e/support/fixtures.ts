@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { encodeCredential } from '@qel/protocol'
+import { encodeCredential } from '@qel/protocol/credential'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@119'
 export const CREDENTIAL_KEY = process.env.CREDENTIAL_KEY || 'plovrast,quindel,bex'

@@ -1,4 +1,3 @@
-export * from './credential'
 export * from './endpoints'
 export * from './account'
 export * from './files'

@@ -1,4 +1,4 @@
-import { encodeCredential } from '@qel/protocol'
+import { encodeCredential } from '@qel/protocol/credential'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FORM, form, login, testServer, type TestServer } from './helpers'
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { encodeCredential } from '@qel/protocol'
+import { encodeCredential } from '@qel/protocol/credential'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { downloadTask, finished, md5, multipartUpload, png, sha256 } from './fixtures'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'

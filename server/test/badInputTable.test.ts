@@ -1,5 +1,6 @@
 import fs from 'node:fs'
-import { ALARM_KINDS, encodeCredential, REPORT_KINDS } from '@qel/protocol'
+import { ALARM_KINDS, REPORT_KINDS } from '@qel/protocol'
+import { encodeCredential } from '@qel/protocol/credential'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {

@@ -1,4 +1,4 @@
-import { encodeCredential } from '@qel/protocol'
+import { encodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp, loggerOptions } from '../src/app'
 import { openDatabase, type Db } from '../src/db'

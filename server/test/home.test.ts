@@ -1,4 +1,4 @@
-import { encodeCredential } from '@qel/protocol'
+import { encodeCredential } from '@qel/protocol/credential'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseBound, parsePeriod } from '../src/areas/home/statistics'
 import { formatDateTime } from '../src/util/time'

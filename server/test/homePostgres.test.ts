@@ -1,4 +1,4 @@
-import { encodeCredential } from '@qel/protocol'
+import { encodeCredential } from '@qel/protocol/credential'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
 import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'

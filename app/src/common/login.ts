@@ -19,7 +19,7 @@ export type LoginOutcome = 'admitted' | 'refused' | 'no-company' | 'failed' | 't
 
 export async function loginForm(userName: string, password: string) {
   // the codec is needed only when a login is sent, not to show the page
-  const { encodeCredential } = await import('@qel/protocol')
+  const { encodeCredential } = await import('@qel/protocol/credential')
   return {
     username: encodeCredential(userName, settings.credentialKey),
     password: encodeCredential(password, settings.credentialKey),

@@ -4,6 +4,7 @@
  * (OPFS), which survives reloads and browser restarts. File information gives the MD5 digest
  * (hash-wasm) and the size; a path resolves to an address for an <img>.
  */
+import { createTempFiles, extensionOf, isTempPath, uniqueName, type TempFiles } from './tempFiles'
 
 export interface FileError {
   code: number
@@ -31,7 +32,6 @@ export const FILE_ERRORS = {
   noStorage: { code: 3, message: 'file storage unavailable' },
 } as const
 
-const TEMP = '_tmp/'
 const SAVE_DIR = '_doc/photos'
 
 /** Streams a blob through MD5, so a large picture never sits in memory whole. */
@@ -57,18 +57,6 @@ export function pathSegments(path: string): string[] | null {
     return null
   return segments
 }
-
-function extensionOf(name: string | undefined, type: string): string {
-  const fromName = /\.([A-Za-z0-9]{1,5})$/.exec(name ?? '')?.[1]?.toLowerCase()
-  if (fromName) return fromName
-  return { 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }[type] ?? 'jpg'
-}
-
-let counter = 0
-const uniqueName = (ext: string) =>
-  `${Date.now()}${String(counter++ % 1000).padStart(3, '0')}${Math.floor(Math.random() * 1e6)
-    .toString()
-    .padStart(6, '0')}.${ext}`
 
 const ok = <T>(value: T): FileResult<T> => ({ ok: true, value })
 const fail = (error: FileError): { ok: false; error: FileError } => ({ ok: false, error: { ...error } })
@@ -127,14 +115,14 @@ function writeInWorker(segments: string[], blob: Blob): Promise<void> {
   })
 }
 
-export function createWebFiles(): FilesService {
-  const temps = new Map<string, Blob>()
+/** The web files service; `temps` holds this run's temporary files (shared with the lazy table entry). */
+export function createWebFiles(temps: TempFiles = createTempFiles()): FilesService {
   const urls = new Map<string, string>()
 
   async function read(path: string): Promise<FileResult<Blob>> {
     const segments = pathSegments(path)
     if (!segments) return fail(FILE_ERRORS.badPath)
-    if (path.startsWith(TEMP)) {
+    if (isTempPath(path)) {
       const blob = temps.get(path)
       return blob ? ok(blob) : fail(FILE_ERRORS.notFound)
     }
@@ -143,11 +131,7 @@ export function createWebFiles(): FilesService {
   }
 
   return {
-    putTemp(file, name) {
-      const path = TEMP + uniqueName(extensionOf(name ?? (file as File).name, file.type))
-      temps.set(path, file)
-      return path
-    },
+    putTemp: temps.put,
 
     async saveFile(tempFilePath) {
       const source = await read(tempFilePath)
@@ -169,7 +153,7 @@ export function createWebFiles(): FilesService {
       } catch (error) {
         return fail({ code: FILE_ERRORS.noStorage.code, message: String((error as Error)?.message ?? error) })
       }
-      if (tempFilePath.startsWith(TEMP)) temps.delete(tempFilePath)
+      if (isTempPath(tempFilePath)) temps.delete(tempFilePath)
       return ok({ savedFilePath })
     },
 
@@ -203,7 +187,7 @@ export function createWebFiles(): FilesService {
         URL.revokeObjectURL(url)
         urls.delete(path)
       }
-      if (path.startsWith(TEMP)) return temps.delete(path) ? ok(undefined) : fail(FILE_ERRORS.notFound)
+      if (isTempPath(path)) return temps.delete(path) ? ok(undefined) : fail(FILE_ERRORS.notFound)
       const dir = await directoryOf(segments, false)
       if (!dir) return fail(FILE_ERRORS.notFound)
       try {

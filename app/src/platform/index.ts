@@ -2,19 +2,21 @@
  * The device services, each behind a small interface with its web implementation. Tests replace a
  * service by assigning to this table; app code never branches on being tested.
  *
- * The code reader and the SQLite client are not needed for the first screen: their code loads
- * with the first call, behind the same interface.
+ * Only the services of the login screen (http, kv, secure, system, nfc) and the small ones load with the
+ * first screen; the others (the code reader, the SQLite client, files, camera, position)
+ * load with their first call, behind the same interface.
  */
 import { webHttp, type HttpService } from './http'
 import { webKv, type KvService } from './kv'
 import { webSecure, type SecureService } from './secure'
 import type { SqliteService } from './sqlite'
-import { webFiles, type FilesService } from './files'
-import { createWebCamera, type CameraService } from './camera'
+import type { FilesService } from './files'
+import type { CameraService } from './camera'
+import { createTempFiles } from './tempFiles'
 import { webPreview, type PreviewService } from './preview'
 import type { ScannerService } from './scanner'
 import { webNfc, type NfcService } from './nfc'
-import { webPosition, type PositionService } from './position'
+import type { PositionService } from './position'
 import { webMap, type MapService } from './map'
 import { webBadge, type BadgeService } from './badge'
 import { webPush, type PushService } from './push'
@@ -40,6 +42,34 @@ const lazySqlite: SqliteService = {
   isOpenDatabase: (options) => sqliteLoaded?.isOpenDatabase(options) ?? false,
 }
 
+/** The code of a service, loaded once, on its first call. */
+function onFirstCall<T>(load: () => Promise<T>): () => Promise<T> {
+  let code: Promise<T> | undefined
+  return () => {
+    code ??= load()
+    // a failed load is tried again on the next call
+    code.catch(() => (code = undefined))
+    return code
+  }
+}
+
+// a picture becomes a temporary file at once, before the files service's code is needed
+const temps = createTempFiles()
+const files = onFirstCall(() => import('./files').then((m) => m.createWebFiles(temps)))
+
+const lazyFiles: FilesService = {
+  putTemp: temps.put,
+  saveFile: (path) => files().then((f) => f.saveFile(path)),
+  getFileInfo: (path) => files().then((f) => f.getFileInfo(path)),
+  readFile: (path) => files().then((f) => f.readFile(path)),
+  resolveUrl: (path) => files().then((f) => f.resolveUrl(path)),
+  removeFile: (path) => files().then((f) => f.removeFile(path)),
+}
+
+// the picture becomes a temporary file of whichever files service the table holds then
+const camera = onFirstCall(() => import('./camera').then((m) => m.createWebCamera(() => platform.files)))
+const position = onFirstCall(() => import('./position').then((m) => m.webPosition))
+
 export interface Services {
   http: HttpService
   kv: KvService
@@ -62,13 +92,12 @@ export const platform: Services = {
   kv: webKv,
   secure: webSecure,
   sqlite: lazySqlite,
-  files: webFiles,
-  // the picture becomes a temporary file of whichever files service the table holds then
-  camera: createWebCamera(() => platform.files),
+  files: lazyFiles,
+  camera: { takePhoto: (options) => camera().then((c) => c.takePhoto(options)) },
   preview: webPreview,
   scanner: lazyScanner,
   nfc: webNfc,
-  position: webPosition,
+  position: { getLocation: (options) => position().then((p) => p.getLocation(options)) },
   map: webMap,
   badge: webBadge,
   push: webPush,

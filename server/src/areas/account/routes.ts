@@ -1,4 +1,5 @@
-import { accountPaths, decodeCredential, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
+import { accountPaths, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
+import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
 import { createSession, endSession, isSessionId, SESSION_COOKIE } from '../../auth/sessions'
