@@ -9,7 +9,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   // One retry in CI, reported as flaky: a flake must not stop a landing, and it still shows.
   retries: process.env.CI ? 1 : 0,
-  timeout: 60_000,
+  // the longest walks (a whole maintenance task, an inspection round) take half a minute alone
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {

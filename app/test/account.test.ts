@@ -65,14 +65,39 @@ afterEach(() => {
 })
 
 describe('clearing the cache', () => {
-  it('removes every stored key and the remembered password, and keeps the session', async () => {
+  it('removes the stored keys and the remembered password, and keeps the session', async () => {
     await clearCache()
-    expect(kv.keys()).toEqual([])
+    expect(kv.keys()).not.toContain('userData')
+    expect(kv.keys()).not.toContain('app_id')
     expect(await secure.get('passData')).toBeUndefined()
     expect(await secure.get('unitLoginSessionid')).toBeUndefined()
     expect(session.$isLogin).toBe(true)
     expect(session.$userinfo).toEqual(LOGGED_IN)
     expect(currentPage()?.path).toBe('pages/own/own')
+  })
+
+  it('keeps every key that holds field work not yet uploaded', async () => {
+    const unsent = {
+      'download:T1': 'true',
+      'finishwb:T1': 3,
+      needwbcountT1: 4,
+      'wbSignIn:T1': 'true',
+      'wbDraft:T1:S1': { child_class: [] },
+      wbDownloadedTasks: { T1: { id: 'T1' } },
+      inspectTaskU0002: [{ id: 1 }],
+      uploadTaskU0002: [{ id: 2 }],
+      // another user's inspection work on the same phone
+      inspectTaskU0009: [{ id: 3 }],
+      // the working copy of label L7 of this user
+      L7U0002: { label_id: 'L7' },
+      'orderDraft:O1': { solution: '更换喷头' },
+    }
+    for (const [key, value] of Object.entries(unsent)) kv.set(key, value)
+    kv.set('maintenanceTaskList', [{ id: 'T1' }])
+    kv.set('S1T1', { parent_id: 'S1' })
+    await clearCache()
+    expect(kv.keys().sort()).toEqual(Object.keys(unsent).sort())
+    expect(kv.get('finishwb:T1')).toBe(3)
   })
 
   it('lets any user open the password page afterwards', async () => {

@@ -11,7 +11,7 @@ import {
   saveLabel,
   uploadTaskKey,
 } from '../src/common/inspection/records'
-import { doneShare, labelByTag, labelTabs, showLabel } from '../src/common/inspection/labelList'
+import { doneShare, labelByTag, labelTabs, showLabel, tagAction } from '../src/common/inspection/labelList'
 import { attachPhoto, createInspectionSync, type SyncDeps } from '../src/common/inspection/inspectionSync'
 import { applyReport, openReport, reportProblem } from '../src/common/inspection/report'
 import {
@@ -446,5 +446,57 @@ describe('lists and progress', () => {
 
   it('the working copy key is the label id and the user code', () => {
     expect(labelKey('BQ1', USER)).toBe('BQ1U0001')
+  })
+})
+
+describe('a tag on the label list', () => {
+  const labels = [label('L1', [entry('T1')], '04:aa'), label('L2', [entry('T2')], null)]
+  it.each([
+    [
+      'binds to the label of the open popup',
+      { popupOpen: true, bindLabelId: 'L2', sending: false },
+      '04:bb',
+      'bind:L2',
+    ],
+    [
+      'binds nothing once the popup has closed',
+      { popupOpen: false, bindLabelId: 'L2', sending: false },
+      '04:bb',
+      'unknown',
+    ],
+    [
+      'opens its label once the popup has closed',
+      { popupOpen: false, bindLabelId: 'L2', sending: false },
+      '04:aa',
+      'open:L1',
+    ],
+    [
+      'is ignored while a binding is being sent',
+      { popupOpen: true, bindLabelId: 'L2', sending: true },
+      '04:bb',
+      'ignore',
+    ],
+    ['without an id binds nothing', { popupOpen: true, bindLabelId: 'L2', sending: false }, 'null', 'ignore'],
+    [
+      'in read mode opens its label',
+      { popupOpen: true, bindLabelId: null, sending: false },
+      '04:aa',
+      'open:L1',
+    ],
+    [
+      '"null" never finds the label without tag',
+      { popupOpen: true, bindLabelId: null, sending: false },
+      'null',
+      'unknown',
+    ],
+  ])('%s', (_name, mode, tag, expected) => {
+    const action = tagAction(mode, tag, labels)
+    const text =
+      action.kind === 'bind'
+        ? `bind:${action.labelId}`
+        : action.kind === 'open'
+          ? `open:${action.label.label_id}`
+          : action.kind
+    expect(text).toBe(expected)
   })
 })

@@ -203,6 +203,21 @@ describe('navigation', () => {
   })
 })
 
+describe('a page whose screen is not built yet', () => {
+  it('opens with its title and a calm notice, never a blank page', async () => {
+    setPageLoader(async () => null)
+    await navigateTo('pages/message/add')
+    const page = wrapper.find('[data-page="pages/message/add"]')
+    expect(page.find('.qel-titlebar__title').text()).toBe('发送通知')
+    expect(page.find('[role="status"]').text()).toContain('功能建设中')
+    // a page that would set its own title gets the app's
+    await navigateTo('pages/monitorInfo?type=0')
+    const monitor = wrapper.find('[data-page="pages/monitorInfo"]')
+    expect(monitor.find('.qel-titlebar__title').text()).toBe('QEL119维保')
+    expect(monitor.text()).toContain('功能建设中')
+  })
+})
+
 describe('pull-down refresh and reach bottom', () => {
   it('runs the page hooks; the page ends the refresh itself', async () => {
     const calls: string[] = []

@@ -1,8 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-
-/** The page of a path, when it is the one on screen. */
-export const top = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+import { topPage as top } from './fixtures'
 
 export const INSPECTION = 'pages/index/inspection'
 export const UNIT = 'pages/detaillists/userUnit'

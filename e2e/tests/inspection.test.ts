@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
 import { qrVideoFile } from '../support/fakeCamera'
-import { expect, test } from '../support/fixtures'
+import { expect, test, topPage as top } from '../support/fixtures'
 import { withDatabase } from '../support/home'
 import { logIn } from '../support/login'
 import { phoneSuite, takePhoto } from '../support/maintenance'
@@ -18,7 +18,6 @@ import {
   REPORT,
   saveLabelPage,
   showTab,
-  top,
   UNIT,
   unitCard,
 } from '../support/inspection'
@@ -65,6 +64,9 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await expect(countOf(page, 'downloaded')).not.toHaveText('0')
   await expect(countOf(page, 'queued')).toHaveText('0')
   await accessible(page)
+  await home.getByRole('button', { name: '上传结果' }).click()
+  await expect(page.getByText('没有待上传的任务')).toBeVisible()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
 
   // Bind a new tag to 地下车库入口; the tag of 消防值班室 cannot go to 1栋十六层前室.
   await unitCard(page, VANKE).click()
@@ -72,6 +74,14 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await expect(unit.locator('.qel-titlebar__title')).toHaveText(VANKE)
   await expect(labelCard(page, '地下车库入口')).toContainText('NFC: 未绑定')
   await accessible(page)
+  // a tag touched after the popup was closed binds nothing
+  await labelCard(page, '地下车库入口').getByRole('button', { name: '绑定NFC' }).click()
+  await page.locator('.xj-nfc:visible').getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.xj-nfc:visible')).toHaveCount(0)
+  expect(await touchTag(page, NEW_TAG)).toBeGreaterThan(0)
+  await expect(page.getByText('NFC标签未绑定')).toBeVisible()
+  await expect(labelCard(page, '地下车库入口')).toContainText('NFC: 未绑定')
+
   await labelCard(page, '地下车库入口').getByRole('button', { name: '绑定NFC' }).click()
   await expect(page.locator('.xj-nfc:visible')).toContainText('开始绑定:地下车库入口')
   expect(await touchTag(page, NEW_TAG)).toBeGreaterThan(0)
@@ -123,6 +133,13 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await expect(top(page, 'pages/index/index')).toBeVisible()
   await openInspection(page)
   await expect(countOf(page, 'queued')).toHaveText('1')
+  // the kept numbers stand in for the server's; a download with results queued asks first
+  await expect(unitCard(page, VANKE)).toContainText('巡检任务')
+  await home.getByRole('button', { name: '下载任务' }).click()
+  const ask = page.locator('.van-dialog:visible')
+  await expect(ask).toContainText('下载任务会清空本地缓存任务数据,是否继续?')
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toHaveCount(0)
   await unitCard(page, VANKE).click()
   await expect(labelCard(page, '1栋十六层前室')).toBeVisible()
   await unit.getByRole('button', { name: '扫描二维码' }).click()

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { back, phoneSuite, takePhoto, topPage } from '../support/maintenance'
+import { answerPoint, back, phoneSuite, takePhoto, topPage } from '../support/maintenance'
 
 const suite = phoneSuite()
 const phone = () => suite.phone()
@@ -94,5 +94,109 @@ test('work on a system not yet saved outlives a reload, and a back asks before i
   await back(page)
   await expect(task).toBeVisible()
   await expect(page.getByText('维保记录尚未保存,是否保存?')).toHaveCount(0)
+  await context.close()
+})
+
+test('the back key asks as the arrow does, and a second back key closes the question', async () => {
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+  const task = await enterTask(page, '顺德美的工业园三期厂房')
+  await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
+  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
+  const yes = detail
+    .locator('.wb-item')
+    .first()
+    .locator('.wb-radios')
+    .first()
+    .getByRole('radio', { name: '是' })
+  await yes.click()
+  await expect(yes).toBeChecked()
+
+  // the phone's back key: the question opens and stays until it is answered
+  await page.goBack()
+  const question = page.locator('.van-dialog:visible')
+  await expect(question.getByText('维保记录尚未保存,是否保存?')).toBeVisible()
+  await question.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+  await expect(question).toBeVisible()
+  // the back key again closes the question and stays on the check
+  await page.goBack()
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+  await expect(detail).toBeVisible()
+  await expect(yes).toBeChecked()
+  // and once more: the question, answered this time
+  await page.goBack()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '不保存' }).click()
+  await expect(task).toBeVisible()
+  await context.close()
+})
+
+test('clearing the cache keeps a task in progress; 下载 over saved results asks; a download runs once', async () => {
+  test.setTimeout(120_000)
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+  const customer = '千灯湖环宇城购物中心'
+  const task = await enterTask(page, customer)
+  await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
+  await answerPoint(page)
+  await topPage(page, 'pages/detaillists/maintenanceDetail').getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('任务已保存')).toBeVisible()
+  await expect(task).toBeVisible()
+  await back(page)
+  const board = topPage(page, 'pages/detaillists/maintenance')
+  const row = board.locator('.wb-card').filter({ hasText: customer })
+  await expect(row.locator('.wb-count--done')).toHaveText('1项')
+  const taskId = await row.getAttribute('data-task-id')
+
+  // 清理缓存 asks first; a cancel keeps everything
+  await back(page)
+  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '我的' }).click()
+  const own = topPage(page, 'pages/own/own')
+  await own.getByText('清理缓存').click()
+  const question = page.locator('.van-dialog:visible')
+  await expect(question.getByText(/未上传的维保、巡检记录会保留/)).toBeVisible()
+  await question.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('清理完毕')).toBeVisible()
+
+  // the task still reads downloaded, with its progress
+  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '首页' }).click()
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
+  await expect(row.getByText('已下载')).toBeVisible()
+  await expect(row.locator('.wb-count--done')).toHaveText('1项')
+
+  // a phone that lost the download mark (an older cache clear): 下载 asks before it replaces the results
+  await page.evaluate((id) => localStorage.removeItem(`download:${id}`), taskId)
+  await back(page)
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
+  await expect(row.getByText('未下载')).toBeVisible()
+  let downloads = 0
+  page.on('request', (r) => r.url().includes('downloadWbTask') && downloads++)
+  await row.getByRole('button', { name: '下载', exact: true }).click()
+  const ask = page.locator('.van-dialog:visible')
+  await expect(ask.getByText('重新下载任务会清空已缓存数据,是否继续?')).toBeVisible()
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toHaveCount(0)
+  expect(downloads).toBe(0)
+  await expect(row.locator('.wb-count--done')).toHaveText('1项')
+  await context.close()
+})
+
+test('three quick taps on 下载 download the task once', async () => {
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
+  const row = topPage(page, 'pages/detaillists/maintenance')
+    .locator('.wb-card')
+    .filter({ hasText: '未下载' })
+    .first()
+  await expect(row).toBeVisible()
+  const id = await row.getAttribute('data-task-id')
+  const same = topPage(page, 'pages/detaillists/maintenance').locator(`.wb-card[data-task-id="${id}"]`)
+  const downloads: string[] = []
+  page.on('request', (r) => r.url().includes('downloadWbTask') && downloads.push(r.url()))
+  await same.getByRole('button', { name: '下载', exact: true }).evaluate((button) => {
+    for (let tap = 0; tap < 3; tap++) (button as HTMLElement).click()
+  })
+  await expect(same.getByText('已下载')).toBeVisible()
+  expect(downloads).toHaveLength(1)
   await context.close()
 })

@@ -179,3 +179,29 @@ test('the staff see the customer’s assessment read-only; an order without one 
     await context.close()
   }
 })
+
+test('work typed on an order in service outlives a reload of the app', async () => {
+  const { context, page } = await suite.phone('qel119wb1')
+  try {
+    await openOrders(page)
+    await chooseTab(page, '进行中')
+    await orderRow(page, 'DD00005').getByRole('button', { name: '开始服务' }).click()
+    const detail = onTop(page, DETAIL)
+    const remark = detail.getByRole('textbox', { name: '解决方案' })
+    const grid = detail.locator('.mail-detail__group').filter({ hasText: '维修照片' })
+    await remark.fill('吊顶开孔，三只喷头下移至吊顶以下')
+    await takePhoto(page, grid)
+
+    // the app starts again and signs in with the remembered login
+    await page.reload()
+    await expect(onTop(page, 'pages/index/index')).toBeVisible()
+    await openOrders(page)
+    await chooseTab(page, '进行中')
+    await orderRow(page, 'DD00005').getByRole('button', { name: '开始服务' }).click()
+    await expect(toastSaying(page, '已恢复未提交的内容')).toBeVisible()
+    await expect(remark).toHaveValue('吊顶开孔，三只喷头下移至吊顶以下')
+    await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(1)
+  } finally {
+    await context.close()
+  }
+})

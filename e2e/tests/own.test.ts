@@ -13,6 +13,13 @@ function lineCount(element: Locator): Promise<number> {
   })
 }
 
+/** Clearing the cache asks first: the user confirms. */
+async function confirmClearing(page: Page) {
+  const question = page.locator('.van-dialog:visible')
+  await expect(question.getByText(/未上传的维保、巡检记录会保留/)).toBeVisible()
+  await question.getByRole('button', { name: '确认' }).click()
+}
+
 async function openMyPage(page: Page, loginCode = 'qel119wb1') {
   await logIn(page, loginCode)
   await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '我的' }).click()
@@ -44,6 +51,7 @@ test('clearing the cache empties the stored keys and keeps the session', async (
   const own = await openMyPage(page)
   expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0)
   await own.getByText('清理缓存').click()
+  await confirmClearing(page)
   await expect(page.getByText('清理完毕')).toBeVisible()
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([])
   await expect(own.locator('.own__name')).toHaveText('体验工程师')
@@ -168,6 +176,7 @@ test('after clearing the cache, the next login checks the version without app id
 }) => {
   const own = await openMyPage(page)
   await own.getByText('清理缓存').click()
+  await confirmClearing(page)
   await expect(page.getByText('清理完毕')).toBeVisible()
   await own.locator('.van-cell', { hasText: '退出登录' }).click()
   await page.locator('.van-action-sheet:visible').getByRole('button', { name: '退出登录' }).click()

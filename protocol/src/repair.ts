@@ -52,7 +52,8 @@ export const MAX_AMOUNT = 9_999_999
 /** A row of the repair task list. */
 export interface RepairTaskRow {
   id: string
-  company?: { companyCode: string; companyName: string }
+  /** The customer unit; absent for a report that named none. */
+  company?: { companyCode: string; companyName: string; address?: string }
   repairStatus: string
   problemDegree?: string
   repairTime: string
@@ -64,6 +65,12 @@ export interface RepairPhoto {
   id: string
   fileUrl: string
   [field: string]: unknown
+}
+
+/** A page of the repair task list. */
+export interface RepairTaskPage {
+  count: number
+  list: RepairTaskRow[]
 }
 
 /** The task of the detail answer. */

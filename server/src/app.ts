@@ -1,6 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -8,7 +13,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_BASE_PATH } from '@qel/protocol'
 import { guardArea } from './auth/guard'
-import { LoginThrottle } from './auth/throttle'
+import { LOGIN_WINDOW_MS, LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
@@ -34,8 +39,25 @@ const serializers = {
   },
 }
 
+const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+
+/**
+ * The logger of the service at a level: warnings and errors are always written (a quieter level
+ * is taken as "warn").
+ */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
-  return { level, serializers, redact: ['req.headers.cookie', 'res.headers["set-cookie"]'] }
+  const effective = LEVELS.indexOf(level) > LEVELS.indexOf('warn') ? 'warn' : level
+  return {
+    level: effective,
+    serializers,
+    redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+  }
+}
+
+/** A line per request only at the debug levels: at "info" the log holds what needs a look. */
+function logsRequests(logger: BuildOptions['logger'], settings: Settings): boolean {
+  const level = logger && typeof logger === 'object' && 'level' in logger ? logger.level : settings.logLevel
+  return level === 'debug' || level === 'trace'
 }
 
 /**
@@ -47,8 +69,6 @@ export function cacheControlOf(appDir: string, file: string): string {
   return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-const FIFTEEN_MINUTES = 15 * 60_000
-
 export async function buildApp({
   db,
   settings,
@@ -58,6 +78,7 @@ export async function buildApp({
   applyTimeZone(settings.timeZone)
   const app = Fastify({
     logger,
+    logController: new LogController({ disableRequestLogging: !logsRequests(logger, settings) }),
     trustProxy: settings.trustProxy,
     bodyLimit: 8 * 1024 * 1024,
     // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
@@ -74,9 +95,9 @@ export async function buildApp({
     fileColumns: areas.flatMap((area) => area.fileColumns ?? []),
     throttle: {
       // an account at one address, and a user's password check
-      accounts: new LoginThrottle(db, 5, FIFTEEN_MINUTES),
+      accounts: new LoginThrottle(db, 5, LOGIN_WINDOW_MS),
       // an address, whatever the accounts (users behind one proxy share it)
-      addresses: new LoginThrottle(db, 50, FIFTEEN_MINUTES),
+      addresses: new LoginThrottle(db, 50, LOGIN_WINDOW_MS),
     },
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }

@@ -4,18 +4,23 @@ import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { loadSettings } from './settings'
 import { applyTimeZone } from './util/time'
-import { purgeExpiredSessions } from './auth/sessions'
+import { cleanUp, startHousekeeping } from './housekeeping'
+
+/** How often expired sessions, upload tickets and unused references are cleared. */
+const HOUSEKEEPING_EVERY_MS = 60 * 60_000
 
 const settings = loadSettings()
-// before anything reads a date: the demo seed and the migrations too
+// Every date the server writes, compares and shows is a date of the service's time zone, whatever
+// the machine's own (the phones count "today" in it too): set before anything reads a date.
 applyTimeZone(settings.timeZone)
 const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)
 const seeded = settings.seed === 'demo' ? await seedIfEmpty(db, settings) : false
-await purgeExpiredSessions(db)
+await cleanUp(db, settings)
 
 const app = await buildApp({ db, settings, logger: loggerOptions(settings.logLevel) })
 await app.listen({ port: settings.port, host: settings.host })
+const stopHousekeeping = startHousekeeping(db, settings, HOUSEKEEPING_EVERY_MS, app.log)
 
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`
 console.log(`\n  QEL119维保 服务已启动 / server running: ${address}`)
@@ -32,6 +37,7 @@ if (settings.seed === 'demo') {
 }
 
 const shutdown = async () => {
+  stopHousekeeping()
   await app.close()
   await db.destroy()
   process.exit(0)

@@ -15,6 +15,8 @@ export interface Settings {
   seed: 'demo' | 'none'
   demoPassword: string
   sessionTtlHours: number
+  /** Live sessions a user may hold; a new login beyond them ends the oldest. */
+  maxSessionsPerUser: number
   maxUploadBytes: number
   trustProxy: boolean
   logLevel: string
@@ -49,12 +51,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed,
     demoPassword: env.DEMO_PASSWORD || 'Demo@119',
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
+    maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 20),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
     trustProxy: env.TRUST_PROXY === 'true',
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevelSetting(env.LOG_LEVEL || 'info'),
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
     timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
   }
+}
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
+
+function logLevelSetting(level: string): string {
+  if (!LOG_LEVELS.includes(level))
+    throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  return level
 }
 
 function timeZoneSetting(name: string): string {

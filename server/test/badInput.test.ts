@@ -186,4 +186,45 @@ describe.each(databases)('bad input on %s', (_, open) => {
       refused(response)
     })
   })
+
+  describe('every route', () => {
+    /** The API routes the app serves, from Fastify's own table. */
+    const routes = () => {
+      const found: Array<{ method: string; url: string }> = []
+      for (const line of server.app.printRoutes({ commonPrefix: false }).split('\n')) {
+        const m = /(\/QEL\/\S+) \(([^)]+)\)/.exec(line)
+        if (m) for (const method of m[2].split(', ')) if (method !== 'HEAD') found.push({ method, url: m[1] })
+      }
+      return found
+    }
+    const NAMES = ['id', 'taskId', 'task_id', 'keyword', 'companyCode', 'customerCode', 'pageNo', 'pageSize']
+      .concat(['state', 'taskState', 'taskType', 'month', 'startDate', 'endDate', 'content', 'remark'])
+      .concat(['photoIds', 'filesJson', 'inspectTaskJson', 'task', 'userCode', 'labelId', 'nfcId', 'score'])
+    const VALUES = ['a\u0000b', '[{"id":"x\\u0000"}]', '2026-99-99 99:99:99', ' ', '9'.repeat(400), '%zz']
+
+    it('answers bad fields without a 500', async () => {
+      const list = routes()
+      expect(list.length).toBeGreaterThan(20)
+      const failed: string[] = []
+      for (const { method, url } of list) {
+        if (url.endsWith('/a/login') || url.endsWith('/changePwd')) continue
+        const cases = [
+          ...VALUES.map((value) => Object.fromEntries(NAMES.map((name) => [name, value]))),
+          ...NAMES.map((name) => ({ [name]: 'a\u0000b' })),
+        ]
+        for (const fields of cases) {
+          const query = new URLSearchParams(fields).toString()
+          const response = await server.app.inject({
+            method: method as 'GET' | 'POST',
+            url: `${url.replace(/:\w+/g, 'a%00b')}?${query}`,
+            headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+            payload: method === 'GET' ? undefined : query,
+          })
+          if (response.statusCode >= 500)
+            failed.push(`${method} ${url} ${query.slice(0, 80)}: ${response.body}`)
+        }
+      }
+      expect(failed).toEqual([])
+    }, 120_000)
+  })
 })

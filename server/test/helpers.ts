@@ -100,7 +100,11 @@ function loggerOptionsWith(logger: FastifyServerOptions['logger']): FastifyServe
 export const POSTGRES_URL = process.env.TEST_POSTGRES_URL
 
 /** A server on a scratch PostgreSQL database with the demo data; close() drops the database. */
-export async function postgresServer(prefix: string, now?: Date): Promise<TestServer> {
+export async function postgresServer(
+  prefix: string,
+  now?: Date,
+  env: Record<string, string> = {},
+): Promise<TestServer> {
   if (!POSTGRES_URL) throw new Error('TEST_POSTGRES_URL is not set')
   const name = `${prefix}_${randomBytes(4).toString('hex')}`
   const admin = async (statement: string) => {
@@ -116,7 +120,7 @@ export async function postgresServer(prefix: string, now?: Date): Promise<TestSe
   const url = new URL(POSTGRES_URL)
   url.pathname = `/${name}`
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-pg-files-'))
-  const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: filesDir })
+  const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: filesDir, ...env })
   const db = openDatabase(settings.databaseUrl)
   await migrateToLatest(db)
   await seedIfEmpty(db, settings, now)

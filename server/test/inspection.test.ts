@@ -195,6 +195,22 @@ for (const backend of backends) {
       expect(rows.list[0].label.labelName).toBe('地下车库入口')
     })
 
+    it('records one result when the same upload arrives twice at once', async () => {
+      const labels = await download()
+      const duty = labels.find((l) => l.label_name === '消防值班室')!
+      const json = JSON.stringify([resultOf(duty, 0, '2026-12-23T04:00:00.000Z')])
+      const answers = await Promise.all([1, 2, 3].map(() => call(paths.upload, { inspectTaskJson: json })))
+      expect(answers.map((a) => [a.statusCode, a.body])).toEqual([
+        [200, 'success'],
+        [200, 'success'],
+        [200, 'success'],
+      ])
+      const held = (await recordsOfTask(duty.dicts[0]!.task_id)).filter(
+        (r) => r.task_time === formatDateTime(new Date('2026-12-23T04:00:00.000Z')),
+      )
+      expect(held).toHaveLength(1)
+    })
+
     it.each([
       ['a task of another user', (r: Rec) => ({ ...r, task_id: 'XJ10103' + '01' })],
       ['a label that is not the task’s', (r: Rec) => ({ ...r, label_id: 'BQ10201' })],

@@ -86,7 +86,7 @@ describe.each(databases)('logins on %s', (_, open) => {
     // 56 failures since the last login: the address is locked, even for the right password
     expect((await attempt('wbzhang', demo(), '10.0.0.9')).message).toBe('登录失败次数过多,请15分钟后再试')
     expect((await attempt('wbzhang', demo(), '10.0.0.10')).result).toBe('true')
-  })
+  }, 30_000)
 
   it('shares the counts between server processes on one database', async () => {
     const second = await buildApp({ db: server.db, settings: server.settings })

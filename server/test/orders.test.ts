@@ -283,6 +283,29 @@ describe('service orders', () => {
       expect(after.handlePhotos[0]).toMatchObject({ fileUrl: expect.stringContaining('F100000000003') })
     })
 
+    it('keeps a saved work photo that is deleted; the next save decides', async () => {
+      const mine = await reference(server, 'TRIAL01', 'WB440600001')
+      const unsaved = await reference(server, 'TRIAL02', 'WB440600001')
+      const save = (ids: string[]) =>
+        upload(staff, {
+          id: 'DD00004',
+          repairStatus: '1',
+          taskRemark: '叶轮已到货',
+          repairPhotos: photosJson(...ids),
+        })
+      const remove = (id: string) => post(server, '/QEL/a/app/file/deleteFile', staff, { id })
+      const held = async (id: string) =>
+        !!(await server.db.selectFrom('file_uploads').select('id').where('id', '=', id).executeTakeFirst())
+      expect((await save([mine])).body).toBe('success')
+
+      expect((await remove(mine)).body).toBe('success')
+      expect(await held(mine)).toBe(true)
+      expect((await photos('DD00004')).handlePhotos.map((p: { id: string }) => p.id)).toEqual([mine])
+      // a photo no saved order names goes
+      expect((await remove(unsaved)).body).toBe('success')
+      expect(await held(unsaved)).toBe(false)
+    })
+
     it('treats ids of another company as unknown: order, person, photo', async () => {
       await otherCompany(server)
       const cases: Array<[Record<string, string>, string]> = [
@@ -367,6 +390,13 @@ describe('service orders', () => {
       // the customer sees its own reference
       const theirs = await assessments(customer, 'DD00007')
       expect(theirs[0].photos.map((p: { id: string }) => p.id)).toEqual([own])
+
+      // deleting the company's reference keeps it: the assessment names it
+      const removed = await post(server, '/QEL/a/app/file/deleteFile', staff, { id: shared.id })
+      expect(removed.body).toBe('success')
+      expect((await assessments(staff, 'DD00007'))[0].photos.map((p: { id: string }) => p.id)).toEqual([
+        shared.id,
+      ])
     })
 
     const refusals: Array<[string, string, Record<string, string | number>]> = [

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fileCheck, multipartUpload, png } from './fixtures'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 let server: TestServer
@@ -121,6 +122,12 @@ describe('the repair task list', () => {
     })
     expect((await list(1)).count).toBe(5)
     expect((await list(2)).count).toBe(5)
+    // pages of two: the third holds the last task
+    const third = (
+      await post(server, `${LIST}?pageNo=3&pageSize=2`, cookie, { taskType: 'wx', taskState: 3 })
+    ).json()
+    expect(third.count).toBe(5)
+    expect(third.list.map((t: { id: string }) => t.id)).toEqual(['WX00005'])
     // the maintenance board's own kind is still served where it was
     const wb = await post(server, `${LIST}?pageNo=1&pageSize=10`, cookie, { taskType: 'wb', taskState: 3 })
     expect(wb.statusCode).toBe(200)
@@ -553,6 +560,71 @@ describe('another company', () => {
     }
     expect((await list(3)).list.map((t: { id: string }) => t.id)).not.toContain('WX99999')
     expect((await task('WX99999')).repair_status).toBe(3)
+  })
+})
+
+describe('deleting a photo after the repair', () => {
+  /** A new photo through the two-step upload, as the app sends it. */
+  async function uploaded(seed: number): Promise<{ id: string; fileUrl: string }> {
+    const bytes = png(seed)
+    const answer = (await fileCheck(server, cookie, bytes)).json()
+    const response = await multipartUpload(server, cookie, bytes, {
+      bizType: 'repair_task_handle_photo',
+      fileUploadId: answer.fileUploadId,
+      fileEntityId: answer.fileEntityId,
+    })
+    return JSON.parse(response.body).upload
+  }
+  const remove = (id: string) => post(server, '/QEL/a/app/file/deleteFile', cookie, { id })
+  const image = (reference: { fileUrl: string }) =>
+    server.app.inject({ method: 'GET', url: `/QEL/${reference.fileUrl}`, headers: { cookie } })
+
+  it('keeps a photo that a completed task names, and deletes one that nothing names', async () => {
+    const saved = await uploaded(301)
+    const loose = await uploaded(302)
+    const done = await post(server, UPLOAD_NEW, cookie, {
+      task_id: 'WX00007',
+      repair_status: 2,
+      handleContent: '更换灭火器4具',
+      handlePhotos: photos(saved.id),
+    })
+    expect(done.body).toBe('success')
+    expect((await remove(saved.id)).body).toBe('success')
+    expect((await image(saved)).statusCode).toBe(200)
+    const detail = (await post(server, DETAIL, cookie, { taskId: 'WX00007' })).json()
+    expect(detail.repair_task_handle_photo.map((p: { id: string }) => p.id)).toEqual([saved.id])
+
+    expect((await remove(loose.id)).body).toBe('success')
+    expect((await image(loose)).statusCode).toBe(404)
+  })
+
+  it('keeps the photo an audit request was sent with, until a completion drops it', async () => {
+    const kept = await uploaded(303)
+    const asked = await post(server, UPLOAD_NEW, cookie, {
+      task_id: 'WX00007',
+      repair_status: 1,
+      isAuditing: 1,
+      handleContent: '更换灭火器4具',
+      handlePhotos: photos(kept.id),
+      otherCost: 480,
+    })
+    expect(asked.body).toBe('success')
+    // the photo the plan was sent with stays while the engineer goes on
+    expect((await remove(kept.id)).body).toBe('success')
+    expect((await image(kept)).statusCode).toBe(200)
+    const other = await uploaded(304)
+    const done = await post(server, UPLOAD_NEW, cookie, {
+      task_id: 'WX00007',
+      repair_status: 2,
+      handleContent: '更换灭火器4具',
+      handlePhotos: photos(other.id),
+      otherCost: 480,
+    })
+    expect(done.body).toBe('success')
+    expect(await handlePhotoIds('WX00007')).toEqual([other.id])
+    // no record names it any more: its uploader may delete it now
+    expect((await remove(kept.id)).body).toBe('success')
+    expect((await image(kept)).statusCode).toBe(404)
   })
 })
 

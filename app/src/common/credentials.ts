@@ -5,7 +5,7 @@
  */
 import { platform } from '../platform'
 
-import { PASSWORD_KEY, SESSION_ID_KEY, USER_NAME_KEY } from './storageKeys'
+import { holdsUnsentWork, PASSWORD_KEY, SESSION_ID_KEY, USER_NAME_KEY } from './storageKeys'
 
 export { PASSWORD_KEY, SESSION_ID_KEY, USER_INFO_KEY, USER_NAME_KEY } from './storageKeys'
 
@@ -44,8 +44,16 @@ export async function forgetCredentials(): Promise<void> {
   await platform.secure.remove(PASSWORD_KEY)
 }
 
-/** Clearing the cache: every key of the key-value store, and the stored session id. */
-export async function clearAppCache(): Promise<void> {
-  platform.kv.clear()
+/**
+ * Clearing the cache: every key of the key-value store but those holding field work not yet
+ * uploaded (`holdsUnsentWork`), and the stored session id. Answers how many keys were kept.
+ */
+export async function clearAppCache(userCodes: readonly string[] = []): Promise<number> {
+  let kept = 0
+  for (const key of platform.kv.keys()) {
+    if (holdsUnsentWork(key, userCodes)) kept++
+    else platform.kv.remove(key)
+  }
   await platform.secure.remove(SESSION_ID_KEY)
+  return kept
 }

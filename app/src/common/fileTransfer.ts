@@ -2,15 +2,15 @@
  * File transfer: the two-step upload of a local file (the MD5 check, then the multipart upload
  * when the server does not hold the bytes yet), shared by the photo batches and the pages.
  */
+import { filesPaths, type FileReference as StoredFileReference } from '@qel/protocol'
 import { platform } from '../platform'
 import type { FormValue } from '../platform/http'
 import { request, upload } from './request'
 
 /** A file reference as the server hands it out; records keep it and send it back to delete it. */
-export type FileReference = {
-  id: string
-  fileUrl: string
-  fileEntity?: { fileId: string; fileContentType: string }
+export type FileReference = Pick<StoredFileReference, 'id' | 'fileUrl'> & {
+  fileName?: string
+  fileEntity?: Pick<StoredFileReference['fileEntity'], 'fileId' | 'fileContentType'>
 } & Record<string, FormValue>
 
 const log = (...parts: unknown[]) => console.log('[fileTransfer]', ...parts)
@@ -35,7 +35,7 @@ export async function getFileInfo(filePath: string): Promise<{ digest: string; s
 /** The upload check: the whole HTTP answer, or the failure "fail" when no answer arrived. */
 export async function getFileUploadData(fileMd5: string, fileName: string) {
   try {
-    return await request('a/file/upload', { data: { fileMd5, fileName } })
+    return await request(filesPaths.check, { data: { fileMd5, fileName } })
   } catch (error) {
     log('文件校验请求失败: ' + json(String(error)))
     throw 'fail'
@@ -67,7 +67,7 @@ export async function uploadFile(
   const picture = file.value.type.startsWith('image/')
     ? file.value
     : new Blob([file.value], { type: imageTypeOf(filePath) })
-  const response = await upload('a/app/file/uploadFile', {
+  const response = await upload(filesPaths.upload, {
     file: picture,
     name: 'file',
     fileName: fileNameOf(filePath),

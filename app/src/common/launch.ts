@@ -1,4 +1,5 @@
 /** The shell's launch, show and hide. */
+import { accountPaths, homePaths } from '@qel/protocol'
 import { platform } from '../platform'
 import { ENTRY_PAGE } from '../registry'
 import { emit } from '../runtime/events'
@@ -81,7 +82,7 @@ export async function launch(): Promise<void> {
     await storedSessionId()
       .then((id) =>
         platform.http.request({
-          url: session.$url + 'a/logout',
+          url: session.$url + accountPaths.logout,
           method: 'GET',
           header: startHeader,
           data: id,
@@ -103,7 +104,7 @@ export async function launch(): Promise<void> {
 
 /** The counters of the company (the shell reads only `jdTaskCount`). */
 export function requestCompanyCounters(companyCode: string) {
-  return request<{ jdTaskCount?: number | string }>('a/app/wb/getMaintenanceCompanyData', {
+  return request<{ jdTaskCount?: number | string }>(homePaths.counters, {
     data: { companyCode },
   })
 }

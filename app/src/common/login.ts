@@ -1,4 +1,5 @@
 /** The login exchange: the login request, the session state it fills, and what is remembered. */
+import { accountPaths } from '@qel/protocol'
 import { platform } from '../platform'
 import { HOME_PAGE } from '../registry'
 import { switchTab } from '../runtime/stack'
@@ -40,7 +41,7 @@ export async function loginExchange(
   let response: HttpResponse<Partial<LoginAnswer> | string>
   try {
     await startupLogoutSettled()
-    response = await request<Partial<LoginAnswer> | string>('a/login', {
+    response = await request<Partial<LoginAnswer> | string>(accountPaths.login, {
       data: await loginForm(userName, password),
     })
   } catch (error) {
@@ -76,7 +77,7 @@ export async function loginExchange(
     toast(NOT_MAINTENANCE)
     platform.http
       .request({
-        url: session.$url + 'a/logout',
+        url: session.$url + accountPaths.logout,
         method: 'GET',
         header: { ...session.$header },
         data: sessionid,
@@ -115,7 +116,7 @@ async function offlineEntry(userName: string, password: string): Promise<boolean
 
 /** Registers this device's push client id for the user (not awaited, answer unused). */
 function registerPush(answer: LoginAnswer): void {
-  request('a/app/push/saveClientInfo', {
+  request(accountPaths.saveClientInfo, {
     data: {
       loginCode: answer.user.loginCode,
       appClientId: session.$cid,

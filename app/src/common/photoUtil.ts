@@ -3,6 +3,7 @@
  * delete an uploaded photo. Each reports through an app-wide event; nothing is sent on a cancel
  * or a failure. Each resolves once it has ended (never rejects) and carries no value.
  */
+import { filesPaths } from '@qel/protocol'
 import { emit } from '../runtime/events'
 import { platform } from '../platform'
 import {
@@ -58,7 +59,7 @@ export async function chooseImage(): Promise<void> {
 /** Deletes an uploaded photo; "deleteImg" carries the whole answer of status 200. */
 export async function deleteImage(reference: FileReference): Promise<void> {
   try {
-    const response = await request('a/app/file/deleteFile', { data: { ...reference } })
+    const response = await request(filesPaths.deleteFile, { data: { ...reference } })
     if (response.statusCode === 200) emit('deleteImg', response)
     else log('删除图片失败', response.statusCode)
   } catch (error) {

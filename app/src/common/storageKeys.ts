@@ -72,13 +72,11 @@ export const orderDraftKey = (orderId: string) => 'orderDraft:' + orderId
  * database), which clearing the cache must keep.
  */
 export function holdsUnsentWork(key: string, userCodes: readonly string[] = []): boolean {
+  // maintenance marks of the tasks in the device's database, sign-in marks, working copies
   if (/^(download:|finishwb:|needwbcount|wbSignIn:|wbDraft:|orderDraft:)/.test(key)) return true
   if (key === DOWNLOADED_ROWS_KEY) return true
-  for (const code of userCodes) {
-    if (!code) continue
-    if (key === inspectTaskKey(code) || key === uploadTaskKey(code)) return true
-    // a label's working copy: label id + user code
-    if (key.endsWith(code) && key.length > code.length && !key.startsWith('userData')) return true
-  }
-  return false
+  // the inspection task lists and upload queues of every user of the phone
+  if (/^(inspectTask|uploadTask)./.test(key)) return true
+  // a label's working copy (label id + user code) of a user known here
+  return userCodes.some((code) => !!code && key.length > code.length && key.endsWith(code))
 }

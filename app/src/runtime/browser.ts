@@ -59,7 +59,10 @@ export function installBrowserBindings(): void {
       requestAnimationFrame(closeTopPopup)
       return
     }
-    void backPress('backbutton')
+    // The page answers the back key once this history event is over: a dialog it opens in answer
+    // (one that closes itself on a history change) must not take this same event as its own
+    // close, so the key and the title bar's arrow open it alike.
+    setTimeout(() => void backPress('backbutton'), 0)
   })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') appHidden()

@@ -4,7 +4,15 @@
  * relaunch.
  */
 import { markRaw, reactive, type Component } from 'vue'
-import { HOME_PAGE, isTabPage, loadPageComponent, pages, titleOf, type PageDef } from '../registry'
+import {
+  HOME_PAGE,
+  isTabPage,
+  loadPageComponent,
+  pages,
+  titleOf,
+  windowDefaults,
+  type PageDef,
+} from '../registry'
 import { platform } from '../platform'
 
 export type Query = Record<string, string>
@@ -100,7 +108,8 @@ async function createEntry(path: string, query: Query): Promise<PageEntry> {
     query,
     def: markRaw({ ...def }),
     component: component ? markRaw(component) : null,
-    title: titleOf(def),
+    // a page that sets its own title has none to set while its screen is not built
+    title: titleOf(def) || (component ? '' : windowDefaults.title),
     refreshing: false,
     loaded: false,
     closed: false,

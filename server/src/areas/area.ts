@@ -6,6 +6,14 @@ import type { Db } from '../db'
 import type { Demo } from '../db/demo'
 import type { Settings } from '../settings'
 
+/** What an area's cleanup is given. */
+export interface Housekeeping {
+  db: Db
+  settings: Settings
+  /** Every area's columns that name file references. */
+  fileColumns: readonly FileColumn[]
+}
+
 /**
  * One area of the service: its routes (registered under the API base path in a scope of their
  * own), its tables, the later steps of its schema and its demo data.
@@ -34,6 +42,8 @@ export interface Area {
   fileColumns?: FileColumn[]
   /** The kinds of the shared task list that this area serves, by `taskType` ("wx"). */
   taskLists?: Record<string, TaskListHandler>
+  /** Removes what the area no longer needs (run at start and on a schedule). */
+  cleanup?: (house: Housekeeping, now: Date) => Promise<void>
   /** Writes the area's demo data (after the accounts, in the order of the list). */
   seed?: (db: Db, demo: Demo, settings: Settings) => Promise<void>
 }

@@ -9,18 +9,48 @@ const hashId = (id: string) => createHash('sha256').update(id).digest('hex')
 export const isSessionId = (value: unknown): value is string =>
   typeof value === 'string' && /^[0-9a-f]{32}$/.test(value)
 
-export async function createSession(db: Db, userCode: string, ttlHours: number): Promise<string> {
+/**
+ * A new session of the user; beyond `maxPerUser` live sessions the oldest end (a user signs in on
+ * a few devices, not on hundreds).
+ */
+export async function createSession(
+  db: Db,
+  userCode: string,
+  ttlHours: number,
+  maxPerUser = Number.POSITIVE_INFINITY,
+): Promise<string> {
   const id = randomBytes(16).toString('hex')
   const now = new Date()
-  await db
-    .insertInto('sessions')
-    .values({
-      id_hash: hashId(id),
-      user_code: userCode,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ttlHours * 3600_000).toISOString(),
-    })
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        id_hash: hashId(id),
+        user_code: userCode,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + ttlHours * 3600_000).toISOString(),
+      })
+      .execute()
+    if (!Number.isFinite(maxPerUser)) return
+    const older = await trx
+      .selectFrom('sessions')
+      .select('id_hash')
+      .where('user_code', '=', userCode)
+      .orderBy('created_at', 'desc')
+      .orderBy('id_hash', 'desc')
+      .offset(maxPerUser)
+      .limit(1000)
+      .execute()
+    if (older.length > 0)
+      await trx
+        .deleteFrom('sessions')
+        .where(
+          'id_hash',
+          'in',
+          older.map((s) => s.id_hash),
+        )
+        .execute()
+  })
   return id
 }
 
@@ -45,6 +75,6 @@ export async function endSession(db: Db, id: string): Promise<void> {
   await db.deleteFrom('sessions').where('id_hash', '=', hashId(id)).execute()
 }
 
-export async function purgeExpiredSessions(db: Db): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', new Date().toISOString()).execute()
+export async function purgeExpiredSessions(db: Db, now = new Date()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
 }

@@ -1,5 +1,8 @@
 import type { Db } from '../db'
 
+/** The window in which failed logins count. */
+export const LOGIN_WINDOW_MS = 15 * 60_000
+
 /**
  * Counts failed attempts per key (an account at an address, an address, a user's password
  * check) in a sliding window and tells when a key has used up its attempts. The failures are
@@ -40,7 +43,11 @@ export class LoginThrottle {
 }
 
 /** Removes failures older than the window: they no longer count. */
-export async function purgeLoginFailures(db: Db, windowMs: number, now = new Date()): Promise<void> {
+export async function purgeLoginFailures(
+  db: Db,
+  now = new Date(),
+  windowMs = LOGIN_WINDOW_MS,
+): Promise<void> {
   await db
     .deleteFrom('login_failures')
     .where('failed_at', '<=', new Date(now.getTime() - windowMs).toISOString())

@@ -2,10 +2,11 @@
  * The account actions of the my page: the password-change guard, clearing the cache and the
  * logout. The change of password ends the login the same way as the logout.
  */
+import { accountPaths } from '@qel/protocol'
 import { platform } from '../../platform'
 import { ENTRY_PAGE } from '../../registry'
 import { reLaunch } from '../../runtime/stack'
-import { clearAppCache, forgetCredentials, PASSWORD_KEY, USER_NAME_KEY } from '../credentials'
+import { clearAppCache, forgetCredentials, PASSWORD_KEY, USER_INFO_KEY, USER_NAME_KEY } from '../credentials'
 import { isOk, request } from '../request'
 import { session } from '../session'
 import { settings } from '../settings'
@@ -16,12 +17,19 @@ export function mayChangePassword(): boolean {
   return platform.kv.get(USER_NAME_KEY) !== settings.trialLoginName
 }
 
+/** What clearing the cache asks before it clears. */
+export const CLEAR_CACHE_QUESTION =
+  '清理缓存会删除本机保存的登录信息和临时数据,未上传的维保、巡检记录会保留。确定清理吗?'
+
 /**
- * Every key of the key-value store and the remembered password. The session state and the local
- * task database stay: the user stays logged in.
+ * The key-value store but for the field work not yet uploaded (the marks of the downloaded tasks,
+ * sign-ins, drafts, the inspection lists and queues), and the remembered password. The session
+ * state and the local task database stay: the user stays logged in.
  */
 export async function clearCache(): Promise<void> {
-  await clearAppCache()
+  const user = session.$userinfo?.user
+  const stored = platform.kv.get<{ userCode?: string }>(USER_INFO_KEY)
+  await clearAppCache([user?.userCode ?? '', stored?.userCode ?? ''])
   try {
     await platform.secure.remove(PASSWORD_KEY)
   } catch (error) {
@@ -48,7 +56,7 @@ export async function logout(): Promise<boolean> {
   const info = session.$userinfo
   if (!info) return false
   try {
-    const response = await request('a/logout', {
+    const response = await request(accountPaths.logout, {
       method: 'GET',
       data: { __ajax: 'json', __sid: info.sessionid },
     })

@@ -83,3 +83,27 @@ export function withTag(
     l.company_code === companyCode && l.label_id === labelId ? { ...l, label_nfcid: tagId } : l,
   )
 }
+
+export type TagAction =
+  | { kind: 'bind'; labelId: string; tagId: string }
+  | { kind: 'open'; label: InspectionLabel }
+  | { kind: 'unknown' }
+  | { kind: 'ignore' }
+
+/**
+ * What one tag read does on the label list. A tag binds only while the binding popup is open,
+ * and to the label named by id when the popup opened; a tag touched after the popup closed (or
+ * while a binding is still being sent) binds nothing. Otherwise the tag opens its label.
+ */
+export function tagAction(
+  mode: { popupOpen: boolean; bindLabelId: string | null; sending: boolean },
+  tagId: unknown,
+  labels: readonly InspectionLabel[],
+): TagAction {
+  if (mode.popupOpen && mode.bindLabelId) {
+    if (mode.sending || typeof tagId !== 'string' || hasNoTag(tagId)) return { kind: 'ignore' }
+    return { kind: 'bind', labelId: mode.bindLabelId, tagId }
+  }
+  const label = labelByTag(labels, tagId)
+  return label ? { kind: 'open', label } : { kind: 'unknown' }
+}

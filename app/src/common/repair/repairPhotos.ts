@@ -5,7 +5,7 @@
  * list, because the task keeps it until a completion sends the list without it.
  */
 import { ref, type Ref } from 'vue'
-import { MAX_REPAIR_PHOTOS, REPAIR_PHOTO_BIZ_TYPE } from '@qel/protocol'
+import { filesPaths, MAX_REPAIR_PHOTOS, REPAIR_PHOTO_BIZ_TYPE } from '@qel/protocol'
 import { platform } from '../../platform'
 import { fileUpload, type FileReference } from '../fileTransfer'
 import { request } from '../request'
@@ -68,7 +68,7 @@ export function useRepairPhotos(max = MAX_REPAIR_PHOTOS): RepairPhotos {
     if (!photo) return
     photos.value = photos.value.filter((_, i) => i !== index)
     if (saved.has(photo.id)) return
-    request('a/app/file/deleteFile', { data: { ...photo } })
+    request(filesPaths.deleteFile, { data: { ...photo } })
       .then((response) => log('删除照片', response.statusCode, response.data))
       .catch((error) => log('删除照片失败', String(error)))
   }

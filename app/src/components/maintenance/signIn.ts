@@ -1,4 +1,5 @@
 /** What the two sign-in pages share: the record's texts, the position and the photo events. */
+import { signinPaths } from '@qel/protocol'
 import { ref, type Ref } from 'vue'
 import { usePageEvent } from '@/common/pageComposables'
 import { platform } from '@/platform'
@@ -106,7 +107,7 @@ export function useSignPosition() {
 export async function sendSignRecord(record: FormData_, source: string): Promise<boolean> {
   showLoading('签到中')
   try {
-    const response = await request('a/app/wb/uploadUserSingData', { data: record })
+    const response = await request(signinPaths.upload, { data: record })
     const ok = isSuccess(response)
     if (!ok) console.log(`[${source}]`, '签到被拒绝', response.statusCode, response.data)
     return ok

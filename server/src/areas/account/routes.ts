@@ -77,7 +77,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     // A new session at every login; the one the request came with (if any) ends here.
     const previous = sessionIdOf(request)
     if (previous) await endSession(db, previous)
-    const sessionid = await createSession(db, user.user_code, ctx.settings.sessionTtlHours)
+    const { sessionTtlHours, maxSessionsPerUser } = ctx.settings
+    const sessionid = await createSession(db, user.user_code, sessionTtlHours, maxSessionsPerUser)
     await recordLogin(db, user.user_code)
     const record = await userRecord(db, user.user_code)
     setSessionCookie(request, reply, sessionid, ctx.settings.sessionTtlHours)

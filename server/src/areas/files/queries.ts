@@ -159,12 +159,20 @@ export async function insertTicket(
     .execute()
 }
 
-/** The caller's own ticket for these bytes, or undefined. */
+/** How long a ticket of the upload check stays valid without an upload. */
+export const TICKET_HOURS = 24
+/** How long a used ticket is kept, to answer a late retry of its upload. */
+export const USED_TICKET_DAYS = 7
+
+const hoursBefore = (now: Date, hours: number) => formatDateTime(new Date(now.getTime() - hours * 3600_000))
+
+/** The caller's own ticket for these bytes, or undefined; an unused ticket expires. */
 export async function findTicket(
   db: Db,
   who: { companyCode: string; userCode: string },
   ids: { uploadId: string; entityId: string },
   md5: string,
+  now = new Date(),
 ): Promise<Ticket | undefined> {
   return db
     .selectFrom('file_upload_tickets')
@@ -174,7 +182,51 @@ export async function findTicket(
     .where('company_code', '=', who.companyCode)
     .where('user_code', '=', who.userCode)
     .where('md5', '=', md5)
+    .where((eb) =>
+      eb.or([eb('used_at', 'is not', null), eb('created_at', '>', hoursBefore(now, TICKET_HOURS))]),
+    )
     .executeTakeFirst()
+}
+
+/** The caller's unused, unexpired ticket for these bytes: a repeated check hands it out again. */
+export async function openTicket(
+  db: Db,
+  who: { companyCode: string; userCode: string },
+  md5: string,
+  now = new Date(),
+): Promise<{ uploadId: string; entityId: string } | undefined> {
+  const row = await db
+    .selectFrom('file_upload_tickets')
+    .select(['file_upload_id', 'file_entity_id'])
+    .where('company_code', '=', who.companyCode)
+    .where('user_code', '=', who.userCode)
+    .where('md5', '=', md5)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', hoursBefore(now, TICKET_HOURS))
+    .orderBy('created_at', 'desc')
+    .orderBy('file_upload_id', 'desc')
+    .executeTakeFirst()
+  return row && { uploadId: row.file_upload_id, entityId: row.file_entity_id }
+}
+
+/**
+ * The caller's reference to an entity under the same file name: the same photo checked again
+ * (a retry, a second look) gets the reference it was given before, not one more.
+ */
+export async function ownReference(
+  db: Db,
+  who: { companyCode: string; userCode: string },
+  fileId: string,
+  fileName: string,
+): Promise<FileReference | undefined> {
+  const row = await referenceQuery(db, who.companyCode)
+    .where('file_uploads.user_code', '=', who.userCode)
+    .where('file_uploads.file_id', '=', fileId)
+    .where('file_uploads.file_name', '=', fileName)
+    .orderBy('file_uploads.created_at')
+    .orderBy('file_uploads.id')
+    .executeTakeFirst()
+  return row && toReference(row)
 }
 
 export interface StoredUpload {

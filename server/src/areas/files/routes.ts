@@ -18,6 +18,8 @@ import {
   heldFile,
   insertReference,
   insertTicket,
+  openTicket,
+  ownReference,
   pictureOf,
   storeUpload,
 } from './queries'
@@ -40,8 +42,10 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
     const fileId = await heldFile(db, scope.companyCode, md5)
     if (fileId) {
-      // A reference of its own for every record that attaches the file, so that deleting one
-      // photo never takes it away from another record.
+      // The same photo checked again gets the reference it was given; another photo with the
+      // same bytes gets one of its own, so that deleting one never takes it from another record.
+      const given = await ownReference(db, scope, fileId, fileName)
+      if (given) return { result: 'true', fileUpload: given }
       const id = newId()
       try {
         await insertReference(db, {
@@ -62,6 +66,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       }
     }
 
+    // one open ticket per caller and content: a repeated check hands out the same
+    const open = await openTicket(db, scope, md5)
+    if (open) return { result: 'false', fileUploadId: open.uploadId, fileEntityId: open.entityId }
     const ticket = { uploadId: newId(), entityId: newId() }
     await insertTicket(db, { ...ticket, companyCode: scope.companyCode, userCode: scope.userCode, md5, now })
     return { result: 'false', fileUploadId: ticket.uploadId, fileEntityId: ticket.entityId }

@@ -4,7 +4,7 @@ import { maintenanceScope, scopeOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
 import { fieldsOf, jsonField, optionalText, paging, requiredText, type Fields } from '../../http/fields'
-import { loadFileReferences } from '../files/queries'
+import { unknownFileIds } from '../files/queries'
 import {
   addAssessment,
   assignOrder,
@@ -97,8 +97,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     if (stored === STATUS.inService && (target === STATUS.inService || target === STATUS.finished)) {
       const remark = filledText(fields, 'taskRemark', ORDER_LIMITS.taskRemark, '请输入维修后描述')
       const photoIds = referenceIds(fields, 'repairPhotos', 1, ORDER_LIMITS.photos)
-      const known = await loadFileReferences(db, scope.companyCode, photoIds)
-      if (known.length !== photoIds.length) throw new Failure('照片不存在')
+      if ((await unknownFileIds(db, scope.companyCode, photoIds)).length > 0) throw new Failure('照片不存在')
       const finish = target === STATUS.finished
       if (finish && optionalText(fields, 'dealResult', { max: 2 }) !== '1')
         throw new Failure('参数dealResult格式不正确')

@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import type { FileReference } from '@qel/protocol'
+import type { FileReference, RepairTaskPage, RepairTaskRecord } from '@qel/protocol'
 import { loadFileReferences, unknownFileIds } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
@@ -16,25 +16,13 @@ export const AUDIT_REFUSED_TEXT = '合同外金额超过2000元,请核实后重�
 
 // ---- lists and records ----
 
-export interface TaskPage {
-  count: number
-  list: Array<{
-    id: string
-    company?: { companyCode: string; companyName: string }
-    repairStatus: string
-    problemDegree: string
-    repairTime: string
-    repairContent: string
-  }>
-}
-
 /** The company's repair tasks in one state, newest report first. */
 export async function taskPage(
   db: Db,
   companyCode: string,
   state: number,
   page: { pageSize: number; offset: number },
-): Promise<TaskPage> {
+): Promise<RepairTaskPage> {
   const base = db
     .selectFrom('repair_tasks')
     .where('repair_tasks.company_code', '=', companyCode)
@@ -95,7 +83,7 @@ async function photoIds(db: Db, taskId: string, kind: 'report' | 'handle'): Prom
 }
 
 export interface TaskDetail {
-  task: Record<string, unknown>
+  task: RepairTaskRecord
   repair_task_photo: FileReference[]
   repair_task_handle_photo: FileReference[]
 }
