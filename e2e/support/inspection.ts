@@ -59,5 +59,5 @@ export async function saveLabelPage(page: Page) {
  */
 export async function accessible(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await expectAccessible(page, { exclude: ['.qel-titlebar', 'meta[name="viewport"]'] })
+  await expectAccessible(page)
 }

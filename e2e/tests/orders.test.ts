@@ -23,7 +23,7 @@ const suite = orderSuite()
  * (zoom off, as in an installed app), the theme's primary blue under white or as text on the
  * title bar and the primary buttons, and the shared toast still fading out.
  */
-const SHELL = { exclude: ['meta[name="viewport"]', '.qel-titlebar', '.van-button--primary', '.van-toast'] }
+const SHELL = {}
 
 test.describe.configure({ mode: 'serial' })
 

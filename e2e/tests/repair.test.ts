@@ -30,7 +30,7 @@ const suite = phoneSuite()
  * the viewport setting (zoom off, as in an installed app), the theme's primary blue under white
  * on the title bar and the primary buttons, and a toast still fading out.
  */
-const SHELL = { exclude: ['meta[name="viewport"]', '.qel-titlebar', '.van-button--primary', '.van-toast'] }
+const SHELL = {}
 
 test('accept, plan, audit, complete and report repairs', async () => {
   test.setTimeout(180_000)

@@ -5,6 +5,8 @@
  * phone that has lost its network since. A load that failed is tried again on the next use. Calls
  * keep their order.
  */
+import { nextTick } from 'vue'
+
 type ToastModule = typeof import('vant/es/toast')
 
 let widget: Promise<ToastModule> | undefined
@@ -58,7 +60,15 @@ export const toastPictures: Record<ToastType, string> = {
 export function showToast(title: string, type?: ToastType | string): void {
   const kind: ToastType = type === 'error' || type === 'tips' ? type : 'success'
   const picture = heldPictures[kind] ?? toastPictures[kind]
-  withToast(({ showToast }) => showToast({ message: title, icon: picture, className: 'qel-toast' }))
+  withToast(({ showToast }) => {
+    showToast({ message: title, icon: picture, className: 'qel-toast' })
+    // the picture only repeats what the message says: screen readers skip it
+    void nextTick(() =>
+      document
+        .querySelectorAll('.qel-toast img.van-icon__image:not([alt])')
+        .forEach((img) => img.setAttribute('alt', '')),
+    )
+  })
 }
 
 export interface PlainToastOptions {
