@@ -3,8 +3,8 @@
  *
  * A page's screen is the `.vue` file at its own path under `src/pages/` (the entry
  * `pages/detaillists/maintenanceTask` loads `src/pages/detaillists/maintenanceTask.vue`), loaded
- * on its first opening. A registered page whose file does not exist yet shows its title bar and
- * an empty body.
+ * on its first opening. A registered page whose file does not exist yet opens with its title
+ * (the app's default when it has none) and a calm "功能建设中" notice.
  */
 import type { Component } from 'vue'
 

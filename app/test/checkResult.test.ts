@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   applyCheckResult,
+  pointsLeft,
   prepareSave,
+  progressText,
   type CheckItem,
   type CheckPoint,
 } from '../src/common/maintenance/checkResult'
@@ -74,5 +76,19 @@ describe('save of a system', () => {
   it('saves a system without check points with its date only', () => {
     const system = { remark: 'x' }
     expect(prepareSave(system, NOW)).toEqual({ remark: 'x', checkDate: NOW })
+  })
+})
+
+describe('check point progress', () => {
+  const point = (name: string, ...answers: Array<string | null>) => ({
+    point_name: name,
+    taskiteminfos: answers.map((patrol_result) => ({ patrol_result })),
+  })
+  it('counts the answered items and names the check points still open', () => {
+    expect(progressText(point('探测器', '是', null, '否'))).toBe('2/3')
+    expect(pointsLeft([point('探测器', '是', '否'), point('手报', null), point('广播', 'null')])).toEqual([
+      '手报',
+      '广播',
+    ])
   })
 })

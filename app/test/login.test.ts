@@ -175,6 +175,21 @@ describe('login page', () => {
     for (let i = 0; i < 5; i++) await flushPromises()
   }
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('over a connection that is secure: %s, the first screen warns: %s', async (secureContext, warns) => {
+    const before = window.isSecureContext
+    Object.defineProperty(window, 'isSecureContext', { value: secureContext, configurable: true })
+    try {
+      await reLaunch('pages/login/login')
+      await settle()
+      expect(page().find('.login__insecure').exists()).toBe(warns)
+    } finally {
+      Object.defineProperty(window, 'isSecureContext', { value: before, configurable: true })
+    }
+  })
+
   it('logs in by itself once with the remembered credentials, without the puzzle', async () => {
     kv.set('userData', 'qel119wb1')
     secure.data.set('passData', 'Demo@119')

@@ -106,7 +106,8 @@ describe('item check', () => {
   it('shows the system: its name as title, the user, the first check point with its items', () => {
     expect(detail().find('.qel-titlebar__title').text()).toBe('火灾自动报警系统')
     expect(detail().text()).toContain('王工')
-    expect(detail().text()).toContain('报警控制器>')
+    // the check point with its progress: answered of all its items
+    expect(detail().text()).toContain('报警控制器 (0/3) >')
     expect(panels()).toHaveLength(3)
   })
 
@@ -190,7 +191,8 @@ describe('item check', () => {
     expect((record as Record<string, unknown>).checkDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     emit('updateTaskInfoData', 'success')
-    expect(showToast).toHaveBeenCalledWith('任务已保存', 'success')
+    // saved; the second check point, never answered, is named as still open
+    expect(showToast).toHaveBeenCalledWith(expect.stringMatching(/^任务已保存,尚未完成的子类:.+/), 'tips')
     expect(getCurrentPages()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(2000)
     vi.useRealTimers()

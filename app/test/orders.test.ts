@@ -172,8 +172,15 @@ describe('the order list page', () => {
 })
 
 describe('the refusal dialog', () => {
-  it('keeps itself open on an empty reason, hands a reason over and empties itself', async () => {
-    const wrapper = mount(RefusalDialog, { props: { show: true }, attachTo: document.body })
+  it('keeps itself open on an empty reason, hands a reason over and keeps it until the page empties it', async () => {
+    const wrapper = mount(RefusalDialog, {
+      props: {
+        show: true,
+        reason: '',
+        'onUpdate:reason': (reason: string) => void wrapper.setProps({ reason }),
+      },
+      attachTo: document.body,
+    })
     await flushPromises()
     const submit = () =>
       [...document.querySelectorAll<HTMLButtonElement>('.qel-refusal button')].find((b) =>
@@ -184,6 +191,7 @@ describe('the refusal dialog', () => {
 
     area().value = '   '
     area().dispatchEvent(new Event('input'))
+    await flushPromises()
     submit().click()
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('请填写拒绝原因')
@@ -192,15 +200,19 @@ describe('the refusal dialog', () => {
 
     area().value = '超出服务范围'
     area().dispatchEvent(new Event('input'))
+    await flushPromises()
     submit().click()
     await flushPromises()
     expect(wrapper.emitted('submit')).toEqual([['超出服务范围']])
-    expect(wrapper.emitted('update:show')).toEqual([[false]])
+    // the page closes and empties it once the refusal is sent; until then a failed send loses nothing
+    expect(wrapper.emitted('update:show')).toBeUndefined()
+    expect(area().value).toBe('超出服务范围')
+    await wrapper.setProps({ reason: '' })
     expect(area().value).toBe('')
 
     document.querySelector<HTMLButtonElement>('.qel-refusal [aria-label="关闭"]')!.click()
     expect(wrapper.emitted('submit')).toHaveLength(1)
-    expect(wrapper.emitted('update:show')).toHaveLength(2)
+    expect(wrapper.emitted('update:show')).toEqual([[false]])
     wrapper.unmount()
   })
 })

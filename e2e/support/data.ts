@@ -61,12 +61,11 @@ export async function loadedPictures(scope: Locator): Promise<number> {
 }
 
 /**
- * The accessibility check of the data pages. Left out are what the pages do not draw themselves:
- * the app's title bar and tab bar and its viewport setting (the shell's), and the day grid of
- * Vant's calendar, whose day cells sit in no row.
+ * The accessibility check of the data pages. Left out is the day grid of Vant's calendar, whose
+ * day cells sit in no row (the widget's own markup).
  */
 export async function checkAccessible(page: Page) {
   await expectAccessible(page, {
-    exclude: ['.qel-titlebar', '.qel-tabbar', 'meta[name="viewport"]', '.alarm-calendar .van-calendar__days'],
+    exclude: ['.alarm-calendar .van-calendar__days'],
   })
 }

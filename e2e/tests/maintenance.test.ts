@@ -78,7 +78,10 @@ test('one maintenance task from booking to closing, with an offline reload on si
   // 4. Sign in on site with the phone's position and a photo.
   await row.getByRole('button', { name: '维保', exact: true }).click()
   const sign = topPage(page, 'pages/detaillists/SignIn')
-  await expect(sign.locator('.leaflet-marker-icon')).toHaveCount(1)
+  // without map tiles the page tells the phone's position as text instead of an empty ground
+  await expect(sign.locator('.sign-place')).toContainText(
+    `经度 ${SITE.longitude.toFixed(5)} · 纬度 ${SITE.latitude.toFixed(5)}`,
+  )
   await takePhoto(page, sign.getByRole('button', { name: '添加照片' }), '#3b7dd8')
   await expect(sign.locator('.qel-photo-grid__picture img')).toHaveCount(1)
   await sign.getByPlaceholder('请输入文本信息').fill('到达现场,开始月度维保')
@@ -247,9 +250,12 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
   await expect(sign.locator('.sign-unit')).toContainText(CUSTOMER)
   await expect(sign.getByText('到达时间')).toBeVisible()
   await expect(sign.getByText('工作类型')).toHaveCount(0)
-  await expect(sign.locator('img.leaflet-marker-icon')).toHaveCount(2)
-  await expect(sign.locator('path.leaflet-interactive')).toHaveCount(1)
-  await expect(sign.getByText('nihoa')).toBeVisible()
+  // the customer by its name, and how far away the phone is
+  await expect(sign.locator('.sign-place')).toContainText(CUSTOMER)
+  await expect(sign.locator('.sign-place')).toContainText(/相距约 \d+(\.\d)? (米|公里)/)
+  // 签到/签退 is reachable without scrolling
+  const button = await sign.getByRole('button', { name: '签退' }).boundingBox()
+  expect(button!.y + button!.height).toBeLessThanOrEqual(844)
   await expect(sign.locator('textarea').first()).toHaveValue('接班值守,检查控制室')
   await sign.getByRole('button', { name: '签退' }).click()
   await expect(page.getByText('请填写备注')).toBeVisible()

@@ -200,3 +200,29 @@ test('three quick taps on 下载 download the task once', async () => {
   expect(downloads).toHaveLength(1)
   await context.close()
 })
+
+test('the item check shows the progress of each check point and names those left after a save', async () => {
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+  const task = await enterTask(page, '顺德美的工业园三期厂房')
+  await task
+    .locator('.wb-system', { hasText: '火灾自动报警系统' })
+    .getByRole('button', { name: '维保', exact: true })
+    .click()
+  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
+  const header = detail.locator('.wb-head__point')
+  await expect(header).toHaveText(/^火灾报警控制器 \(0\/\d+\) >$/)
+  const panels = detail.locator('.wb-item')
+  await expect(panels.first().locator('.van-collapse-item__title .van-cell__value')).toHaveText('未答')
+  // answer targets fit a gloved thumb
+  const target = await panels.first().locator('.wb-radios .van-radio').first().boundingBox()
+  expect(target!.height).toBeGreaterThanOrEqual(48)
+
+  await answerPoint(page)
+  const total = await panels.count()
+  await expect(header).toHaveText(`火灾报警控制器 (${total}/${total}) >`)
+  await expect(panels.first().locator('.van-collapse-item__title .van-cell__value')).toHaveText('已答:是')
+  await detail.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('任务已保存,尚未完成的子类:点型感烟探测器')).toBeVisible()
+  await context.close()
+})

@@ -1,8 +1,18 @@
+import fs from 'node:fs'
 import { ALARM_KINDS, REPORT_KINDS } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_COMPANY, DEMO_CUSTOMER, downloadTask, finished, md5, multipartUpload, png } from './fixtures'
+import {
+  DEMO_COMPANY,
+  DEMO_CUSTOMER,
+  downloadTask,
+  finished,
+  md5,
+  multipartUpload,
+  otherCompanyCookie,
+  png,
+} from './fixtures'
 import { login, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 /*
@@ -46,6 +56,7 @@ const id: Kind = (valid) => [
   ['an id of nothing', 'nothing0000'],
   ['a LIKE pattern', `${(valid ?? 'A').slice(0, 3)}%`],
   ['a path', '../../etc/passwd'],
+  ['a very long id', 'x'.repeat(5000)],
   ['the valid id and a wildcard', `${valid ?? ''}_`],
 ]
 const NUMBERS = [
@@ -214,7 +225,7 @@ interface Known {
   openSignIn: string
 }
 
-type Who = 'engineer' | 'colleague' | 'customer' | 'none'
+type Who = 'engineer' | 'colleague' | 'customer' | 'stranger' | 'companyless' | 'none'
 const MOVING = {
   wb_tasks: 'task_state',
   repair_tasks: 'repair_status',
@@ -617,7 +628,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded'
 const INTS = ['-1', '0', 'abc', '1.5', '1e3', '99999999999999999999', '%00', '%zz', '']
 
 /** Whole requests gone wrong, whatever the fields: broken escapes, bodies of another kind, bad sessions. */
-function envelopes(base: Record<string, string>): Envelope[] {
+function envelopes(base: Record<string, string>, cookies: Record<Who, string>): Envelope[] {
   const names = Object.keys(base).length > 0 ? Object.keys(base) : ['id']
   const every = (value: string) => names.map((name) => `${name}=${value}`).join('&')
   const form = (label: string, payload: string): Envelope => ({ label, body: { type: FORM_TYPE, payload } })
@@ -662,6 +673,9 @@ function envelopes(base: Record<string, string>): Envelope[] {
       label: 'a form with a wrong charset',
       body: { type: `${FORM_TYPE}; charset=latin9`, payload: 'id=%FF' },
     },
+    { label: 'an engineer of another company', cookie: cookies.stranger },
+    { label: 'a customer', cookie: cookies.customer },
+    { label: 'a user of no company', cookie: cookies.companyless },
     { label: 'no session', cookie: '' },
     { label: 'a session of nothing', cookie: 'jeesite.session.id=nothing' },
     { label: 'a broken session cookie', cookie: 'jeesite.session.id=%zz; jeesite.session.id=%00' },
@@ -671,7 +685,7 @@ function envelopes(base: Record<string, string>): Envelope[] {
   ]
 }
 
-/** The one base request of each path whose fields the table covers. */
+/** The routes the table covers: a new route of the server needs its row. */
 const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} /QEL/${e.path}`))
 
 const databases: Array<[string, () => Promise<TestServer>]> = [
@@ -694,6 +708,8 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
       engineer: (await login(server, 'qel119wb1')).cookie,
       colleague: (await login(server, 'wbzhang')).cookie,
       customer: (await login(server, 'kehu01')).cookie,
+      stranger: await otherCompanyCookie(server),
+      companyless: (await login(server, 'nocompany')).cookie,
       none: '',
     }
     known = await lookUp(server, cookies.engineer)
@@ -703,7 +719,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
   }, 120_000)
   afterAll(() => server?.close())
 
-  /** Row counts of every table and the states of the records that move: what a write changes. */
+  /** Row counts of every table, the states of the records that move and the stored pictures: what a write changes. */
   const snapshot = async () => {
     const counts = sql.join(tables.map((t) => sql`(select count(*) from ${sql.table(t)}) as ${sql.ref(t)}`))
     const { rows } = await sql`select ${counts}`.execute(server.db)
@@ -713,7 +729,11 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
       union all select 'order', id, cast(repair_status as varchar(10)) from service_orders
       union all select 'user', user_code, user_name from users
       order by 1, 2`.execute(server.db)
-    return JSON.stringify([rows, states.rows], (_, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))
+    // the stored pictures too: a refused upload leaves no bytes behind
+    const blobs = fs.readdirSync(server.settings.filesDir, { recursive: true }).length
+    return JSON.stringify([rows, states.rows, blobs], (_, v: unknown) =>
+      typeof v === 'bigint' ? Number(v) : v,
+    )
   }
 
   const send = async (endpoint: Endpoint, fields: Record<string, Value>, envelope?: Envelope) => {
@@ -875,7 +895,8 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
         const after = await snapshot()
         if (response.statusCode >= 500) failures.push(where)
         else if (response.statusCode >= 400) {
-          if (![400, 401, 403, 404, 413, 415].includes(response.statusCode)) failures.push(`status ${where}`)
+          if (![400, 401, 403, 404, 413, 414, 415].includes(response.statusCode))
+            failures.push(`status ${where}`)
           if (html) {
             if (!String(response.headers['content-type']).startsWith('text/html'))
               failures.push(`not HTML ${where}`)
@@ -907,7 +928,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
             failures.push(`accepted ${name} ${variant}: ${response.body.slice(0, 100)}`)
           await check(`${name} ${variant}`, response)
         }
-      for (const envelope of envelopes(base)) {
+      for (const envelope of envelopes(base, cookies)) {
         if (envelope.body && endpoint.method === 'GET') continue
         // another method reaches no page: the API answers it
         await check(envelope.label, await send(endpoint, base, envelope), endpoint.html && !envelope.method)
@@ -915,6 +936,16 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
       expect(failures).toEqual([])
     },
     300_000,
+  )
+
+  // last, once the variants are through: the base request of each endpoint, several at once
+  it.each(ENDPOINTS.map((e, i) => [`${e.path} (${i})`, e] as const))(
+    '%s sent several times at once answers no 500',
+    async (_label, endpoint) => {
+      const base = endpoint.base(known)
+      const answers = await Promise.all([1, 2, 3, 4].map(() => send(endpoint, base)))
+      for (const answer of answers) expect(answer.statusCode, answer.body.slice(0, 200)).toBeLessThan(500)
+    },
   )
 })
 

@@ -135,6 +135,27 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     expect(successes(answers)).toBe(1)
   })
 
+  it('keeps one set of work photos when the work of an order is saved and finished at once', async () => {
+    const [order] = await statusOf('service_orders', '1')
+    const photo = await firstId(
+      sql`select id from file_uploads where company_code = ${DEMO_COMPANY} order by id`,
+    )
+    const work = (repairStatus: number) => () =>
+      post(server, '/QEL/a/app/wb/uploadRepairTask', own, {
+        id: order!,
+        repairStatus,
+        taskRemark: '已更换',
+        repairPhotos: JSON.stringify([{ id: photo }]),
+        ...(repairStatus === 2 ? { dealResult: 1 } : {}),
+      })
+    const answers = await atOnce([work(1), work(1), work(2), work(2)])
+    expect(successes(answers)).toBeGreaterThanOrEqual(1)
+    expect(await statusOf('service_orders', '2')).toContain(order)
+    const photos = await count(sql`select count(*) as n from service_order_photos
+      where order_id = ${order!} and file_id = ${photo} and kind = 'handle'`)
+    expect(photos).toBe(1)
+  })
+
   it('stores the same inspection upload sent several times at once once', async () => {
     const { rows } = await sql<{
       user_code: string
@@ -272,7 +293,12 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       })
     // failures counted side by side, then logins side by side
     await atOnce(Array.from({ length: TIMES }, () => loginAs('wrong password')))
-    const logins = await atOnce(Array.from({ length: TIMES }, () => loginAs(server.settings.demoPassword)))
+    // more at once than the sessions a user keeps: the oldest go while others are written
+    const logins = await atOnce(
+      Array.from({ length: server.settings.maxSessionsPerUser + 10 }, () =>
+        loginAs(server.settings.demoPassword),
+      ),
+    )
     expect(logins.every((l) => (l.json() as { result: string }).result === 'true')).toBe(true)
     await atOnce(
       Array.from(

@@ -56,7 +56,7 @@ describe('the start', () => {
     const bannerStart = lines.findIndex((line) => line.includes('server running'))
     expect(bannerStart).toBeGreaterThanOrEqual(0)
     // nothing of the log after the banner's first line
-    expect(lines.slice(bannerStart).some((line) => line.startsWith('{'))).toBe(false)
+    expect(lines.slice(bannerStart).filter((line) => line.startsWith('{'))).toEqual([])
 
     const before = output.length
     for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/QEL/a/logout`)

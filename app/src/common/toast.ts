@@ -1,14 +1,49 @@
 /**
  * Feedback: the picture toast `showToast(title, type)`, the plain toast `toast(title, options)`
  * and the loading indicator `showLoading(title)` / `hideLoading()` (Vant widgets). The widget is
- * loaded on first use; calls keep their order.
+ * loaded once the first screen is up, not with it: the first message may well be "网络异常" on a
+ * phone that has lost its network since. A load that failed is tried again on the next use. Calls
+ * keep their order.
  */
 type ToastModule = typeof import('vant/es/toast')
 
 let widget: Promise<ToastModule> | undefined
+function loadWidget(): Promise<ToastModule> {
+  widget ??= import('vant/es/toast').catch((error: unknown) => {
+    widget = undefined
+    throw error
+  })
+  return widget
+}
 function withToast(use: (toast: ToastModule) => void): void {
-  widget ??= import('vant/es/toast')
-  widget.then(use).catch((error) => console.error('[toast] not shown', error))
+  loadWidget()
+    .then(use)
+    .catch((error) => console.error('[toast] not shown', error))
+}
+
+/**
+ * The pictures as the phone holds them once loaded: the files are served for revalidation on every
+ * use, so that without network a toast would show a broken image in place of its picture.
+ */
+const heldPictures: Partial<Record<ToastType, string>> = {}
+function holdPictures(): void {
+  for (const [type, address] of Object.entries(toastPictures) as Array<[ToastType, string]>) {
+    fetch(address)
+      .then((response) => (response.ok ? response.blob() : null))
+      .then((blob) => {
+        if (blob && blob.type.startsWith('image/')) heldPictures[type] = URL.createObjectURL(blob)
+      })
+      .catch((error) => console.warn('[toast] picture not held', address, error))
+  }
+}
+
+if (typeof window !== 'undefined') {
+  const early = () => {
+    loadWidget().catch((error) => console.warn('[toast] not loaded yet', error))
+    holdPictures()
+  }
+  if ('requestIdleCallback' in window) window.requestIdleCallback(early, { timeout: 2000 })
+  else setTimeout(early, 500)
 }
 
 export type ToastType = 'success' | 'error' | 'tips'
@@ -21,7 +56,8 @@ export const toastPictures: Record<ToastType, string> = {
 
 /** A short-lived toast with a picture by type; no type (or another one) gives the success one. */
 export function showToast(title: string, type?: ToastType | string): void {
-  const picture = toastPictures[type as ToastType] ?? toastPictures.success
+  const kind: ToastType = type === 'error' || type === 'tips' ? type : 'success'
+  const picture = heldPictures[kind] ?? toastPictures[kind]
   withToast(({ showToast }) => showToast({ message: title, icon: picture, className: 'qel-toast' }))
 }
 

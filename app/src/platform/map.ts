@@ -12,6 +12,8 @@ import type { LatLng, MapView } from './mapTypes'
 export type { LatLng, MapLine, MapMarker, MapView } from './mapTypes'
 
 export interface MapService {
+  /** Whether the map draws a ground of tiles (a tile address is built in); else a plain ground. */
+  readonly tiled: boolean
   create(container: HTMLElement, options: { center: LatLng; zoom: number }): MapView
 }
 
@@ -19,6 +21,7 @@ type LeafletModule = typeof import('./mapLeaflet')
 let leaflet: Promise<LeafletModule> | undefined
 
 export const webMap: MapService = {
+  tiled: !!(import.meta.env.VITE_MAP_TILES as string | undefined),
   create(container, options) {
     leaflet ??= import('./mapLeaflet')
     let view: MapView | null = null

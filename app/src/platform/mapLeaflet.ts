@@ -58,6 +58,9 @@ export function createLeafletMap(container: HTMLElement, options: { center: LatL
     },
     setMarkers(list) {
       markers.clearLayers()
+      // both places in view: the phone's and the customer's
+      if (list.length > 1)
+        map.fitBounds(L.latLngBounds(list.map(toLatLng)), { padding: [48, 48], maxZoom: 17 })
       for (const m of list) {
         const w = m.width ?? 30
         const h = m.height ?? 30

@@ -42,6 +42,7 @@ export {
   currentPage,
   getCurrentPages,
   onAppShow,
+  onPageLoadFailed,
   onAppHide,
   appShown,
   appHidden,

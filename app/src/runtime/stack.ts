@@ -99,7 +99,16 @@ function emptyHooks(): PageHooks {
 async function createEntry(path: string, query: Query): Promise<PageEntry> {
   const def = pages.get(path)
   if (!def) throw new Error(`no such page: ${path}`)
-  const component = await pageLoader(path)
+  let component: Component | null
+  try {
+    component = await pageLoader(path)
+  } catch (error) {
+    // the page's code could not be fetched (no network since the app started): the page stays
+    // closed, and the shell tells the user
+    console.error(`[runtime] page ${path} not loaded`, error)
+    runAll(pageLoadFailedHandlers, 'page load failed')
+    throw error
+  }
   let markReady = () => {}
   const ready = new Promise<void>((resolve) => (markReady = resolve))
   const entry = reactive({
@@ -337,6 +346,14 @@ export function titleButtonTapped(entry: PageEntry): void {
 let visible = true
 export function appVisible(): boolean {
   return visible
+}
+
+const pageLoadFailedHandlers = new Set<() => void>()
+
+/** Shell handlers for a page whose screen could not be loaded: the navigation did not happen. */
+export function onPageLoadFailed(handler: () => void): () => void {
+  pageLoadFailedHandlers.add(handler)
+  return () => pageLoadFailedHandlers.delete(handler)
 }
 
 const appShowHandlers = new Set<() => void>()

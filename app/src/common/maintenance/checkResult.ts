@@ -73,3 +73,25 @@ export function prepareSave(system: CheckSystem, now = nowText()): CheckSystem {
   system.checkDate = now
   return system
 }
+
+/** How many of a check point's items are answered (是 or 否), of how many. */
+export function pointProgress(point: CheckPoint): { answered: number; total: number } {
+  const items = Array.isArray(point.taskiteminfos) ? point.taskiteminfos : []
+  return { answered: items.filter((item) => !noValue(item.patrol_result)).length, total: items.length }
+}
+
+/** "2/3": a check point's progress as the picker and the header show it. */
+export const progressText = (point: CheckPoint) => {
+  const { answered, total } = pointProgress(point)
+  return `${answered}/${total}`
+}
+
+/** The names of the check points with items still unanswered. */
+export function pointsLeft<P extends CheckPoint & { point_name?: string }>(points: readonly P[]): string[] {
+  return points
+    .filter((point) => {
+      const { answered, total } = pointProgress(point)
+      return answered < total
+    })
+    .map((point) => point.point_name ?? '')
+}

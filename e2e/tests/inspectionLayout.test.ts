@@ -1,0 +1,20 @@
+import { expect, test, topPage as top } from '../support/fixtures'
+import { logIn } from '../support/login'
+import { phoneSuite } from '../support/maintenance'
+
+const suite = phoneSuite()
+
+test('the ticks of a new label’s facilities are big enough for a gloved finger', async () => {
+  const { page } = await suite.phone()
+  await logIn(page, 'qel119wb1')
+  await top(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
+  const rows = top(page, 'pages/detaillists/addLabel').locator('.xj-facilities tbody tr')
+  await expect(rows.first()).toBeVisible()
+  const tick = rows.first().getByRole('checkbox')
+  const box = (await tick.boundingBox())!
+  expect(box.height).toBeGreaterThanOrEqual(44)
+  expect(box.width).toBeGreaterThanOrEqual(44)
+  // a tap near the edge of that area still unticks the facility
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + 4)
+  await expect(tick).toHaveAttribute('aria-checked', 'false')
+})
