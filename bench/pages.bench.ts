@@ -31,7 +31,7 @@ const CONTENT: Record<string, string> = {
   [BOARD]: '.wb-card',
   [TASK]: '.wb-system',
   [DETAIL]: '.wb-item',
-  [COUNT]: '[data-chart="plan"][data-subtitle] canvas',
+  [COUNT]: '[data-chart="plan"][data-subtitle] svg',
 }
 
 interface Opening {

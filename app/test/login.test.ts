@@ -242,6 +242,9 @@ describe('login page', () => {
     expect(toast).toHaveBeenLastCalledWith('请输入密码')
     await page().findAll('input')[1]!.setValue('Demo@119')
     await button.trigger('click')
+    // the puzzle's code loads with its first opening, which takes its time on a busy machine: the
+    // test waits for that load itself, then for the puzzle's picture
+    await import('../src/components/PicturePuzzle.vue')
     await vi.waitFor(() => expect(document.querySelector('.puzzle__picture')).not.toBeNull())
     expect(sentTo('a/login')).toEqual([])
   })

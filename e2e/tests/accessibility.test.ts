@@ -22,7 +22,7 @@ test('home, statistics, my page and the task board read for everyone', async ({ 
 
   await tab(page, '统计').click()
   const count = topPage(page, 'pages/count/count')
-  await expect(count.locator('.count__chart canvas').first()).toBeVisible()
+  await expect(count.locator('.count__chart svg').first()).toBeVisible()
   await expectAccessible(page)
   await page.screenshot({ path: testInfo.outputPath('count.png') })
 

@@ -83,9 +83,7 @@ test('the statistics tab: periods, bounds and the two rings', async ({ page }, t
   await expect(repair).toHaveAttribute('data-subtitle', repairCaption.subtitle)
   await expect(plan).toHaveAttribute('data-title', planCaption.title)
   await expect(plan).toHaveAttribute('data-subtitle', planCaption.subtitle)
-  await expect(repair.locator('canvas')).toHaveCount(1)
-  await expect(plan.locator('canvas')).toHaveCount(1)
-  // the rings animate in
+  // the rings animate in, each drawn as one picture
   await expect(repair).toHaveAttribute(
     'data-drawn',
     drawn(`${now.getMonth() + 1}月`, month.task_finish_num, month.task_unfinish_num),
@@ -94,6 +92,10 @@ test('the statistics tab: periods, bounds and the two rings', async ({ page }, t
     'data-drawn',
     drawn(`${now.getMonth() + 1}月`, month.plan_finish_num, month.plan_unfinsih_num),
   )
+  for (const ring of [repair, plan]) {
+    await expect(ring.locator('svg')).toHaveCount(1)
+    await expect(ring.locator('svg')).toBeVisible()
+  }
   await page.screenshot({ path: testInfo.outputPath('count-month.png') })
 
   // a tap on the current tab sends nothing: the next request is the one of the tab tapped after it
