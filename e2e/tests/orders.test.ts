@@ -23,7 +23,8 @@ const suite = orderSuite()
  * (zoom off, as in an installed app), the theme's primary blue under white or as text on the
  * title bar and the primary buttons, and the shared toast still fading out.
  */
-const SHELL = {}
+// a toast caught while it fades in or out is half transparent, so its contrast reads short
+const SHELL = { exclude: ['.van-toast'] }
 
 test.describe.configure({ mode: 'serial' })
 

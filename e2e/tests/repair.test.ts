@@ -30,7 +30,8 @@ const suite = phoneSuite()
  * the viewport setting (zoom off, as in an installed app), the theme's primary blue under white
  * on the title bar and the primary buttons, and a toast still fading out.
  */
-const SHELL = {}
+// a toast caught while it fades in or out is half transparent, so its contrast reads short
+const SHELL = { exclude: ['.van-toast'] }
 
 test('accept, plan, audit, complete and report repairs', async () => {
   test.setTimeout(180_000)
