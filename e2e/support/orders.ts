@@ -10,6 +10,7 @@ import {
 import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { loginForm } from './fixtures'
 import { logIn } from './login'
+import { back, photo } from './maintenance'
 import { startServer, type RunningServer } from './server'
 
 export const LIST = 'pages/mail/list'
@@ -57,44 +58,16 @@ export async function pickInPicker(page: Page, title: string, entry: string) {
   await expect(picker).toBeHidden()
 }
 
-export async function back(page: Page) {
-  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
-}
-
-const randomColour = () =>
-  '#' +
-  Math.floor(Math.random() * 0xffffff)
-    .toString(16)
-    .padStart(6, '0')
-
-/** A JPEG photo of one colour, drawn by the page itself. */
-async function drawPhoto(page: Page, colour: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const g = canvas.getContext('2d')!
-    g.fillStyle = fill
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#fff'
-    g.fillRect(40, 40, 120, 80)
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let text = ''
-    for (const byte of bytes) text += String.fromCharCode(byte)
-    return btoa(text)
-  }, colour)
-  return Buffer.from(base64, 'base64')
-}
+export { back }
 
 /** Taps a "+" tile and answers the camera with a new photo; waits until it shows in the grid. */
 export async function takePhoto(page: Page, grid: Locator) {
   const before = await grid.locator('.qel-photo-grid__tile').count()
-  const colour = randomColour()
-  const jpeg = await drawPhoto(page, colour)
+  // a new colour each time, so that no two photos share their bytes
+  const jpeg = await photo(page)
   const chooser = page.waitForEvent('filechooser')
   await grid.getByRole('button', { name: '添加照片' }).click()
-  await (await chooser).setFiles({ name: `${colour.slice(1)}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })
+  await (await chooser).setFiles({ name: `order-${before + 1}.jpg`, mimeType: 'image/jpeg', buffer: jpeg })
   await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(before + 1)
 }
 
