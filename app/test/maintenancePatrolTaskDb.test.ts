@@ -7,6 +7,8 @@ import {
   deleteMaintenancePatrolTaskData,
   insertMaintenanceTaskData,
   queryAllTaskData,
+  taskRevision,
+  updateImageData,
   updateTaskInfoData,
   type TaskRecord,
 } from '../src/common/maintenancePatrolTaskDb'
@@ -336,6 +338,98 @@ describe('saving a system', () => {
     expect(events).toEqual([{ name: 'deleteMaintenancePatrolTaskData', value: 'success', dbOpen: false }])
     expect(sqlite.peek(DB, 'select count(*) as n from PatrolTaskInfo')).toEqual([{ n: 0 }])
     expect(logs).toContain('删除任务数据成功')
+  })
+})
+
+describe('the task read again for its page', () => {
+  async function reread(id: string) {
+    events = []
+    await queryAllTaskData(id, { reuse: true })
+    return events.find((e) => e.name === 'queryAllTaskData')?.value as
+      { task: TaskRecord; photos: Array<Record<string, unknown>> } | undefined
+  }
+
+  it('is the task as read, with the saves since applied as the database applied them', async () => {
+    const twin = task()
+    twin.taskinfos[1].child_class = [
+      {
+        task_id: 'T1',
+        point_id: 'P1',
+        parent_id: 'S2',
+        point_name: '感烟探测器',
+        dev_count: 1,
+        taskiteminfos: [
+          { task_id: 'T1', item_id: 'I1', point_id: 'P1', parent_id: 'S2', patrol_content: 'q' },
+        ],
+      },
+    ]
+    await insertMaintenanceTaskData(twin)
+    await query('T1')
+    const system = savedSystem('T1', '坏了', '["_doc/photos/a.jpg"]')
+    // a number goes to a text column as its text, a missing value as NULL
+    system.child_class[0].check_result = 1
+    delete system.child_class[0].taskiteminfos[0].handleDesc
+    await updateTaskInfoData(system)
+    await updateTaskInfoData({ ...savedSystem('T1', '又坏了'), remark: '复查' })
+
+    // the database is not opened again
+    logs = []
+    const again = await reread('T1')
+    expect(logs).not.toContain('打开数据库成功')
+    const fresh = await query('T1')
+    expect(again).toEqual(fresh)
+    expect(fresh!.task.taskinfos[0]).toMatchObject({ remark: '复查' })
+    expect(fresh!.task.taskinfos[0].child_class[0].taskiteminfos[0]).toMatchObject({
+      repairContent: '又坏了',
+      handleDesc: '已更换',
+      repairPhotos: null,
+    })
+  })
+
+  it.each([
+    ['a new download of the task', () => insertMaintenanceTaskData(task())],
+    [
+      'the file ids of its photos',
+      () =>
+        updateImageData([
+          {
+            task_id: 'T1',
+            item_id: 'I1',
+            parent_id: 'S1',
+            point_id: 'P1',
+            type: 'repairPhoto',
+            uploadId: 'F1',
+          },
+        ]),
+    ],
+  ])('comes from the database after %s', async (_label, write) => {
+    await insertMaintenanceTaskData(task())
+    await updateTaskInfoData(savedSystem('T1', '坏了'))
+    await query('T1')
+    await write()
+    const again = await reread('T1')
+    expect(again).toEqual(await query('T1'))
+    expect(logs.filter((line) => line === '打开数据库成功').length).toBeGreaterThan(0)
+  })
+
+  it('is gone with the task, and is never another task', async () => {
+    await insertMaintenanceTaskData(task('T1'))
+    await insertMaintenanceTaskData(task('T2'))
+    await query('T1')
+    expect((await reread('T2'))!.task.task_id).toBe('T2')
+    await deleteMaintenancePatrolTaskData({ task_id: 'T2' })
+    expect(await reread('T2')).toBeUndefined()
+  })
+
+  it('counts the writes of each task as they are asked for', async () => {
+    await insertMaintenanceTaskData(task('T1'))
+    const [t1, t2] = [taskRevision('T1'), taskRevision('T2')]
+    const save = updateTaskInfoData(savedSystem('T1', '坏了'))
+    expect(taskRevision('T1')).toBe(t1 + 1)
+    await save
+    await queryAllTaskData('T1', { reuse: true })
+    expect(taskRevision('T1')).toBe(t1 + 1)
+    expect(taskRevision('T2')).toBe(t2)
   })
 })
 

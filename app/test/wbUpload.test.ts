@@ -36,8 +36,8 @@ function fakeDb(photos: PendingPhoto[]) {
       return rows
     },
     batches: [] as PendingPhoto[][],
-    queryAllTaskData(id: string) {
-      calls.push('query')
+    queryAllTaskData(id: string, options?: { reuse?: boolean }) {
+      calls.push(options?.reuse ? 'query (reuse)' : 'query')
       if (silent.has('query') || !rows) return
       const task = structuredClone(rows)
       later(() => emit('queryAllTaskData', { task: { ...task, task_id: id }, photos }))
@@ -109,6 +109,24 @@ function expectKept(s: ReturnType<typeof setup>) {
 }
 
 describe('upload chain', () => {
+  it('reads the stored task itself, while the page may show the task as read last', async () => {
+    const s = setup({ photos: [photo('I1')] })
+    s.controller.read()
+    await flush()
+    s.controller.upload()
+    await flush()
+    emit('uploadImage', result(photo('I1'), 'F1'))
+    await flush()
+    expect(s.db.calls).toEqual([
+      'query (reuse)',
+      'query',
+      'uploadImage',
+      'updateImageData',
+      'query',
+      'delete',
+    ])
+  })
+
   it('sends a finished task without photos after one read, then removes it', async () => {
     const s = setup()
     s.controller.upload()

@@ -206,7 +206,9 @@ export function createTables(): Promise<void> {
 }
 
 export function insertMaintenanceTaskData(task: TaskRecord): Promise<void> {
+  touch(task?.task_id)
   return enqueue(async () => {
+    forget(task?.task_id)
     if (!(await openDb())) return
     const deleteError = await execute(deleteTask(task?.task_id))
     if (deleteError) {
@@ -230,12 +232,7 @@ export function insertMaintenanceTaskData(task: TaskRecord): Promise<void> {
   })
 }
 
-const byRowOrder = (table: string, taskId: unknown): Statement => ({
-  sql: `select * from ${table} where task_id = ? order by rowid`,
-  args: [value(taskId)],
-})
-
-const isError = (rows: Row[] | SqlError): rows is SqlError => !Array.isArray(rows)
+const isError = <T>(rows: T[] | SqlError): rows is SqlError => !Array.isArray(rows)
 
 /** The photo paths of a photo column: a JSON list of paths, or nothing. */
 function photoPaths(column: unknown): string[] {
@@ -260,62 +257,161 @@ function groupBy(rows: Row[], key: (row: Row) => string): Map<string, Row[]> {
   return groups
 }
 
-/** A grouping key of two ids; NULL and the text "null" stay apart. */
+/** A grouping key of ids; NULL and the text "null" stay apart. */
 const keyPart = (v: unknown) => (v === null || v === undefined ? '\u0001' : typeof v + ':' + String(v))
 const pairKey = (a: unknown, b: unknown) => keyPart(a) + '\u0000' + keyPart(b)
 
-export function queryAllTaskData(taskId: string): Promise<void> {
+// --- reading a task -------------------------------------------------------------------------------
+
+/** The column names of the task tables, read once from the database itself. */
+const columnsOf = new Map<string, string[]>()
+
+const quoted = (name: string) => '"' + name.replace(/"/g, '""') + '"'
+
+async function columns(table: string): Promise<string[] | SqlError> {
+  const known = columnsOf.get(table)
+  if (known) return known
+  const rows = await select({ sql: `pragma table_info(${quoted(table)})` })
+  if (isError(rows)) return rows
+  const names = rows.map((row) => String(row.name))
+  columnsOf.set(table, names)
+  return names
+}
+
+/**
+ * A table's rows of one task in row order, every column, as `select *` gives them. SQLite writes
+ * them as one JSON text: a task of thousands of items then crosses from the database as a single
+ * value instead of one record per row, and is read back with the browser's own JSON parser.
+ */
+async function taskRows(table: string, taskId: unknown): Promise<Row[] | SqlError> {
+  const names = await columns(table)
+  if (isError(names)) return names
+  const fields = names.map((name) => `'${name.replace(/'/g, "''")}', ${quoted(name)}`).join(', ')
+  const rows = await select({
+    sql: `select json_group_array(json_object(${fields}) order by rowid) as rows from ${quoted(table)} where task_id = ?`,
+    args: [value(taskId)],
+  })
+  if (isError(rows)) return rows
+  const text = rows[0]?.rows
+  try {
+    const parsed: unknown = typeof text === 'string' ? JSON.parse(text) : []
+    return Array.isArray(parsed) ? (parsed as Row[]) : []
+  } catch (error) {
+    return { code: -1, message: `unreadable rows of ${table}: ${String(error)}` }
+  }
+}
+
+/** The task's tree from its rows; the rows are fresh records and become the tree's own nodes. */
+function taskTree(task: Row, systems: Row[], points: Row[], items: Row[]): TaskRecord {
+  const pointsBySystem = groupBy(points, (p) => pairKey(p.parent_id, null))
+  const itemsByPoint = groupBy(items, (i) => pairKey(i.point_id, i.parent_id))
+  // a row under two nodes (systems of one id) gets a copy of its own each further time
+  const take = (row: Row, used: Set<Row>): TaskRecord => {
+    if (used.has(row)) return { ...row }
+    used.add(row)
+    return row
+  }
+  const usedPoints = new Set<Row>()
+  const usedItems = new Set<Row>()
+  const tree: TaskRecord = task
+  tree.taskinfos = systems.map((system: TaskRecord) => {
+    system.child_class = (pointsBySystem.get(pairKey(system.parent_id, null)) ?? []).map((row) => {
+      const point = take(row, usedPoints)
+      point.taskiteminfos = (itemsByPoint.get(pairKey(point.point_id, point.parent_id)) ?? []).map((row) => {
+        const item = take(row, usedItems)
+        item.repairPhotoList = []
+        item.handlePhotosList = []
+        return item
+      })
+      return point
+    })
+    return system
+  })
+  return tree
+}
+
+/** The photos of a task still to be uploaded, in the order of its systems, check points and items. */
+export function pendingPhotos(task: TaskRecord): PendingPhoto[] {
+  const photos: PendingPhoto[] = []
+  for (const system of list(task.taskinfos))
+    for (const point of list(system.child_class))
+      for (const item of list(point.taskiteminfos)) {
+        const keys = {
+          task_id: item.task_id,
+          item_id: item.item_id,
+          parent_id: item.parent_id,
+          point_id: item.point_id,
+        }
+        for (const path of photoPaths(item.repairPhotos)) photos.push({ ...keys, type: 'repairPhoto', path })
+        for (const path of photoPaths(item.handlePhotos)) photos.push({ ...keys, type: 'handlePhoto', path })
+      }
+  return photos
+}
+
+/**
+ * The task read last, as the database holds it: the task page shown again, or opened again for
+ * the same task, takes it from here instead of reading thousands of rows anew. Every write of the
+ * task forgets it, except the save of a system, which is applied to it as to the table rows.
+ */
+let held: { taskId: string; task: TaskRecord } | null = null
+
+/** A count of the writes asked for each task, to tell whether a task shown is still current. */
+const revisions = new Map<string, number>()
+
+const touch = (taskId: unknown) => {
+  const id = String(taskId)
+  revisions.set(id, (revisions.get(id) ?? 0) + 1)
+}
+
+const forget = (taskId: unknown) => {
+  if (held && held.taskId === String(taskId)) held = null
+}
+
+/**
+ * The number of writes asked so far for a task (downloads, saves, photo ids, deletes). A page that
+ * shows the task as it was at one count has nothing new to show while the count stays the same.
+ */
+export function taskRevision(taskId: string): number {
+  return revisions.get(String(taskId)) ?? 0
+}
+
+/**
+ * Reads a task and announces it ("queryAllTaskData") with its photos still to be uploaded.
+ * `reuse`: the task as read last is announced when no write has changed it since (the task page's
+ * own reads); without it the task is read from the database.
+ */
+export function queryAllTaskData(taskId: string, options: { reuse?: boolean } = {}): Promise<void> {
   return enqueue(async () => {
     log('查询任务: ' + taskId)
+    if (options.reuse && held && held.taskId === String(taskId)) {
+      emit('queryAllTaskData', { task: held.task, photos: pendingPhotos(held.task) })
+      return
+    }
     if (!(await openDb(false))) return
     const fail = async (error: SqlError) => {
       log('查询失败: ' + json(error))
       await closeDb()
     }
 
-    const tasks = await select(byRowOrder('MaintenancePatrolTask', taskId))
+    const tasks = await taskRows('MaintenancePatrolTask', taskId)
     if (isError(tasks)) return fail(tasks)
     if (tasks.length === 0) {
       log('未找到任务: ' + taskId)
       await closeDb()
       return
     }
-    const systems = await select(byRowOrder('PatrolTaskInfo', taskId))
+    const systems = await taskRows('PatrolTaskInfo', taskId)
     if (isError(systems)) return fail(systems)
-    const points = await select(byRowOrder('ChildClass', taskId))
+    const points = await taskRows('ChildClass', taskId)
     if (isError(points)) return fail(points)
-    const items = await select(byRowOrder('TaskItemInfo', taskId))
+    const items = await taskRows('TaskItemInfo', taskId)
     if (isError(items)) return fail(items)
     log(
       `读取数据: ${tasks.length}个任务, ${systems.length}个系统, ${points.length}个子类, ${items.length}个检查项`,
     )
-
-    const pointsBySystem = groupBy(points, (p) => pairKey(p.parent_id, null))
-    const itemsByPoint = groupBy(items, (i) => pairKey(i.point_id, i.parent_id))
-    const photos: PendingPhoto[] = []
-    const task: TaskRecord = {
-      ...tasks[0],
-      taskinfos: systems.map((system) => ({
-        ...system,
-        child_class: (pointsBySystem.get(pairKey(system.parent_id, null)) ?? []).map((point) => ({
-          ...point,
-          taskiteminfos: (itemsByPoint.get(pairKey(point.point_id, point.parent_id)) ?? []).map((item) => {
-            const keys = {
-              task_id: item.task_id,
-              item_id: item.item_id,
-              parent_id: item.parent_id,
-              point_id: item.point_id,
-            }
-            for (const path of photoPaths(item.repairPhotos))
-              photos.push({ ...keys, type: 'repairPhoto', path })
-            for (const path of photoPaths(item.handlePhotos))
-              photos.push({ ...keys, type: 'handlePhoto', path })
-            return { ...item, repairPhotoList: [], handlePhotosList: [] }
-          }),
-        })),
-      })),
-    }
-    emit('queryAllTaskData', { task, photos })
+    const task = taskTree(tasks[0]!, systems, points, items)
+    held = { taskId: String(taskId), task }
+    emit('queryAllTaskData', { task, photos: pendingPhotos(task) })
     await closeDb()
   })
 }
@@ -368,22 +464,69 @@ export function updateStatements(system: TaskRecord): Statement[] {
   return statements
 }
 
+/** Text columns hold numbers as their text; a missing value stays NULL. */
+const asText = (v: SqlValue): SqlValue => (v === null ? null : String(v))
+/** `column = ?` on a text column: NULL equals nothing, a number compares as its text. */
+const sqlKey = (values: readonly SqlValue[]) =>
+  values.some((v) => v === null || v === undefined) ? null : values.map((v) => String(v)).join('\u0000')
+
+/**
+ * Applies a system's save to a task tree read before it, as the update statements change the
+ * table rows: the tree then reads as the database would now.
+ */
+function applyUpdates(task: TaskRecord, statements: readonly Statement[]): void {
+  const systems = new Map<string, readonly SqlValue[]>()
+  const points = new Map<string, readonly SqlValue[]>()
+  const items = new Map<string, readonly SqlValue[]>()
+  for (const { sql, args = [] } of statements) {
+    const target = sql === UPDATE_SYSTEM ? systems : sql === UPDATE_POINT ? points : items
+    const width = sql === UPDATE_SYSTEM ? 2 : sql === UPDATE_POINT ? 3 : 6
+    const key = sqlKey(args.slice(width))
+    if (key !== null) target.set(key, args.slice(0, width))
+  }
+  for (const system of list(task.taskinfos)) {
+    const s = systems.get(sqlKey([system.parent_id, system.task_id]) ?? '')
+    if (s) [system.checkDate, system.remark] = s.map(asText)
+    for (const point of list(system.child_class)) {
+      const p = points.get(sqlKey([point.task_id, point.point_id, point.parent_id]) ?? '')
+      if (p) [point.check_result, point.beginTime, point.endTime] = p.map(asText)
+      for (const item of list(point.taskiteminfos)) {
+        const i = items.get(sqlKey([item.task_id, item.item_id, item.point_id, item.parent_id]) ?? '')
+        if (i)
+          [
+            item.patrol_result,
+            item.repairContent,
+            item.isHandle,
+            item.repairPhotos,
+            item.handlePhotos,
+            item.handleDesc,
+          ] = i.map(asText)
+      }
+    }
+  }
+}
+
 export function updateTaskInfoData(system: TaskRecord): Promise<void> {
+  touch(system?.task_id)
   return enqueue(async () => {
     if (!(await openDb())) return
-    const error = await execute(updateStatements(system ?? {}))
+    const statements = updateStatements(system ?? {})
+    const error = await execute(statements)
     if (error) {
       log('更新数据失败:' + json(error))
       await closeDb()
       return
     }
+    if (held) applyUpdates(held.task, statements)
     log('更新数据成功')
     if (await closeDb()) emit('updateTaskInfoData', 'success')
   })
 }
 
 export function deleteMaintenancePatrolTaskData(record: { task_id: unknown }): Promise<void> {
+  touch(record?.task_id)
   return enqueue(async () => {
+    forget(record?.task_id)
     if (!(await openDb())) return
     const error = await execute(deleteTask(record?.task_id))
     if (error) {
@@ -438,7 +581,12 @@ export function imageStatements(results: readonly PhotoUploadResult[]): Statemen
 }
 
 export function updateImageData(results: readonly PhotoUploadResult[]): Promise<void> {
+  const taskIds = new Set(
+    (Array.isArray(results) ? results : []).filter((r) => r && typeof r === 'object').map((r) => r.task_id),
+  )
+  for (const taskId of taskIds) touch(taskId)
   return enqueue(async () => {
+    for (const taskId of taskIds) forget(taskId)
     if (!(await openDb())) return
     const error = await execute(imageStatements(Array.isArray(results) ? results : []))
     if (error) {

@@ -54,9 +54,23 @@ export const stackState = reactive({
 type PageLoader = (path: string) => Promise<Component | null>
 let pageLoader: PageLoader = loadPageComponent
 
+/**
+ * The screens loaded so far: a page opened again is built at once, without a round through the
+ * module loader.
+ */
+const loadedScreens = new Map<string, Component | null>()
+
 /** Replaces how page screens are found (tests give their own small pages). */
 export function setPageLoader(loader: PageLoader | null): void {
   pageLoader = loader ?? loadPageComponent
+  loadedScreens.clear()
+}
+
+async function screenOf(path: string): Promise<Component | null> {
+  if (loadedScreens.has(path)) return loadedScreens.get(path)!
+  const component = await pageLoader(path)
+  loadedScreens.set(path, component)
+  return component
 }
 
 let nextId = 1
@@ -101,7 +115,7 @@ async function createEntry(path: string, query: Query): Promise<PageEntry> {
   if (!def) throw new Error(`no such page: ${path}`)
   let component: Component | null
   try {
-    component = await pageLoader(path)
+    component = await screenOf(path)
   } catch (error) {
     // the page's code could not be fetched (no network since the app started): the page stays
     // closed, and the shell tells the user
@@ -405,4 +419,5 @@ export function resetRuntime(): void {
   appHideHandlers.clear()
   visible = true
   chain = Promise.resolve()
+  loadedScreens.clear()
 }

@@ -22,7 +22,8 @@ export type { PendingPhoto }
 export type PhotoResult = PhotoUploadResult
 
 export interface TaskDb {
-  queryAllTaskData(taskId: string): Promise<void> | void
+  /** `reuse`: the page's own read, which may take the task as read last when nothing changed it. */
+  queryAllTaskData(taskId: string, options?: { reuse?: boolean }): Promise<void> | void
   uploadImage(photos: readonly PendingPhoto[]): Promise<void> | void
   updateImageData(results: readonly PhotoResult[]): Promise<void> | void
   deleteMaintenancePatrolTaskData(record: { task_id: string }): Promise<void> | void
@@ -147,7 +148,8 @@ export function createTaskController(deps: TaskControllerDeps) {
       a.step = step
       arm(a, dbLimit)
     }
-    const op = deps.db.queryAllTaskData(deps.taskId)
+    // the upload reads the database itself: what it sends is what is stored
+    const op = deps.db.queryAllTaskData(deps.taskId, { reuse: next === 'execute' })
     if (next === 'execute') executeRead = { op }
   }
 
