@@ -244,6 +244,24 @@ describe('work not yet saved', () => {
     expect(platform.kv.get(DRAFT)).toBeUndefined()
   })
 
+  it('keeps the work of a check point brought up later', async () => {
+    await detail().findAll('.wb-head__tap')[1]!.trigger('click')
+    await flushPromises()
+    wrapper.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ value: '1' }] })
+    await flushPromises()
+    expect(detail().text()).toContain('感烟探测器 (0/1) >')
+    await answerFirst('否')
+    const first = panels()[0]!
+    await buttons(first.findAll('.wb-field--photos')[1]!, '添加照片')[0]!.trigger('click')
+    await photoTaken('handlePhotos', '_doc/later.jpg')
+    expect(platform.kv.get<ReturnType<typeof system>>(DRAFT)!.child_class[1]!.taskiteminfos[0]).toMatchObject(
+      {
+        patrol_result: '否',
+        handlePhotosList: ['_doc/later.jpg'],
+      },
+    )
+  })
+
   it('asks before going back with unsaved work; "不保存" leaves and forgets it', async () => {
     await answerFirst('是')
     await backPress('navigateBack')

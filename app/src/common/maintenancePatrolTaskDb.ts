@@ -301,8 +301,33 @@ async function taskRows(table: string, taskId: unknown): Promise<Row[] | SqlErro
   }
 }
 
+/**
+ * Makes equal texts of the rows one text: the ids of a task, its systems and check points repeat
+ * on every row below them, and a checklist repeats its questions from system to system. A task of
+ * thousands of items then holds each text once instead of once per row.
+ */
+function shareTexts(tables: Row[][]): void {
+  const texts = new Map<string, string>()
+  for (const rows of tables)
+    for (const row of rows)
+      for (const key in row) {
+        const v = row[key]
+        if (typeof v !== 'string') continue
+        const known = texts.get(v)
+        if (known === undefined) texts.set(v, v)
+        else row[key] = known
+      }
+}
+
+/**
+ * The photo lists of the items as read: none yet (the task page fills them from the photo
+ * columns). One list for all, and frozen: a list to add photos to is a list of its own.
+ */
+const NO_PHOTOS: readonly string[] = Object.freeze([])
+
 /** The task's tree from its rows; the rows are fresh records and become the tree's own nodes. */
 function taskTree(task: Row, systems: Row[], points: Row[], items: Row[]): TaskRecord {
+  shareTexts([[task], systems, points, items])
   const pointsBySystem = groupBy(points, (p) => pairKey(p.parent_id, null))
   const itemsByPoint = groupBy(items, (i) => pairKey(i.point_id, i.parent_id))
   // a row under two nodes (systems of one id) gets a copy of its own each further time
@@ -319,8 +344,8 @@ function taskTree(task: Row, systems: Row[], points: Row[], items: Row[]): TaskR
       const point = take(row, usedPoints)
       point.taskiteminfos = (itemsByPoint.get(pairKey(point.point_id, point.parent_id)) ?? []).map((row) => {
         const item = take(row, usedItems)
-        item.repairPhotoList = []
-        item.handlePhotosList = []
+        item.repairPhotoList = NO_PHOTOS
+        item.handlePhotosList = NO_PHOTOS
         return item
       })
       return point

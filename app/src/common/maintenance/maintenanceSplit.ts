@@ -31,11 +31,15 @@ export interface TaskTab {
 export const TAB_NAMES = ['未完成', '已完成', '全部'] as const
 export const TAB_TIPS = ['请上传任务信息', '请执行维保任务', '没有数据'] as const
 
+/** The list of an item without photos: one for all, frozen (a list to add to is its own). */
+const NO_PHOTOS: string[] = Object.freeze([]) as unknown as string[]
+
 function photoList(value: unknown): string[] | null {
   if (noValue(value)) return null
   try {
     const parsed = JSON.parse(String(value))
-    return Array.isArray(parsed) ? parsed.map(String) : null
+    if (!Array.isArray(parsed)) return null
+    return parsed.length === 0 ? NO_PHOTOS : parsed.map(String)
   } catch {
     console.warn('[maintenanceTask] unreadable photo list', value)
     return null
