@@ -283,18 +283,27 @@ async function columns(table: string): Promise<string[] | SqlError> {
  * them as one JSON text: a task of thousands of items then crosses from the database as a single
  * value instead of one record per row, and is read back with the browser's own JSON parser.
  */
-async function taskRows(table: string, taskId: unknown): Promise<Row[] | SqlError> {
+async function taskRows(
+  table: string,
+  taskId: unknown,
+  extra: readonly string[] = [],
+): Promise<Row[] | SqlError> {
   const names = await columns(table)
   if (isError(names)) return names
-  const fields = names.map((name) => `'${name.replace(/'/g, "''")}', ${quoted(name)}`).join(', ')
+  const text = (name: string) => `'${name.replace(/'/g, "''")}'`
+  // fields the tree adds come as NULL already: every record is then made whole in one go
+  const fields = [
+    ...names.map((name) => `${text(name)}, ${quoted(name)}`),
+    ...extra.map((name) => `${text(name)}, null`),
+  ].join(', ')
   const rows = await select({
     sql: `select json_group_array(json_object(${fields}) order by rowid) as rows from ${quoted(table)} where task_id = ?`,
     args: [value(taskId)],
   })
   if (isError(rows)) return rows
-  const text = rows[0]?.rows
+  const all = rows[0]?.rows
   try {
-    const parsed: unknown = typeof text === 'string' ? JSON.parse(text) : []
+    const parsed: unknown = typeof all === 'string' ? JSON.parse(all) : []
     return Array.isArray(parsed) ? (parsed as Row[]) : []
   } catch (error) {
     return { code: -1, message: `unreadable rows of ${table}: ${String(error)}` }
@@ -429,7 +438,7 @@ export function queryAllTaskData(taskId: string, options: { reuse?: boolean } = 
     if (isError(systems)) return fail(systems)
     const points = await taskRows('ChildClass', taskId)
     if (isError(points)) return fail(points)
-    const items = await taskRows('TaskItemInfo', taskId)
+    const items = await taskRows('TaskItemInfo', taskId, ['repairPhotoList', 'handlePhotosList'])
     if (isError(items)) return fail(items)
     log(
       `读取数据: ${tasks.length}个任务, ${systems.length}个系统, ${points.length}个子类, ${items.length}个检查项`,
