@@ -383,6 +383,20 @@ export function pendingPhotos(task: TaskRecord): PendingPhoto[] {
 }
 
 /**
+ * A read's announcement: the task, and its photos still to be uploaded, found when asked for (only
+ * the upload asks; the task page shows the tree).
+ */
+function announced(task: TaskRecord): { task: TaskRecord; photos: PendingPhoto[] } {
+  let photos: PendingPhoto[] | undefined
+  return {
+    task,
+    get photos() {
+      return (photos ??= pendingPhotos(task))
+    },
+  }
+}
+
+/**
  * The task read last, as the database holds it: the task page shown again, or opened again for
  * the same task, takes it from here instead of reading thousands of rows anew. Every write of the
  * task forgets it, except the save of a system, which is applied to it as to the table rows.
@@ -418,7 +432,7 @@ export function queryAllTaskData(taskId: string, options: { reuse?: boolean } = 
   return enqueue(async () => {
     log('查询任务: ' + taskId)
     if (options.reuse && held && held.taskId === String(taskId)) {
-      emit('queryAllTaskData', { task: held.task, photos: pendingPhotos(held.task) })
+      emit('queryAllTaskData', announced(held.task))
       return
     }
     if (!(await openDb(false))) return
@@ -445,7 +459,7 @@ export function queryAllTaskData(taskId: string, options: { reuse?: boolean } = 
     )
     const task = taskTree(tasks[0]!, systems, points, items)
     held = { taskId: String(taskId), task }
-    emit('queryAllTaskData', { task, photos: pendingPhotos(task) })
+    emit('queryAllTaskData', announced(task))
     await closeDb()
   })
 }
