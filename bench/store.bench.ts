@@ -107,8 +107,9 @@ export default async function storeBench(): Promise<void> {
       ratios: md5.runs.map((run, i) => run / nodeRuns[i % nodeRuns.length]!),
       aim: 2,
       // the hash alone (hash-wasm over the bytes in memory) is the floor of this figure; the rest is
-      // finding and opening the file in OPFS and the two messages to and from the digest worker
-      note: `the app's files service, warm (first call, starting the digest worker: ${ms(md5.cold)}); hash-wasm alone over the bytes in memory ${ms(md5.inMemory)}, ${(md5.inMemory / nodeMs).toFixed(2)}× Node; the page's own stream reader of the file ${ms(md5.streamed)}`,
+      // finding and opening the file in OPFS (calls to the browser's storage process), the messages
+      // to and from the digest worker, and (runs back to back) the closing of the previous run's file
+      note: `hash-wasm alone over the bytes in memory ${ms(md5.inMemory)} (${(md5.inMemory / nodeMs).toFixed(2)}× Node), ${ms(md5.ms - md5.inMemory)} more for opening the file in OPFS and the digest worker's messages, which grow with the machine's load; first call (starting the worker) ${ms(md5.cold)}; the page's own stream reader of the file ${ms(md5.streamed)}`,
     })
   } finally {
     await context.close()
