@@ -70,8 +70,10 @@ export function jsonField(fields: Fields, name: string, maxBytes: number): unkno
   } catch {
     throw new Failure(`参数${name}不是有效的JSON`)
   }
-  // "\u0000" in JSON text is a NUL in the value: the texts inside are checked as fields are
-  const inside = scanJson(parsed)
+  // "\u0000" in JSON text is a NUL in the value: the texts inside are checked as fields are.
+  // The text itself holds no control character (checked above), so only an escape can make one
+  // ("\b", "\f" or "\u…"); without any, the strings inside need no look.
+  const inside = scanJson(parsed, MAY_ESCAPE_CONTROL.test(text))
   if (inside === 'deep') throw new Failure(`参数${name}嵌套过深`)
   if (inside === 'control') throw new Failure(`参数${name}含有无效字符`)
   return parsed
@@ -80,22 +82,35 @@ export function jsonField(fields: Fields, name: string, maxBytes: number): unkno
 /** Deeper than any record of the service nests; the readers of a JSON field walk it recursively. */
 const MAX_JSON_DEPTH = 32
 
-/** Walks a parsed JSON value without recursion: too deep, a control character, or fine. */
-function scanJson(root: unknown): 'deep' | 'control' | undefined {
-  const stack: Array<[unknown, number]> = [[root, 0]]
-  while (stack.length > 0) {
-    const [value, depth] = stack.pop()!
-    if (typeof value === 'string') {
-      if (CONTROL.test(value)) return 'control'
-    } else if (value && typeof value === 'object') {
-      if (depth >= MAX_JSON_DEPTH) return 'deep'
-      if (Array.isArray(value)) for (const inner of value) stack.push([inner, depth + 1])
-      else
-        for (const [key, inner] of Object.entries(value)) {
-          if (CONTROL.test(key)) return 'control'
-          stack.push([inner, depth + 1])
-        }
+/** The JSON escapes that can stand for a control character (or a backslash before b, f or u). */
+const MAY_ESCAPE_CONTROL = /\\[bfu]/
+
+/**
+ * Walks a parsed JSON value: too deep, a control character in a key or text (when `texts`), or
+ * fine. The recursion stops at MAX_JSON_DEPTH, so no input can exhaust the stack.
+ */
+function scanJson(value: unknown, texts: boolean, depth = 0): 'deep' | 'control' | undefined {
+  if (typeof value === 'string') return texts && CONTROL.test(value) ? 'control' : undefined
+  if (!value || typeof value !== 'object') return undefined
+  if (depth >= MAX_JSON_DEPTH) return 'deep'
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const inner = value[i]
+      if (inner && typeof inner === 'object') {
+        const found = scanJson(inner, texts, depth + 1)
+        if (found) return found
+      } else if (texts && typeof inner === 'string' && CONTROL.test(inner)) return 'control'
     }
+    return undefined
+  }
+  const record = value as Record<string, unknown>
+  for (const key in record) {
+    if (texts && CONTROL.test(key)) return 'control'
+    const inner = record[key]
+    if (inner && typeof inner === 'object') {
+      const found = scanJson(inner, texts, depth + 1)
+      if (found) return found
+    } else if (texts && typeof inner === 'string' && CONTROL.test(inner)) return 'control'
   }
   return undefined
 }
