@@ -144,6 +144,22 @@ export default async function serverBench(): Promise<void> {
     const formBytes = (fields: Record<string, string>) => Buffer.from(new URLSearchParams(fields).toString())
     const post = (url: string, body: Buffer, headers: Record<string, string> = {}) =>
       app.inject({ method: 'POST', url, headers: { ...FORM, cookie, ...headers }, payload: body })
+    /**
+     * A call whose answer is taken as the bytes the server wrote, as from a socket: decoding them
+     * into a string is the client's work, not the server's.
+     */
+    const postForBytes = async (url: string, body: Buffer) => {
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        headers: { ...FORM, cookie },
+        payload: body,
+        payloadAsStream: true,
+      })
+      const chunks: Buffer[] = []
+      for await (const chunk of response.stream()) chunks.push(chunk as Buffer)
+      return { statusCode: response.statusCode, bytes: Buffer.concat(chunks) }
+    }
     const time = async (work: () => unknown) => {
       const start = performance.now()
       await work()
@@ -158,9 +174,9 @@ export default async function serverBench(): Promise<void> {
     for (let round = -1; round < ROUNDS; round++) {
       let status = 0
       const a = await time(async () => {
-        const response = await post('/QEL/a/app/wb/downloadWbTask', downBody)
+        const response = await postForBytes('/QEL/a/app/wb/downloadWbTask', downBody)
         status = response.statusCode
-        answerBytes = response.rawPayload.length
+        answerBytes = response.bytes.length
       })
       if (status !== 200) throw new Error(`downloadWbTask answered ${status}`)
       const r = await time(() => rawDownload(sqlite, 'BIGAPP0'))
@@ -190,7 +206,7 @@ export default async function serverBench(): Promise<void> {
       const rawText = JSON.stringify(answeredTree(JSON.parse(rawDownload(sqlite, `BIGRAW${round}`))))
       let answer = ''
       const a = await time(async () => {
-        answer = (await post('/QEL/a/app/wb/uploadWbTask', appBody)).body
+        answer = (await postForBytes('/QEL/a/app/wb/uploadWbTask', appBody)).bytes.toString()
       })
       if (answer !== 'success') throw new Error(`uploadWbTask answered ${answer}`)
       const r = await time(() => rawUpload(sqlite, rawText))
