@@ -61,19 +61,23 @@ export function intField(fields: Fields, name: string, fallback: number, min = 0
 
 /** A field holding JSON text, at most `maxBytes` long; broken JSON is refused. */
 export function jsonField(fields: Fields, name: string, maxBytes: number): unknown {
-  const text = optionalText(fields, name, { max: maxBytes })
-  if (text === undefined || text === '') throw new Failure(`缺少参数${name}`)
-  if (Buffer.byteLength(text) > maxBytes) throw new Failure(`参数${name}过长`)
+  const text = fields[name]
+  if (text === undefined || text === null || text === '') throw new Failure(`缺少参数${name}`)
+  if (typeof text !== 'string') throw new Failure(`参数${name}格式不正确`)
+  if (text.length > maxBytes) throw new Failure(`参数${name}过长`)
+  // a UTF-16 unit is at most 3 bytes of UTF-8: only a long text needs counting
+  if (text.length * 3 > maxBytes && Buffer.byteLength(text) > maxBytes)
+    throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}过长`)
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
   } catch {
-    throw new Failure(`参数${name}不是有效的JSON`)
+    throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}不是有效的JSON`)
   }
-  // "\u0000" in JSON text is a NUL in the value: the texts inside are checked as fields are.
-  // The text itself holds no control character (checked above), so only an escape can make one
-  // ("\b", "\f" or "\u…"); without any, the strings inside need no look.
-  const inside = scanJson(parsed, MAY_ESCAPE_CONTROL.test(text))
+  // JSON text holds no raw control character but DEL inside a string; an escape ("\b", "\f" or
+  // "\u…", e.g. "\u0000", a NUL in the value) makes the others. Without either, the strings
+  // inside need no look; with one, every key and text is checked as fields are.
+  const inside = scanJson(parsed, MAY_HOLD_CONTROL.test(text))
   if (inside === 'deep') throw new Failure(`参数${name}嵌套过深`)
   if (inside === 'control') throw new Failure(`参数${name}含有无效字符`)
   return parsed
@@ -82,8 +86,8 @@ export function jsonField(fields: Fields, name: string, maxBytes: number): unkno
 /** Deeper than any record of the service nests; the readers of a JSON field walk it recursively. */
 const MAX_JSON_DEPTH = 32
 
-/** The JSON escapes that can stand for a control character (or a backslash before b, f or u). */
-const MAY_ESCAPE_CONTROL = /\\[bfu]/
+/** A DEL, or a JSON escape that can stand for a control character (or a backslash before b, f, u). */
+const MAY_HOLD_CONTROL = /\\[bfu]|\u007F/
 
 /**
  * Walks a parsed JSON value: too deep, a control character in a key or text (when `texts`), or
