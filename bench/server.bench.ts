@@ -3,7 +3,8 @@
  * (`app.inject`: form decoding, session, validation, queries), against their raw cost on the same
  * database file: the same three selects with better-sqlite3, the tree grouped with maps and
  * stringified; JSON.parse of the same upload and its rows written in one better-sqlite3
- * transaction. App and raw calls alternate, after a warm-up of each.
+ * transaction. App and raw calls alternate, after a warm-up of each. The client's part of a call
+ * (writing the form body, reading the answer's bytes back into a string) is left out of the time.
  */
 import fs from 'node:fs'
 import os from 'node:os'
