@@ -1,9 +1,11 @@
 import { TASK_STATE, type DownloadedTask, type MaintenancePerson, type TaskList } from '@qel/protocol'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db'
 import { insertMany } from '../../db/insertMany'
 import { Failure } from '../../http/failure'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
+import type { WbItemResultTable, WbPointResultTable, WbResultPhotoTable, WbSystemResultTable } from './schema'
 import { bad, type UploadTree } from './uploadTree'
 
 /** Roles of the people a task can be dispatched to. */
@@ -269,10 +271,10 @@ export async function acceptUpload(
       task_end_date: tree.finish_time ?? now,
     })
     if (!moved) return false
-    const systemRows = []
-    const pointRows = []
-    const itemRows = []
-    const photoRows = []
+    const systemRows: Insertable<WbSystemResultTable>[] = []
+    const pointRows: Insertable<WbPointResultTable>[] = []
+    const itemRows: Insertable<WbItemResultTable>[] = []
+    const photoRows: Insertable<WbResultPhotoTable>[] = []
     for (const s of tree.systems) {
       systemRows.push({ task_id: taskId, system_id: s.parent_id, check_date: s.checkDate, remark: s.remark })
       for (const p of s.points) {
