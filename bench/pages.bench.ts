@@ -155,20 +155,44 @@ async function heap(page: Page): Promise<number> {
   return usedSize
 }
 
-function figure(name: string, runs: { app: Opening; base: number }[], aim = 2) {
+/** The medians of a page's openings: mounted, content and API wait. */
+interface Split {
+  mounted: number
+  content: number
+  api: number
+}
+
+/**
+ * A page's figure. `why`: what keeps the page from its aim, from the measured split of its
+ * openings (and what the profiles of the build showed), said when the aim is missed.
+ */
+function figure(
+  name: string,
+  runs: { app: Opening; base: number }[],
+  aim = 2,
+  why?: (split: Split) => string,
+) {
   const app = runs.map((r) => r.app.ms)
   const base = runs.map((r) => r.base + r.app.api)
   const plain = ratiosOf(
     app,
     runs.map((r) => r.base),
   )
+  const ratios = ratiosOf(app, base)
+  const split = {
+    mounted: median(runs.map((r) => r.app.mounted)),
+    content: median(app),
+    api: median(runs.map((r) => r.app.api)),
+  }
   record({
     name,
     app: ms(median(app)),
     baseline: `${ms(median(runs.map((r) => r.base)))} static + ${ms(median(runs.map((r) => r.app.api)))} API wait`,
-    ratios: ratiosOf(app, base),
+    ratios,
     aim,
-    note: `${median(plain).toFixed(1)}× the static DOM alone`,
+    note: [`${median(plain).toFixed(1)}× the static DOM alone`, median(ratios) > aim && why?.(split)]
+      .filter(Boolean)
+      .join('; '),
   })
 }
 
@@ -198,7 +222,15 @@ export default async function pagesBench(): Promise<void> {
       if (run >= 0) board.push({ app, base })
       if (run < RUNS - 1) await back(page)
     }
-    figure('board, tap to content', board)
+    figure(
+      'board, tap to content',
+      board,
+      2,
+      (s) =>
+        `screen mounted ${ms(s.mounted)} after the tap (page frame, title bar, pull-down widget), list answered ` +
+        `${ms(s.api)} later; the rest is Vue building the cards and the page's first style and layout among ` +
+        `the app's live pages (CPU profiles: no single hotspot left)`,
+    )
 
     // download the task and sign in once; the task page then opens from its row
     const row = card(page, TASK_NAME)
@@ -208,7 +240,9 @@ export default async function pagesBench(): Promise<void> {
     const sign = topPage(page, 'pages/detaillists/SignIn')
     await sign.getByPlaceholder('请输入文本信息').fill('基准测试签到')
     await sign.getByRole('button', { name: '签到' }).click()
-    await opened(page, TASK)
+    // the first opening reads the task from the local store; the openings timed below find it
+    // as read, unless it was written since
+    const firstRead = await opened(page, TASK)
     dom = await capture(page, TASK)
 
     const task: { app: Opening; base: number }[] = []
@@ -223,6 +257,7 @@ export default async function pagesBench(): Promise<void> {
       if (run >= 0) task.push({ app, base })
     }
     figure('task page, open to content', task)
+    console.log(`    first opening after the download (read from the local store): ${ms(firstRead.ms)}`)
 
     const detail: { app: Opening; base: number }[] = []
     let detailHeap = 0
@@ -242,7 +277,15 @@ export default async function pagesBench(): Promise<void> {
       await back(page)
       await expect(topPage(page, TASK)).toBeVisible()
     }
-    figure('item check, tap to content', detail)
+    figure(
+      'item check, tap to content',
+      detail,
+      2,
+      (s) =>
+        `screen mounted ${ms(s.mounted)} after the tap; the rest is Vue and Vant building the open check point ` +
+        `(collapse, radio groups, photo grids) and its first style and layout, with the task page beneath ` +
+        `taken out of the layout (CPU profiles: no single hotspot left)`,
+    )
     record({
       name: 'item check heap (3,000-item task)',
       app: kb(detailHeap),

@@ -226,3 +226,32 @@ test('the item check shows the progress of each check point and names those left
   await expect(page.getByText('任务已保存,尚未完成的子类:点型感烟探测器')).toBeVisible()
   await context.close()
 })
+
+test('a task page opened again from the board shows what was saved on the item check', async () => {
+  const { context, page } = await phone()
+  await logIn(page, 'qel119wb1')
+  const customer = '顺德美的工业园三期厂房'
+  let task = await enterTask(page, customer)
+  const system = () => task.locator('.wb-system', { hasText: '火灾自动报警系统' })
+  await expect(system().locator('.wb-system__count')).toHaveText(/^\(0\/\d+\)$/)
+  await system().getByRole('button', { name: '维保', exact: true }).click()
+  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
+  await answerPoint(page)
+  await detail.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText(/^任务已保存/)).toBeVisible()
+  // back on the task page by itself, the check point counted
+  await expect(system().locator('.wb-system__count')).toHaveText(/^\(1\/\d+\)$/)
+
+  // to the board, and in again: signed in already, the sign-in page hands over by itself
+  await back(page)
+  const row = topPage(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: customer })
+  await row.getByRole('button', { name: '维保', exact: true }).click()
+  task = topPage(page, 'pages/detaillists/maintenanceTask')
+  await expect(system().locator('.wb-system__count')).toHaveText(/^\(1\/\d+\)$/)
+  await system().getByRole('button', { name: '维保', exact: true }).click()
+  await expect(detail.locator('.wb-head__point')).toHaveText(/^火灾报警控制器 \((\d+)\/\1\) >$/)
+  await expect(
+    detail.locator('.wb-item').first().locator('.van-collapse-item__title .van-cell__value'),
+  ).toHaveText('已答:是')
+  await context.close()
+})
