@@ -317,15 +317,18 @@ async function taskRows(
  */
 function shareTexts(tables: Row[][]): void {
   const texts = new Map<string, string>()
-  for (const rows of tables)
+  for (const rows of tables) {
+    // the rows of a table have the same columns
+    const keys = rows.length > 0 ? Object.keys(rows[0]!) : []
     for (const row of rows)
-      for (const key in row) {
+      for (const key of keys) {
         const v = row[key]
         if (typeof v !== 'string') continue
         const known = texts.get(v)
         if (known === undefined) texts.set(v, v)
         else row[key] = known
       }
+  }
 }
 
 /**
