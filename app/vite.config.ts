@@ -9,73 +9,6 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
-/**
- * The entry page is opened at every start: let the browser fetch its chunk and its style sheets
- * together with the main script instead of after it.
- */
-function preloadEntryPage(page: string): Plugin {
-  let files: string[] = []
-  let styles: string[] = []
-  return {
-    name: 'qel-preload-entry-page',
-    apply: 'build',
-    generateBundle(_, bundle) {
-      const entry = Object.values(bundle).find(
-        (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(`/src/${page}.vue`),
-      )
-      if (!entry || entry.type !== 'chunk') return
-      // the page's chunk and the shared chunks it imports, but not the main script itself
-      const seen = new Set<string>()
-      const visit = (name: string) => {
-        const chunk = bundle[name]
-        if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(name)) return
-        seen.add(name)
-        chunk.imports.forEach(visit)
-      }
-      visit(entry.fileName)
-      // a chunk of style sheets only is dropped from the bundle: it has no script to preload,
-      // though its sheets are linked below
-      const styleOnly = (name: string) => {
-        const chunk = bundle[name]
-        return (
-          chunk?.type === 'chunk' &&
-          chunk.moduleIds.length > 0 &&
-          chunk.moduleIds.every((id) => /\.css($|\?)/.test(id))
-        )
-      }
-      files = [...seen].filter((name) => !styleOnly(name))
-      // the style sheets the page's import would otherwise add (and wait for) once it runs; those
-      // of the shared chunks first, as the import adds them
-      const css = new Set<string>()
-      for (const name of [...seen].reverse()) {
-        const chunk = bundle[name]
-        if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
-      }
-      styles = [...css]
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        return {
-          html,
-          tags: [
-            ...files.map((file) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', href: `./${file}` },
-              injectTo: 'head' as const,
-            })),
-            ...styles.map((file) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', href: `./${file}` },
-              injectTo: 'head' as const,
-            })),
-          ],
-        }
-      },
-    },
-  }
-}
-
 const vantRoot = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'))
 
 function hasVantStyle(folder: string): boolean {
@@ -229,14 +162,7 @@ export function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    vantStyles(),
-    vantIconFont(),
-    preloadEntryPage('pages/login/login'),
-    offlineApp(),
-    precompress(),
-  ],
+  plugins: [vue(), vantStyles(), vantIconFont(), offlineApp(), precompress()],
   base: './',
   // every screen is written with <script setup>: the Options API code of Vue is not shipped
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },

@@ -178,8 +178,21 @@ export function titleOf(def: PageDef): string {
 
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
+/** Screens that come with the app's own script instead of a chunk of their own. */
+const bundled = new Map<string, Component>()
+
+/**
+ * Hands the registry a screen the app's script already holds (the entry page's: the first screen
+ * is then up without waiting for another file).
+ */
+export function bundlePage(path: string, component: Component): void {
+  bundled.set(path, component)
+}
+
 /** The screen component of a page, or null when the page has no screen of its own yet. */
 export async function loadPageComponent(path: string): Promise<Component | null> {
+  const known = bundled.get(path)
+  if (known) return known
   const load = files[`./${path}.vue`]
   if (!load) return null
   return (await load()).default
