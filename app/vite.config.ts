@@ -161,8 +161,35 @@ export function precompress(): Plugin {
   }
 }
 
+/**
+ * Nearly every function of the main script runs before the first screen is up. Its first line
+ * tells the browser so (V8's explicit compile hint): the script is then compiled whole while it
+ * streams in, on a background thread, instead of function by function on the main thread as each
+ * is first called. Browsers without the hint read a comment.
+ */
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: 'qel-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // after the preload helper has put its map of dependencies at the top
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (
+            chunk.type === 'chunk' &&
+            chunk.isEntry &&
+            !chunk.code.startsWith('//# allFunctionsCalledOnLoad')
+          )
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), offlineApp(), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFont(), compileEntryEagerly(), offlineApp(), precompress()],
   base: './',
   // every screen is written with <script setup>: the Options API code of Vue is not shipped
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
