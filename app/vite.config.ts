@@ -72,31 +72,54 @@ export function vantStyles(): Plugin {
 }
 
 /**
+ * The icons the first screen draws (the login page's gear, fields, clear button and eye): their
+ * glyph rules stay in the render-blocking style sheet, the others come after the first paint.
+ */
+const FIRST_SCREEN_ICONS = new Set(['setting-o', 'user-o', 'lock', 'eye-o', 'closed-eye', 'clear'])
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+/** The module that holds the glyph rules of every other icon; the app loads it after its first paint. */
+const ICON_GLYPHS_MODULE = 'virtual:vant-icon-glyphs.css'
+
+/**
  * Vant's icon font out of the render-blocking style sheet: the font, inlined there as 28 kB of
  * base64, becomes a hashed file of its own that the browser fetches only once a glyph is drawn,
- * and the fallback on an outside host (unreachable offline) is dropped.
+ * and the fallback on an outside host (unreachable offline) is dropped. Of its 259 glyph rules
+ * only the first screen's stay there; the others are the style sheet of `ICON_GLYPHS_MODULE`.
  */
 export function vantIconFont(): Plugin {
   const iconCss = path.join(vantRoot, 'es', 'icon', 'index.css')
+  const cache = path.join(path.dirname(fileURLToPath(import.meta.url)), 'node_modules/.cache/qel')
+  const glyphs = path.join(cache, 'vant-icon-glyphs.css')
+  const writeGlyphs = () => {
+    const rules = [...fs.readFileSync(iconCss, 'utf8').matchAll(GLYPH_RULE)]
+      .filter((rule) => !FIRST_SCREEN_ICONS.has(rule[1]!))
+      .map((rule) => rule[0])
+    fs.mkdirSync(cache, { recursive: true })
+    fs.writeFileSync(glyphs, rules.join('') + '\n')
+  }
   return {
     name: 'qel-vant-icon-font',
     enforce: 'pre',
+    buildStart: writeGlyphs,
+    resolveId(id) {
+      if (id !== ICON_GLYPHS_MODULE) return
+      if (!fs.existsSync(glyphs)) writeGlyphs()
+      return glyphs
+    },
     transform(code, id) {
       if (id.split('?')[0] !== iconCss) return
       const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
       const match = inlined.exec(code)
       if (!match) return
-      const font = path.join(
-        path.dirname(fileURLToPath(import.meta.url)),
-        'node_modules/.cache/qel/vant-icon.woff2',
-      )
-      fs.mkdirSync(path.dirname(font), { recursive: true })
+      const font = path.join(cache, 'vant-icon.woff2')
+      fs.mkdirSync(cache, { recursive: true })
       fs.writeFileSync(font, Buffer.from(match[1]!, 'base64'))
       const relative = path.relative(path.dirname(iconCss), font).split(path.sep).join('/')
       return {
         code: code
           .replace(inlined, `url("${relative}") format("woff2")`)
-          .replace('font-display:auto', 'font-display:block'),
+          .replace('font-display:auto', 'font-display:block')
+          .replace(GLYPH_RULE, (rule, name: string) => (FIRST_SCREEN_ICONS.has(name) ? rule : '')),
         map: null,
       }
     },

@@ -24,6 +24,16 @@ function startLocalTables(): void {
 }
 
 /**
+ * The glyphs of the icons the first screen does not draw (its own are in the main style sheet):
+ * fetched once it has painted, long before another page can show one.
+ */
+function loadIconGlyphs(): void {
+  import('virtual:vant-icon-glyphs.css').catch((error) =>
+    console.warn('[launch] icon glyphs not loaded', error),
+  )
+}
+
+/**
  * Settles once the first screen has been painted: after the next frame, or after a short while
  * when no frame comes (a page started hidden gets none).
  */
@@ -95,6 +105,7 @@ export async function launch(): Promise<void> {
       .then(() => undefined)
       .catch((error) => console.warn('[launch] start-up logout failed', error))
   })
+  void firstScreen.then(loadIconGlyphs)
   setStartupLogout(logout)
   startupWork = logout.then(startLocalTables)
 
