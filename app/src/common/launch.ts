@@ -56,6 +56,12 @@ function removeStartShell(): void {
 }
 
 let startupWork: Promise<void> = Promise.resolve()
+let firstScreenShown: Promise<void> = Promise.resolve()
+
+/** Settles once the first screen of the latest launch has been painted. */
+export function firstScreenPainted(): Promise<void> {
+  return firstScreenShown
+}
 
 /** Settles once the work launch leaves for after the first screen (logout, push id, tables) is done. */
 export function launchSettled(): Promise<void> {
@@ -85,6 +91,7 @@ export async function launch(): Promise<void> {
 
   let painted!: () => void
   const firstScreen = new Promise<void>((resolve) => (painted = resolve))
+  firstScreenShown = firstScreen
   // End on the server the session of the previous run; the answer is not read.
   const startHeader = { ...session.$header }
   const logout = firstScreen.then(async () => {
