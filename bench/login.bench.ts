@@ -150,10 +150,10 @@ async function precache(baseUrl: string, appDir: string) {
  * work itself, with no wait and no request in between (one script, one style sheet, two pictures).
  */
 const START_NOTE =
-  'the work of the start itself: before its mark the app runs ~130-160 ms of script on the main ' +
-  'thread (the main script, the page runtime and the login screen: some 15 components, two Vant fields ' +
-  "among them) against ~35-75 ms for the blank page's one button, and lays out and paints its " +
-  'static login shell before the bundle runs (~55-75 ms; without the shell ~1.45×)'
+  'the static login shell: its first frame and its two vector pictures cost ~100 ms of the start ' +
+  'before the bundle runs (the same build without the shell measured 1.19×); it stays, as on the ' +
+  'slow network it paints the login screen ~0.3 s before the app is ready. Beyond it the app runs ' +
+  "~100 ms of script before its mark (page runtime, login screen with two Vant fields) against ~70 ms for the blank page's one button"
 
 const seconds = (bytes: number) => `${((bytes * 8) / SLOW_NETWORK.downloadThroughput / 8).toFixed(1)} s`
 
@@ -233,7 +233,7 @@ export default async function loginBench(): Promise<void> {
         offline.map((p) => p.blank),
       ),
       aim: 1.5,
-      note: "the service worker adds next to nothing to the app's start (compare the throttled start): the gap is the same work of the start",
+      note: "the service worker adds about as much to the app's start as to the blank page's (compare the throttled start): the gap is the start's own work, the static shell first",
     })
 
     const appDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../app/dist')
