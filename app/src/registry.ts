@@ -184,3 +184,21 @@ export async function loadPageComponent(path: string): Promise<Component | null>
   if (!load) return null
   return (await load()).default
 }
+
+let tabsFetched = false
+/**
+ * Fetches the tab pages' code while the phone is idle, once a tab bar is shown: a tab then
+ * opens without waiting for it. A failure is left to the opening of that page to tell.
+ */
+export function prefetchTabPages(): void {
+  if (tabsFetched || typeof window === 'undefined') return
+  tabsFetched = true
+  const fetchAll = () => {
+    for (const tab of tabBar.list)
+      files[`./${tab.path}.vue`]?.().catch((error) =>
+        console.warn('[registry] not prefetched', tab.path, error),
+      )
+  }
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fetchAll, { timeout: 5000 })
+  else setTimeout(fetchAll, 1000)
+}

@@ -301,3 +301,19 @@ test('the legend hides and shows a series, the visible ones share the ring; the 
     new RegExp(`^维保任务:${title} ${subtitle},`),
   )
 })
+
+test('the date picker that cannot be fetched says so, and opens at the next tap once it can', async ({
+  page,
+}) => {
+  // the picker's code does not arrive (no network since the app started)
+  await page.route('**/assets/PeriodPicker-*.js', (route) => route.abort())
+  const { count } = await openStatistics(page)
+  await expect(count.locator('[data-chart="repair"]')).toHaveAttribute('data-drawn', /\d+\/\d+$/)
+  await count.locator('.count__period').click()
+  await expect(page.locator('.van-toast').getByText('网络异常,请检查网络')).toBeVisible()
+  await expect(page.locator('.van-picker:visible')).toHaveCount(0)
+
+  await page.unroute('**/assets/PeriodPicker-*.js')
+  await count.locator('.count__period').click()
+  await expect(page.locator('.van-picker:visible')).toBeVisible()
+})
