@@ -201,9 +201,11 @@ describe('ring geometry', () => {
 })
 
 describe('the ring chart', () => {
-  // without motion every change is drawn at once
+  // without motion every change is drawn at once; the size is read at once (the test document
+  // is not laid out, so a ResizeObserver would never tell one)
   beforeEach(() => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }))
+    vi.stubGlobal('ResizeObserver', undefined)
   })
   afterEach(() => vi.unstubAllGlobals())
 
