@@ -317,3 +317,20 @@ test('the date picker that cannot be fetched says so, and opens at the next tap 
   await count.locator('.count__period').click()
   await expect(page.locator('.van-picker:visible')).toBeVisible()
 })
+
+test('the statistics code is fetched while the phone is idle: without network the tab still opens and says its numbers cannot be had', async ({
+  page,
+  context,
+}) => {
+  const fetched = page.waitForResponse('**/assets/count-*.js')
+  await logIn(page)
+  await fetched
+  await context.setOffline(true)
+  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
+  const count = topPage(page, COUNT)
+  await expect(count.getByRole('alert')).toHaveText(/统计数据加载失败,请检查网络/)
+
+  await context.setOffline(false)
+  await count.getByRole('button', { name: '重试' }).click()
+  await expect(count.locator('[data-chart="repair"]')).toHaveAttribute('data-drawn', /\d+\/\d+$/)
+})
