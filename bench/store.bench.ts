@@ -2,7 +2,8 @@
  * The local task store in headless Chromium on OPFS: a task of 50 systems × 10 check points ×
  * 6 items stored, read back, one system saved, the task deleted, beside a hand-written
  * single-transaction bulk insert and the same four selects on the same SQLite build; and the MD5
- * of a 5 MB picture in the browser beside Node's native MD5 of the same bytes.
+ * of a 5 MB picture saved in OPFS, as the app's files service gives it for an upload, beside
+ * Node's native MD5 of the same bytes.
  */
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
@@ -105,7 +106,10 @@ export default async function storeBench(): Promise<void> {
       baseline: `${ms(nodeMs)} Node's native MD5`,
       ratios: md5.runs.map((run, i) => run / nodeRuns[i % nodeRuns.length]!),
       aim: 2,
-      note: `hash-wasm over the bytes in memory: ${ms(md5.inMemory)}`,
+      // the hash alone (hash-wasm over the bytes in memory) is the floor of this figure; the rest is
+      // finding and opening the file in OPFS (calls to the browser's storage process), the messages
+      // to and from the digest worker, and (runs back to back) the closing of the previous run's file
+      note: `hash-wasm alone over the bytes in memory ${ms(md5.inMemory)} (${(md5.inMemory / nodeMs).toFixed(2)}× Node), ${ms(md5.ms - md5.inMemory)} more for opening the file in OPFS and the digest worker's messages, which grow with the machine's load; first call (starting the worker) ${ms(md5.cold)}; the page's own stream reader of the file ${ms(md5.streamed)}`,
     })
   } finally {
     await context.close()
@@ -125,5 +129,13 @@ interface BenchResult {
     readRuns: number[]
   }
   limit: { insert: number; read: number; insertRuns: number[]; readRuns: number[] }
-  md5: { ms: number; runs: number[]; inMemory: number; digest: string; picture: string }
+  md5: {
+    ms: number
+    runs: number[]
+    cold: number
+    streamed: number
+    inMemory: number
+    digest: string
+    picture: string
+  }
 }

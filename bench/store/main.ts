@@ -1,7 +1,8 @@
 /**
  * The benchmark page: the app's task store on the app's SQLite worker and OPFS, beside a
  * hand-written bulk insert and the same selects on the same SQLite build; and the MD5 of a
- * 5 MB picture. `window.runBench()` answers the timings in milliseconds.
+ * 5 MB picture stored in OPFS, through the app's files service as an upload asks for it.
+ * `window.runBench()` answers the timings in milliseconds.
  */
 import {
   createTables,
@@ -10,7 +11,8 @@ import {
   queryAllTaskData,
   updateTaskInfoData,
 } from '../../app/src/common/maintenancePatrolTaskDb'
-import { md5OfBlob } from '../../app/src/platform/files'
+import { createWebFiles } from '../../app/src/platform/files'
+import { md5OfBlob } from '../../app/src/platform/md5'
 import { once } from '../../app/src/runtime/events'
 
 const SYSTEMS = 50
@@ -128,18 +130,35 @@ async function runBench(rounds = 7) {
   for (let offset = 0; offset < picture.length; offset += 65536)
     crypto.getRandomValues(picture.subarray(offset, offset + 65536))
   picture.set([0xff, 0xd8, 0xff, 0xe0])
-  // the picture as the app keeps it: a file in the origin's private file system
+  // the picture as the app keeps it: a saved photo in the origin's private file system
   const root = await navigator.storage.getDirectory()
-  const handle = await root.getFileHandle('bench-picture.jpg', { create: true })
+  const doc = await root.getDirectoryHandle('_doc', { create: true })
+  const photos = await doc.getDirectoryHandle('photos', { create: true })
+  const handle = await photos.getFileHandle('bench-picture.jpg', { create: true })
   const writable = await handle.createWritable()
   await writable.write(picture)
   await writable.close()
-  const blob = await handle.getFile()
+  const files = createWebFiles()
   let digest = ''
-  await md5OfBlob(blob)
+  const info = async () => {
+    const answer = await files.getFileInfo('_doc/photos/bench-picture.jpg')
+    if (!answer.ok || answer.value.size !== picture.length) throw new Error('no file information')
+    digest = answer.value.digest
+  }
+  // the first call starts the digest worker and compiles the hasher
+  const cold = await time(info)
   const runs: number[] = []
-  for (let i = 0; i < 7; i++) runs.push(await time(async () => (digest = await md5OfBlob(blob))))
+  for (let i = 0; i < 7; i++) runs.push(await time(info))
   const md5 = median(runs)
+  // the page's own stream reader of the file, where no worker can read it
+  const blob = await handle.getFile()
+  const streamed: number[] = []
+  for (let i = 0; i < 7; i++)
+    streamed.push(
+      await time(async () => {
+        if ((await md5OfBlob(blob)).digest !== digest) throw new Error('MD5 differs')
+      }),
+    )
   const { createMD5 } = await import('hash-wasm')
   const hasher = await createMD5()
   const inMemory: number[] = []
@@ -169,7 +188,15 @@ async function runBench(rounds = 7) {
       insertRuns: limit.map((r) => r.insert),
       readRuns: limit.map((r) => r.read),
     },
-    md5: { ms: md5, runs, inMemory: median(inMemory), digest, picture: btoa(base64) },
+    md5: {
+      ms: md5,
+      runs,
+      cold,
+      streamed: median(streamed),
+      inMemory: median(inMemory),
+      digest,
+      picture: btoa(base64),
+    },
   }
 }
 

@@ -1,7 +1,8 @@
+import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
 import { downloadTask, finished, otherCompany, rows, type TaskTree } from './fixtures'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { FORM, form, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 let cookie: string
@@ -283,6 +284,26 @@ describe('download', () => {
     expect(tree.taskinfos.some((s) => (s as unknown as { label_nfcid: string }).label_nfcid !== '')).toBe(
       true,
     )
+  })
+
+  it('answers JSON, compressed for a client that accepts it', async () => {
+    const id = await taskIn(3)
+    const call = (encoding?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/QEL/a/app/wb/downloadWbTask',
+        headers: { ...FORM, cookie, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        payload: form({ taskId: id }),
+      })
+    const plain = await call()
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const compressed = await call('br')
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(zlib.brotliDecompressSync(compressed.rawPayload).toString())).toEqual(plain.json())
+    expect(plain.json().task_name).toMatch(/[\u4e00-\u9fff]/)
   })
 
   it.each([[0], [2], [4]])('refuses a task in state %i', async (state) => {

@@ -2,8 +2,10 @@
  * Files on the device. A taken picture first exists as a temporary file ("_tmp/…", in memory for
  * this run); saving it gives it a lasting path under "_doc/" in the origin private file system
  * (OPFS), which survives reloads and browser restarts. File information gives the MD5 digest
- * (hash-wasm) and the size; a path resolves to an address for an <img>.
+ * (hash-wasm) and the size, computed for a stored file in a worker that reads it piece by piece;
+ * a path resolves to an address for an <img>.
  */
+import { md5OfBlob, type DigestAnswer, type DigestMessage } from './md5'
 import { createTempFiles, extensionOf, isTempPath, uniqueName, type TempFiles } from './tempFiles'
 
 export interface FileError {
@@ -33,21 +35,6 @@ export const FILE_ERRORS = {
 } as const
 
 const SAVE_DIR = '_doc/photos'
-
-/** Streams a blob through MD5, so a large picture never sits in memory whole. */
-export async function md5OfBlob(blob: Blob): Promise<string> {
-  // loaded on first use: the digest is not needed to start the app
-  const { createMD5 } = await import('hash-wasm')
-  const hasher = await createMD5()
-  hasher.init()
-  const reader = blob.stream().getReader()
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    hasher.update(value)
-  }
-  return hasher.digest('hex')
-}
 
 /** The segments of a path below the storage root; null for anything that could leave it. */
 export function pathSegments(path: string): string[] | null {
@@ -115,6 +102,64 @@ function writeInWorker(segments: string[], blob: Blob): Promise<void> {
   })
 }
 
+let digester: Worker | null = null
+let digesterFailed = false
+let nextDigest = 1
+const digests = new Map<number, { answer(answer: DigestAnswer | null): void; release(): void }>()
+/** The stored files the digest worker has open, each with the moment it has closed it again. */
+const inDigest = new Map<string, Promise<void>>()
+
+/** Forgets the digest worker: its requests answer null, and the page hashes files itself from now on. */
+function dropDigester() {
+  digesterFailed = true
+  digester?.terminate()
+  digester = null
+  for (const waiting of digests.values()) {
+    waiting.answer(null)
+    waiting.release()
+  }
+  digests.clear()
+}
+
+/** The digest of a stored file, computed by the digest worker; null where no worker can compute it. */
+function digestInWorker(path: string, segments: string[]): Promise<DigestAnswer | null> {
+  if (digesterFailed || typeof Worker === 'undefined') return Promise.resolve(null)
+  if (!digester) {
+    try {
+      digester = new Worker(new URL('./md5Worker.ts', import.meta.url), { type: 'module' })
+    } catch (error) {
+      console.log('md5 worker', error)
+      dropDigester()
+      return Promise.resolve(null)
+    }
+    digester.onmessage = ({ data }: MessageEvent<DigestMessage>) => {
+      const waiting = digests.get(data.id)
+      if ('released' in data) {
+        digests.delete(data.id)
+        waiting?.release()
+      } else waiting?.answer(data)
+    }
+    // the worker's code did not load (offline before it was cached, a browser without module workers)
+    digester.onerror = (event) => {
+      console.log('md5 worker', event.message)
+      dropDigester()
+    }
+  }
+  const id = nextDigest++
+  let release = () => {}
+  const released = new Promise<void>((resolve) => (release = resolve))
+  const before = inDigest.get(path)
+  const closed = before ? Promise.all([before, released]).then(() => undefined) : released
+  inDigest.set(path, closed)
+  void closed.then(() => {
+    if (inDigest.get(path) === closed) inDigest.delete(path)
+  })
+  return new Promise((answer) => {
+    digests.set(id, { answer, release })
+    digester!.postMessage({ id, segments })
+  })
+}
+
 /** The web files service; `temps` holds this run's temporary files (shared with the lazy table entry). */
 export function createWebFiles(temps: TempFiles = createTempFiles()): FilesService {
   const urls = new Map<string, string>()
@@ -158,10 +203,18 @@ export function createWebFiles(temps: TempFiles = createTempFiles()): FilesServi
     },
 
     async getFileInfo(path) {
+      const segments = pathSegments(path)
+      if (!segments) return fail(FILE_ERRORS.badPath)
+      if (!isTempPath(path)) {
+        const answer = await digestInWorker(path, segments)
+        if (answer?.ok) return ok({ digest: answer.digest, size: answer.size })
+        if (answer?.missing) return fail(FILE_ERRORS.notFound)
+      }
+      // a temporary file is in memory already; a stored one is streamed here when the worker failed
       const file = await read(path)
       if (!file.ok) return file
       try {
-        return ok({ digest: await md5OfBlob(file.value), size: file.value.size })
+        return ok(await md5OfBlob(file.value))
       } catch (error) {
         return fail({ code: FILE_ERRORS.notFound.code, message: String((error as Error)?.message ?? error) })
       }
@@ -188,6 +241,8 @@ export function createWebFiles(temps: TempFiles = createTempFiles()): FilesServi
         urls.delete(path)
       }
       if (isTempPath(path)) return temps.delete(path) ? ok(undefined) : fail(FILE_ERRORS.notFound)
+      // a file open for its digest cannot be removed until the worker has closed it
+      await inDigest.get(path)
       const dir = await directoryOf(segments, false)
       if (!dir) return fail(FILE_ERRORS.notFound)
       try {

@@ -191,3 +191,137 @@ export function fakeFileServer() {
     checks: () => sent.filter((s) => s.url === 'a/file/upload'),
   }
 }
+
+/**
+ * An origin private file system in memory, as far as the files service and the digest worker use
+ * it: folders, files with their synchronous access handles (a handle locks its file: a second
+ * one or a removal fails while it is open), and a log of what was asked, in order.
+ */
+export function fakeOpfs(options: { syncHandles?: boolean } = {}) {
+  type Folder = { folders: Map<string, Folder>; files: Map<string, { bytes: Uint8Array; open: number }> }
+  const top: Folder = { folders: new Map(), files: new Map() }
+  const log: string[] = []
+  const buffers = new Set<Uint8Array>()
+  const notFound = (name: string) => new DOMException(`${name} not found`, 'NotFoundError')
+  const locked = (name: string) => new DOMException(`${name} is open`, 'NoModificationAllowedError')
+  /** The next macrotask: the browser answers file system calls from another process. */
+  const later = () => new Promise((resolve) => setTimeout(resolve))
+
+  function folderAt(names: string[], create: boolean): Folder {
+    let folder = top
+    for (const name of names) {
+      let next = folder.folders.get(name)
+      if (!next && create) folder.folders.set(name, (next = { folders: new Map(), files: new Map() }))
+      if (!next) throw notFound(name)
+      folder = next
+    }
+    return folder
+  }
+
+  function fileHandle(folder: Folder, name: string) {
+    const file = folder.files.get(name)!
+    return {
+      kind: 'file' as const,
+      name,
+      async getFile() {
+        await later()
+        if (folder.files.get(name) !== file) throw notFound(name)
+        return new Blob([file.bytes as Uint8Array<ArrayBuffer>])
+      },
+      createSyncAccessHandle:
+        options.syncHandles === false
+          ? undefined
+          : async (mode?: { mode?: string }) => {
+              await later()
+              if (folder.files.get(name) !== file) throw notFound(name)
+              if (file.open > 0) throw locked(name)
+              file.open++
+              log.push(`open ${name}${mode?.mode ? ` ${mode.mode}` : ''}`)
+              let closed = false
+              return {
+                getSize: () => file.bytes.length,
+                read(buffer: Uint8Array, { at }: { at: number }) {
+                  buffers.add(buffer)
+                  const piece = file.bytes.subarray(at, at + buffer.length)
+                  buffer.set(piece)
+                  return piece.length
+                },
+                close() {
+                  if (closed) return
+                  closed = true
+                  file.open--
+                  log.push(`close ${name}`)
+                },
+              }
+            },
+    }
+  }
+
+  /** A folder's handle: it stays bound to that folder, and fails once the folder is removed. */
+  function folderHandle(names: string[]): unknown {
+    const bound = folderAt(names, false)
+    const self = () => {
+      let folder: Folder
+      try {
+        folder = folderAt(names, false)
+      } catch {
+        throw notFound(names.join('/'))
+      }
+      if (folder !== bound) throw notFound(names.join('/'))
+      return folder
+    }
+    return {
+      kind: 'directory' as const,
+      async getDirectoryHandle(name: string, { create = false } = {}) {
+        await later()
+        self()
+        log.push(`folder ${[...names, name].join('/')}`)
+        folderAt([...names, name], create)
+        return folderHandle([...names, name])
+      },
+      async getFileHandle(name: string, { create = false } = {}) {
+        await later()
+        const folder = self()
+        if (!folder.files.has(name)) {
+          if (!create) throw notFound(name)
+          folder.files.set(name, { bytes: new Uint8Array(), open: 0 })
+        }
+        return fileHandle(folder, name)
+      },
+      async removeEntry(name: string) {
+        await later()
+        const folder = self()
+        const file = folder.files.get(name)
+        if (!file) throw notFound(name)
+        if (file.open > 0) throw locked(name)
+        folder.files.delete(name)
+      },
+    }
+  }
+
+  return {
+    /** The root folder, as `navigator.storage.getDirectory()` gives it. */
+    root: () => Promise.resolve(folderHandle([]) as never),
+    log,
+    /** The buffers the file's bytes were read into. */
+    buffers,
+    write(path: string, bytes: Uint8Array | string) {
+      const names = path.split('/')
+      const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes
+      folderAt(names.slice(0, -1), true).files.set(names[names.length - 1], { bytes: data, open: 0 })
+    },
+    exists(path: string) {
+      const names = path.split('/')
+      try {
+        return folderAt(names.slice(0, -1), false).files.has(names[names.length - 1])
+      } catch {
+        return false
+      }
+    },
+    /** Removes a folder with all it holds. */
+    removeFolder(path: string) {
+      const names = path.split('/')
+      folderAt(names.slice(0, -1), false).folders.delete(names[names.length - 1])
+    },
+  }
+}

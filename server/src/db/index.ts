@@ -1,11 +1,43 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Database } from './types'
 
 export type Db = Kysely<Database>
+
+/** Prepared statements kept for their SQL text: the most a database holds at a time. */
+const CACHED_STATEMENTS = 200
+
+/**
+ * The database as Kysely sees it, preparing each SQL text once: Kysely asks for a new statement
+ * at every query, and parsing a large multi-row insert costs as much as running it. A statement
+ * still being iterated is not handed out twice.
+ */
+export function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      const held = statements.get(text)
+      if (held) {
+        if (held.busy) return sqlite.prepare(text)
+        // the most recently used last, so that the oldest go first
+        statements.delete(text)
+        statements.set(text, held)
+        return held
+      }
+      const statement = sqlite.prepare(text)
+      statements.set(text, statement)
+      if (statements.size > CACHED_STATEMENTS) statements.delete(statements.keys().next().value!)
+      return statement
+    },
+  }
+}
 
 /** Opens the database that the URL names: "sqlite:<file>" (or "sqlite::memory:") or "postgres://…". */
 export function openDatabase(url: string): Db {
@@ -17,7 +49,7 @@ export function openDatabase(url: string): Db {
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
     sqlite.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     return new Kysely<Database>({

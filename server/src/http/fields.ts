@@ -61,17 +61,23 @@ export function intField(fields: Fields, name: string, fallback: number, min = 0
 
 /** A field holding JSON text, at most `maxBytes` long; broken JSON is refused. */
 export function jsonField(fields: Fields, name: string, maxBytes: number): unknown {
-  const text = optionalText(fields, name, { max: maxBytes })
-  if (text === undefined || text === '') throw new Failure(`缺少参数${name}`)
-  if (Buffer.byteLength(text) > maxBytes) throw new Failure(`参数${name}过长`)
+  const text = fields[name]
+  if (text === undefined || text === null || text === '') throw new Failure(`缺少参数${name}`)
+  if (typeof text !== 'string') throw new Failure(`参数${name}格式不正确`)
+  if (text.length > maxBytes) throw new Failure(`参数${name}过长`)
+  // a UTF-16 unit is at most 3 bytes of UTF-8: only a long text needs counting
+  if (text.length * 3 > maxBytes && Buffer.byteLength(text) > maxBytes)
+    throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}过长`)
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
   } catch {
-    throw new Failure(`参数${name}不是有效的JSON`)
+    throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}不是有效的JSON`)
   }
-  // "\u0000" in JSON text is a NUL in the value: the texts inside are checked as fields are
-  const inside = scanJson(parsed)
+  // JSON text holds no raw control character but DEL inside a string; an escape ("\b", "\f" or
+  // "\u…", e.g. "\u0000", a NUL in the value) makes the others. Without either, the strings
+  // inside need no look; with one, every key and text is checked as fields are.
+  const inside = scanJson(parsed, MAY_HOLD_CONTROL.test(text))
   if (inside === 'deep') throw new Failure(`参数${name}嵌套过深`)
   if (inside === 'control') throw new Failure(`参数${name}含有无效字符`)
   return parsed
@@ -80,22 +86,35 @@ export function jsonField(fields: Fields, name: string, maxBytes: number): unkno
 /** Deeper than any record of the service nests; the readers of a JSON field walk it recursively. */
 const MAX_JSON_DEPTH = 32
 
-/** Walks a parsed JSON value without recursion: too deep, a control character, or fine. */
-function scanJson(root: unknown): 'deep' | 'control' | undefined {
-  const stack: Array<[unknown, number]> = [[root, 0]]
-  while (stack.length > 0) {
-    const [value, depth] = stack.pop()!
-    if (typeof value === 'string') {
-      if (CONTROL.test(value)) return 'control'
-    } else if (value && typeof value === 'object') {
-      if (depth >= MAX_JSON_DEPTH) return 'deep'
-      if (Array.isArray(value)) for (const inner of value) stack.push([inner, depth + 1])
-      else
-        for (const [key, inner] of Object.entries(value)) {
-          if (CONTROL.test(key)) return 'control'
-          stack.push([inner, depth + 1])
-        }
+/** A DEL, or a JSON escape that can stand for a control character (or a backslash before b, f, u). */
+const MAY_HOLD_CONTROL = /\\[bfu]|\u007F/
+
+/**
+ * Walks a parsed JSON value: too deep, a control character in a key or text (when `texts`), or
+ * fine. The recursion stops at MAX_JSON_DEPTH, so no input can exhaust the stack.
+ */
+function scanJson(value: unknown, texts: boolean, depth = 0): 'deep' | 'control' | undefined {
+  if (typeof value === 'string') return texts && CONTROL.test(value) ? 'control' : undefined
+  if (!value || typeof value !== 'object') return undefined
+  if (depth >= MAX_JSON_DEPTH) return 'deep'
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const inner = value[i]
+      if (inner && typeof inner === 'object') {
+        const found = scanJson(inner, texts, depth + 1)
+        if (found) return found
+      } else if (texts && typeof inner === 'string' && CONTROL.test(inner)) return 'control'
     }
+    return undefined
+  }
+  const record = value as Record<string, unknown>
+  for (const key in record) {
+    if (texts && CONTROL.test(key)) return 'control'
+    const inner = record[key]
+    if (inner && typeof inner === 'object') {
+      const found = scanJson(inner, texts, depth + 1)
+      if (found) return found
+    } else if (texts && typeof inner === 'string' && CONTROL.test(inner)) return 'control'
   }
   return undefined
 }

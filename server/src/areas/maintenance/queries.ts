@@ -1,10 +1,11 @@
 import { TASK_STATE, type DownloadedTask, type MaintenancePerson, type TaskList } from '@qel/protocol'
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db'
-import type { Database } from '../../db/types'
+import { insertMany } from '../../db/insertMany'
 import { Failure } from '../../http/failure'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
+import type { WbItemResultTable, WbPointResultTable, WbResultPhotoTable, WbSystemResultTable } from './schema'
 import { bad, type UploadTree } from './uploadTree'
 
 /** Roles of the people a task can be dispatched to. */
@@ -255,25 +256,6 @@ export async function uploadDigest(db: Db, taskId: string): Promise<string | und
   return earlier?.digest
 }
 
-/** Rows per insert statement: well below the bound parameters SQLite and PostgreSQL take. */
-const ROWS_PER_INSERT = 500
-
-type ResultTable = 'wb_system_results' | 'wb_point_results' | 'wb_item_results' | 'wb_result_photos'
-
-/** Inserts rows with multi-row statements, a few hundred rows each. */
-async function insertRows<T extends ResultTable>(
-  db: Db,
-  table: T,
-  rows: Insertable<Database[T]>[],
-): Promise<void> {
-  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
-    await db
-      .insertInto(table)
-      .values(rows.slice(from, from + ROWS_PER_INSERT) as never)
-      .execute()
-  }
-}
-
 /**
  * Stores the results of a dispatched task and moves it to awaiting completion, in one
  * transaction; false when another request moved the task first.
@@ -289,56 +271,57 @@ export async function acceptUpload(
       task_end_date: tree.finish_time ?? now,
     })
     if (!moved) return false
-    const points = tree.systems.flatMap((s) => s.points)
-    const items = points.flatMap((p) => p.items)
-    await insertRows(
-      trx,
-      'wb_system_results',
-      tree.systems.map((s) => ({
-        task_id: taskId,
-        system_id: s.parent_id,
-        check_date: s.checkDate,
-        remark: s.remark,
-      })),
-    )
-    await insertRows(
+    const systemRows: Insertable<WbSystemResultTable>[] = []
+    const pointRows: Insertable<WbPointResultTable>[] = []
+    const itemRows: Insertable<WbItemResultTable>[] = []
+    const photoRows: Insertable<WbResultPhotoTable>[] = []
+    for (const s of tree.systems) {
+      systemRows.push({ task_id: taskId, system_id: s.parent_id, check_date: s.checkDate, remark: s.remark })
+      for (const p of s.points) {
+        pointRows.push({
+          task_id: taskId,
+          point_id: p.point_id,
+          check_result: p.check_result,
+          begin_time: p.beginTime,
+          end_time: p.endTime,
+        })
+        for (const i of p.items) {
+          itemRows.push({
+            task_id: taskId,
+            item_id: i.item_id,
+            patrol_result: i.patrol_result,
+            repair_content: i.repairContent,
+            is_handle: i.isHandle,
+            handle_desc: i.handleDesc,
+          })
+          let n = 0
+          for (const [kind, ids] of [
+            ['repair', i.repairIds],
+            ['handle', i.handleIds],
+          ] as const)
+            for (const fileId of ids)
+              photoRows.push({ task_id: taskId, item_id: i.item_id, kind, file_id: fileId, sort_order: n++ })
+        }
+      }
+    }
+    await insertMany(trx, 'wb_system_results', ['task_id', 'system_id', 'check_date', 'remark'], systemRows)
+    await insertMany(
       trx,
       'wb_point_results',
-      points.map((p) => ({
-        task_id: taskId,
-        point_id: p.point_id,
-        check_result: p.check_result,
-        begin_time: p.beginTime,
-        end_time: p.endTime,
-      })),
+      ['task_id', 'point_id', 'check_result', 'begin_time', 'end_time'],
+      pointRows,
     )
-    await insertRows(
+    await insertMany(
       trx,
       'wb_item_results',
-      items.map((i) => ({
-        task_id: taskId,
-        item_id: i.item_id,
-        patrol_result: i.patrol_result,
-        repair_content: i.repairContent,
-        is_handle: i.isHandle,
-        handle_desc: i.handleDesc,
-      })),
+      ['task_id', 'item_id', 'patrol_result', 'repair_content', 'is_handle', 'handle_desc'],
+      itemRows,
     )
-    await insertRows(
+    await insertMany(
       trx,
       'wb_result_photos',
-      items.flatMap((i) =>
-        [
-          ...i.repairIds.map((fileId) => ({ kind: 'repair', fileId })),
-          ...i.handleIds.map((fileId) => ({ kind: 'handle', fileId })),
-        ].map((photo, n) => ({
-          task_id: taskId,
-          item_id: i.item_id,
-          kind: photo.kind,
-          file_id: photo.fileId,
-          sort_order: n,
-        })),
-      ),
+      ['task_id', 'item_id', 'kind', 'file_id', 'sort_order'],
+      photoRows,
     )
     await trx
       .insertInto('wb_uploads')

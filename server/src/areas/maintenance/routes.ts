@@ -1,4 +1,4 @@
-import { maintenancePaths, TASK_STATE } from '@qel/protocol'
+import { maintenancePaths, TASK_STATE, type DownloadedTask } from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
@@ -115,14 +115,18 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     throw new Failure(WRONG_STATE)
   })
 
-  /** The whole task tree of a dispatched task, for the device. */
-  app.post(`/${maintenancePaths.downloadTask}`, async (request) => {
+  /**
+   * The whole task tree of a dispatched task, for the device. The answer (hundreds of kB for a
+   * big task) is written to bytes once here, so that it is not measured again for its length.
+   */
+  app.post(`/${maintenancePaths.downloadTask}`, async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const taskId = requiredText(fields, 'taskId', { max: 64, pattern: ID })
     const task = await companyTask(db, scope.companyCode, taskId)
     if (!task || task.task_state !== TASK_STATE.dispatched) throw new Failure(NOT_FOUND)
-    return taskTree(db, task)
+    const tree: DownloadedTask = await taskTree(db, task)
+    return reply.type('application/json; charset=utf-8').send(Buffer.from(JSON.stringify(tree)))
   })
 
   /** The results of a finished task; a retry of an accepted upload is answered without a second write. */
