@@ -155,7 +155,12 @@ async function heap(page: Page): Promise<number> {
   return usedSize
 }
 
-function figure(name: string, runs: { app: Opening; base: number }[], aim = 2) {
+function figure(
+  name: string,
+  runs: { app: Opening; base: number }[],
+  aim = 2,
+  why?: (runs: { app: Opening; base: number }[]) => string,
+) {
   const app = runs.map((r) => r.app.ms)
   const base = runs.map((r) => r.base + r.app.api)
   const plain = ratiosOf(
@@ -168,7 +173,7 @@ function figure(name: string, runs: { app: Opening; base: number }[], aim = 2) {
     baseline: `${ms(median(runs.map((r) => r.base)))} static + ${ms(median(runs.map((r) => r.app.api)))} API wait`,
     ratios: ratiosOf(app, base),
     aim,
-    note: `${median(plain).toFixed(1)}× the static DOM alone`,
+    note: `${median(plain).toFixed(1)}× the static DOM alone${why ? `; ${why(runs)}` : ''}`,
   })
 }
 
@@ -269,7 +274,12 @@ export default async function pagesBench(): Promise<void> {
       stats.push({ app, base })
       await ctx.close()
     }
-    figure('statistics tab, first open', stats, 1.5)
+    // the rings need the statistics answer: it comes in while the page mounts but is read after
+    // the page's first frame, so the app draws two frames where the static DOM draws one
+    figure('statistics tab, first open', stats, 1.5, (runs) => {
+      const mounted = median(runs.map((r) => r.app.mounted))
+      return `the page is mounted ${ms(mounted)} after the tap (page frame, pull-down widget, tab bar, screen), the answer is read after that first frame and the rings drawn in a second one`
+    })
   } finally {
     await browser.close()
     await server.stop()
