@@ -9,73 +9,6 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
-/**
- * The entry page is opened at every start: let the browser fetch its chunk and its style sheets
- * together with the main script instead of after it.
- */
-function preloadEntryPage(page: string): Plugin {
-  let files: string[] = []
-  let styles: string[] = []
-  return {
-    name: 'qel-preload-entry-page',
-    apply: 'build',
-    generateBundle(_, bundle) {
-      const entry = Object.values(bundle).find(
-        (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith(`/src/${page}.vue`),
-      )
-      if (!entry || entry.type !== 'chunk') return
-      // the page's chunk and the shared chunks it imports, but not the main script itself
-      const seen = new Set<string>()
-      const visit = (name: string) => {
-        const chunk = bundle[name]
-        if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || seen.has(name)) return
-        seen.add(name)
-        chunk.imports.forEach(visit)
-      }
-      visit(entry.fileName)
-      // a chunk of style sheets only is dropped from the bundle: it has no script to preload,
-      // though its sheets are linked below
-      const styleOnly = (name: string) => {
-        const chunk = bundle[name]
-        return (
-          chunk?.type === 'chunk' &&
-          chunk.moduleIds.length > 0 &&
-          chunk.moduleIds.every((id) => /\.css($|\?)/.test(id))
-        )
-      }
-      files = [...seen].filter((name) => !styleOnly(name))
-      // the style sheets the page's import would otherwise add (and wait for) once it runs; those
-      // of the shared chunks first, as the import adds them
-      const css = new Set<string>()
-      for (const name of [...seen].reverse()) {
-        const chunk = bundle[name]
-        if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((file) => css.add(file))
-      }
-      styles = [...css]
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        return {
-          html,
-          tags: [
-            ...files.map((file) => ({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', href: `./${file}` },
-              injectTo: 'head' as const,
-            })),
-            ...styles.map((file) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', href: `./${file}` },
-              injectTo: 'head' as const,
-            })),
-          ],
-        }
-      },
-    },
-  }
-}
-
 const vantRoot = path.dirname(createRequire(import.meta.url).resolve('vant/package.json'))
 
 function hasVantStyle(folder: string): boolean {
@@ -139,31 +72,54 @@ export function vantStyles(): Plugin {
 }
 
 /**
+ * The icons the first screen draws (the login page's gear, fields, clear button and eye): their
+ * glyph rules stay in the render-blocking style sheet, the others come after the first paint.
+ */
+const FIRST_SCREEN_ICONS = new Set(['setting-o', 'user-o', 'lock', 'eye-o', 'closed-eye', 'clear'])
+const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g
+/** The module that holds the glyph rules of every other icon; the app loads it after its first paint. */
+const ICON_GLYPHS_MODULE = 'virtual:vant-icon-glyphs.css'
+
+/**
  * Vant's icon font out of the render-blocking style sheet: the font, inlined there as 28 kB of
  * base64, becomes a hashed file of its own that the browser fetches only once a glyph is drawn,
- * and the fallback on an outside host (unreachable offline) is dropped.
+ * and the fallback on an outside host (unreachable offline) is dropped. Of its 259 glyph rules
+ * only the first screen's stay there; the others are the style sheet of `ICON_GLYPHS_MODULE`.
  */
 export function vantIconFont(): Plugin {
   const iconCss = path.join(vantRoot, 'es', 'icon', 'index.css')
+  const cache = path.join(path.dirname(fileURLToPath(import.meta.url)), 'node_modules/.cache/qel')
+  const glyphs = path.join(cache, 'vant-icon-glyphs.css')
+  const writeGlyphs = () => {
+    const rules = [...fs.readFileSync(iconCss, 'utf8').matchAll(GLYPH_RULE)]
+      .filter((rule) => !FIRST_SCREEN_ICONS.has(rule[1]!))
+      .map((rule) => rule[0])
+    fs.mkdirSync(cache, { recursive: true })
+    fs.writeFileSync(glyphs, rules.join('') + '\n')
+  }
   return {
     name: 'qel-vant-icon-font',
     enforce: 'pre',
+    buildStart: writeGlyphs,
+    resolveId(id) {
+      if (id !== ICON_GLYPHS_MODULE) return
+      if (!fs.existsSync(glyphs)) writeGlyphs()
+      return glyphs
+    },
     transform(code, id) {
       if (id.split('?')[0] !== iconCss) return
       const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/
       const match = inlined.exec(code)
       if (!match) return
-      const font = path.join(
-        path.dirname(fileURLToPath(import.meta.url)),
-        'node_modules/.cache/qel/vant-icon.woff2',
-      )
-      fs.mkdirSync(path.dirname(font), { recursive: true })
+      const font = path.join(cache, 'vant-icon.woff2')
+      fs.mkdirSync(cache, { recursive: true })
       fs.writeFileSync(font, Buffer.from(match[1]!, 'base64'))
       const relative = path.relative(path.dirname(iconCss), font).split(path.sep).join('/')
       return {
         code: code
           .replace(inlined, `url("${relative}") format("woff2")`)
-          .replace('font-display:auto', 'font-display:block'),
+          .replace('font-display:auto', 'font-display:block')
+          .replace(GLYPH_RULE, (rule, name: string) => (FIRST_SCREEN_ICONS.has(name) ? rule : '')),
         map: null,
       }
     },
@@ -228,15 +184,35 @@ export function precompress(): Plugin {
   }
 }
 
+/**
+ * Nearly every function of the main script runs before the first screen is up. Its first line
+ * tells the browser so (V8's explicit compile hint): the script is then compiled whole while it
+ * streams in, on a background thread, instead of function by function on the main thread as each
+ * is first called. Browsers without the hint read a comment.
+ */
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: 'qel-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // after the preload helper has put its map of dependencies at the top
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (
+            chunk.type === 'chunk' &&
+            chunk.isEntry &&
+            !chunk.code.startsWith('//# allFunctionsCalledOnLoad')
+          )
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [
-    vue(),
-    vantStyles(),
-    vantIconFont(),
-    preloadEntryPage('pages/login/login'),
-    offlineApp(),
-    precompress(),
-  ],
+  plugins: [vue(), vantStyles(), vantIconFont(), compileEntryEagerly(), offlineApp(), precompress()],
   base: './',
   // every screen is written with <script setup>: the Options API code of Vue is not shipped
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },

@@ -155,22 +155,19 @@ async function heap(page: Page): Promise<number> {
   return usedSize
 }
 
-/** The medians of a page's openings: mounted, content and API wait. */
-interface Split {
-  mounted: number
-  content: number
-  api: number
+/** The medians of a page's openings: from its opening to its mounted mark, and its API wait. */
+function splitOf(runs: { app: Opening; base: number }[]) {
+  return {
+    mounted: median(runs.map((r) => r.app.mounted)),
+    api: median(runs.map((r) => r.app.api)),
+  }
 }
 
-/**
- * A page's figure. `why`: what keeps the page from its aim, from the measured split of its
- * openings (and what the profiles of the build showed), said when the aim is missed.
- */
 function figure(
   name: string,
   runs: { app: Opening; base: number }[],
   aim = 2,
-  why?: (split: Split) => string,
+  why?: (runs: { app: Opening; base: number }[]) => string,
 ) {
   const app = runs.map((r) => r.app.ms)
   const base = runs.map((r) => r.base + r.app.api)
@@ -178,21 +175,13 @@ function figure(
     app,
     runs.map((r) => r.base),
   )
-  const ratios = ratiosOf(app, base)
-  const split = {
-    mounted: median(runs.map((r) => r.app.mounted)),
-    content: median(app),
-    api: median(runs.map((r) => r.app.api)),
-  }
   record({
     name,
     app: ms(median(app)),
     baseline: `${ms(median(runs.map((r) => r.base)))} static + ${ms(median(runs.map((r) => r.app.api)))} API wait`,
-    ratios,
+    ratios: ratiosOf(app, base),
     aim,
-    note: [`${median(plain).toFixed(1)}× the static DOM alone`, median(ratios) > aim && why?.(split)]
-      .filter(Boolean)
-      .join('; '),
+    note: `${median(plain).toFixed(1)}× the static DOM alone${why ? `; ${why(runs)}` : ''}`,
   })
 }
 
@@ -226,9 +215,9 @@ export default async function pagesBench(): Promise<void> {
       'board, tap to content',
       board,
       2,
-      (s) =>
-        `screen mounted ${ms(s.mounted)} after the tap (page frame, title bar, pull-down widget), list answered ` +
-        `${ms(s.api)} later; the rest is Vue building the cards and the page's first style and layout among ` +
+      (runs) =>
+        `screen mounted ${ms(splitOf(runs).mounted)} after the tap (page frame, title bar, pull-down widget), list answered ` +
+        `${ms(splitOf(runs).api)} later; the rest is Vue building the cards and the page's first style and layout among ` +
         `the app's live pages (CPU profiles: no single hotspot left)`,
     )
 
@@ -281,8 +270,8 @@ export default async function pagesBench(): Promise<void> {
       'item check, tap to content',
       detail,
       2,
-      (s) =>
-        `screen mounted ${ms(s.mounted)} after the tap; the rest is Vue and Vant building the open check point ` +
+      (runs) =>
+        `screen mounted ${ms(splitOf(runs).mounted)} after the tap; the rest is Vue and Vant building the open check point ` +
         `(collapse, radio groups, photo grids) and its first style and layout, with the task page beneath ` +
         `taken out of the layout (CPU profiles: no single hotspot left)`,
     )
@@ -320,7 +309,12 @@ export default async function pagesBench(): Promise<void> {
       stats.push({ app, base })
       await ctx.close()
     }
-    figure('statistics tab, first open', stats, 1.5)
+    // the rings need the statistics answer: it comes in while the page mounts but is read after
+    // the page's first frame, so the app draws two frames where the static DOM draws one
+    figure('statistics tab, first open', stats, 1.5, (runs) => {
+      const mounted = median(runs.map((r) => r.app.mounted))
+      return `the page is mounted ${ms(mounted)} after the tap (page frame, pull-down widget, tab bar, screen), the answer is read after that first frame and the rings drawn in a second one`
+    })
   } finally {
     await browser.close()
     await server.stop()

@@ -1,6 +1,9 @@
 /**
  * Draws the app's pictures into public/static/: flat SVG compositions (icons from lucide-static,
- * ISC licence) rendered to PNG/JPG in Chromium. Run: node app/scripts/draw-pictures.mjs
+ * ISC licence) rendered to PNG/JPG in Chromium. The login screen's pictures are also written as
+ * SVG files: they paint before the app runs, and a few hundred bytes of vectors arrive sooner on a
+ * weak signal than tens of kilobytes of pixels (the titles' PNGs stay as their fallback).
+ * Run: node app/scripts/draw-pictures.mjs
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -79,6 +82,9 @@ function pin(color, inner) {
   )
 }
 
+/** The system's Chinese sans-serif: the SVG copies draw their text with the phone's own font. */
+const CJK_FONTS = "'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Microsoft YaHei', sans-serif"
+
 function titleBanner(line1, line2) {
   return svg(
     640,
@@ -87,8 +93,8 @@ function titleBanner(line1, line2) {
        <path d="M64 0 L120 20 V64 C120 98 96 122 64 132 C32 122 8 98 8 64 V20 Z" fill="url(#s)"/>
        ${icon('flame', { x: 34, y: 28, s: 60, w: 2.2 })}
      </g>
-     <text x="172" y="98" font-family="Noto Sans CJK SC, sans-serif" font-weight="700" font-size="58" fill="#ffffff" letter-spacing="2">${line1}</text>
-     <text x="174" y="150" font-family="Noto Sans CJK SC, sans-serif" font-size="28" fill="#dcebff" letter-spacing="6">${line2}</text>`,
+     <text x="172" y="98" font-family="${CJK_FONTS}" font-weight="700" font-size="58" fill="#ffffff" letter-spacing="2">${line1}</text>
+     <text x="174" y="150" font-family="${CJK_FONTS}" font-size="28" fill="#dcebff" letter-spacing="6">${line2}</text>`,
     gradient('s', '#ffffff', '#cfe4ff', 'x1="0" y1="0" x2="0" y2="1"'),
   )
 }
@@ -265,12 +271,20 @@ const pictures = {
   'location.png': pin(BLUE, 'user'),
   'enter.png': pin('#f5870f', 'building-2'),
   // login
-  'login_bg_unit.png': loginBackground(),
   'login_title.png': titleBanner('QEL119 维保', '消防维保单位 · 现场作业'),
   'login_title_qel.png': titleBanner('Varnel119', '维保单位 · 自定义服务器'),
   'tfgg-verify/icon-button-normal.png': sliderButton(),
 }
 for (let i = 1; i <= 5; i++) pictures[`tfgg-verify/${i}.jpg`] = puzzleScene(i)
+
+/** The login screen's pictures as SVG (whitespace between tags dropped); the background only so. */
+const vectors = {
+  'login_bg_unit.svg': loginBackground(),
+  'login_title.svg': pictures['login_title.png'],
+  'login_title_qel.svg': pictures['login_title_qel.png'],
+}
+for (const [name, source] of Object.entries(vectors))
+  fs.writeFileSync(path.join(out, name), source.replace(/>\s+</g, '><').replace(/\s+/g, ' ') + '\n')
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',

@@ -15,5 +15,9 @@ import 'vant/es/action-bar-button/index.css'
 // the app's colours over Vant's own
 import './theme.css'
 import App from './App.vue'
+// the entry page comes with this script: the first screen needs no second round of fetches
+import EntryScreen from './pages/login/login.vue'
+import { ENTRY_PAGE, bundlePage } from './registry'
 
+bundlePage(ENTRY_PAGE, EntryScreen)
 createApp(App).mount('#app')

@@ -29,6 +29,8 @@ export interface PageDef {
   reachBottomDistance?: number
   /** The back key leaves the app here unless the page handles it itself. */
   quit?: boolean
+  /** Its code is fetched while the phone is idle once a tab bar shows, so that it opens at once. */
+  prefetch?: boolean
 }
 
 export const DEFAULT_REACH_BOTTOM_DISTANCE = 50
@@ -54,7 +56,9 @@ const list: PageDef[] = [
     reachBottomDistance: 50,
     quit: true,
   },
-  { path: 'pages/count/count', title: '统计', pullDownRefresh: true, quit: true },
+  // the statistics tab is drawn from its code and one answer: with the code at hand, it opens as
+  // soon as the answer is in
+  { path: 'pages/count/count', title: '统计', pullDownRefresh: true, quit: true, prefetch: true },
   { path: 'pages/own/own', title: '我的', quit: true },
   { path: 'pages/own/userinfo', title: '用户信息' },
   { path: 'pages/own/changePwd', title: '修改密码' },
@@ -178,9 +182,41 @@ export function titleOf(def: PageDef): string {
 
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
+/** Screens that come with the app's own script instead of a chunk of their own. */
+const bundled = new Map<string, Component>()
+
+/**
+ * Hands the registry a screen the app's script already holds (the entry page's: the first screen
+ * is then up without waiting for another file).
+ */
+export function bundlePage(path: string, component: Component): void {
+  bundled.set(path, component)
+}
+
 /** The screen component of a page, or null when the page has no screen of its own yet. */
 export async function loadPageComponent(path: string): Promise<Component | null> {
+  const known = bundled.get(path)
+  if (known) return known
   const load = files[`./${path}.vue`]
   if (!load) return null
   return (await load()).default
+}
+
+let prefetched = false
+/**
+ * Fetches the code of the pages marked `prefetch` while the phone is idle, once a tab bar shows.
+ * A failure is left to the opening of that page to tell.
+ */
+export function prefetchPages(): void {
+  if (prefetched || typeof window === 'undefined') return
+  prefetched = true
+  const fetchAll = () => {
+    for (const page of list)
+      if (page.prefetch)
+        files[`./${page.path}.vue`]?.().catch((error) =>
+          console.warn('[registry] not prefetched', page.path, error),
+        )
+  }
+  if ('requestIdleCallback' in window) window.requestIdleCallback(fetchAll, { timeout: 5000 })
+  else setTimeout(fetchAll, 1000)
 }

@@ -178,6 +178,28 @@ test('the back key closes the open date picker first, then returns to the home t
 /** A slow finger drag down on a picker wheel (slow and held, so that it does not fling on). */
 const dragWheel = (scope: Locator, distance: number) => dragDown(scope, { distance, stepMs: 25, holdMs: 400 })
 
+/** The colours of a ring at its right and left sides, half way through its width, as seen. */
+async function ringColours(page: Page, ring: Locator): Promise<number[][]> {
+  const shot = await ring.screenshot()
+  return page.evaluate(async (png) => {
+    const image = new Image()
+    image.src = `data:image/png;base64,${png}`
+    await image.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = image.width
+    canvas.height = image.height
+    const g = canvas.getContext('2d')!
+    g.drawImage(image, 0, 0)
+    const outer = Math.min((170 * image.width) / 750, image.width / 2 - 16 * (image.width / 390))
+    const ring = (40 * image.width) / 750
+    const y = Math.round(image.height * 0.44)
+    return [1, -1].map((side) => {
+      const x = Math.round(image.width / 2 + side * (outer - ring / 2))
+      return Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
+    })
+  }, shot.toString('base64'))
+}
+
 test('a period without tasks shows an empty ring, not a half-finished one', async ({ page }) => {
   const { count } = await openStatistics(page)
   // a day long before the demo data: neither repair nor maintenance tasks
@@ -200,24 +222,7 @@ test('a period without tasks shows an empty ring, not a half-finished one', asyn
   await expect(picker).toHaveCount(0)
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   // the ring's colour at its right and left sides: grey on both, neither green nor orange
-  const shot = await repair.screenshot()
-  const colours = await page.evaluate(async (png) => {
-    const image = new Image()
-    image.src = `data:image/png;base64,${png}`
-    await image.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = image.width
-    canvas.height = image.height
-    const g = canvas.getContext('2d')!
-    g.drawImage(image, 0, 0)
-    const outer = Math.min((170 * image.width) / 750, image.width / 2 - 16 * (image.width / 390))
-    const ring = (40 * image.width) / 750
-    const y = Math.round(image.height * 0.44)
-    return [1, -1].map((side) => {
-      const x = Math.round(image.width / 2 + side * (outer - ring / 2))
-      return Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3))
-    })
-  }, shot.toString('base64'))
+  const colours = await ringColours(page, repair)
   for (const [r, gr, b] of colours) {
     // grey: the channels close together, darker than the white card behind
     expect(Math.max(r, gr, b) - Math.min(r, gr, b)).toBeLessThan(24)
@@ -240,5 +245,92 @@ test('statistics say when they load and when they cannot be had, and load again 
   await count.getByRole('button', { name: '重试' }).click()
   await answered
   await expect(count.getByRole('alert')).toHaveCount(0)
+  await expect(count.locator('[data-chart="repair"]')).toHaveAttribute('data-drawn', /\d+\/\d+$/)
+})
+
+/** What a colour of the ring shows: a series' (finished green, unfinished orange) or the grey ring. */
+function shade([r, g, b]: number[]): string {
+  if (r! > 200 && g! < 160 && b! < 60) return '未完成'
+  if (g! > 200 && r! < 60) return '已完成'
+  return Math.max(r!, g!, b!) - Math.min(r!, g!, b!) < 24 ? 'grey' : `rgb(${r}, ${g}, ${b})`
+}
+
+test('the legend hides and shows a series, the visible ones share the ring; the ring names its values', async ({
+  page,
+}) => {
+  const { count } = await openStatistics(page)
+  await count.getByRole('tab', { name: '总' }).click()
+  const plan = count.locator('[data-chart="plan"]')
+  const all = await serverStatistics(page, '', '')
+  const [finished, unfinished] = [all.plan_finish_num, all.plan_unfinsih_num]
+  // the demo data has tasks of both kinds
+  expect(finished).toBeGreaterThan(0)
+  expect(unfinished).toBeGreaterThan(0)
+  await expect(plan).toHaveAttribute('data-drawn', drawn('全部', finished, unfinished))
+  const { title, subtitle } = caption(finished, all.plan_num)
+  await expect(plan.getByRole('img')).toHaveAttribute(
+    'aria-label',
+    `维保任务:${title} ${subtitle},已完成 ${finished},未完成 ${unfinished}`,
+  )
+  const done = plan.getByRole('button', { name: '已完成' })
+  const open = plan.getByRole('button', { name: '未完成' })
+  await expect(done).toHaveAttribute('aria-pressed', 'true')
+  await expect(open).toHaveAttribute('aria-pressed', 'true')
+
+  // without the finished tasks, the open ones take the whole ring, and say so at a touch
+  await done.click()
+  await expect(done).toHaveAttribute('aria-pressed', 'false')
+  await expect.poll(async () => (await ringColours(page, plan)).map(shade)).toEqual(['未完成', '未完成'])
+  const box = (await plan.boundingBox())!
+  const ringWidth = (40 * box.width) / 750
+  const outer = Math.min((170 * box.width) / 750, box.width / 2 - 16)
+  await page.mouse.click(box.x + box.width / 2 + outer - ringWidth / 2, box.y + box.height * 0.44)
+  await expect(plan.locator('div').filter({ hasText: /:\d+$/ })).toHaveText(`未完成:${unfinished}`)
+  await expect(plan.getByText(String(finished), { exact: true })).toHaveCount(0)
+
+  // neither: the grey ring; then the finished ones alone
+  await open.click()
+  await expect.poll(async () => (await ringColours(page, plan)).map(shade)).toEqual(['grey', 'grey'])
+  await done.click()
+  await expect(done).toHaveAttribute('aria-pressed', 'true')
+  await expect(open).toHaveAttribute('aria-pressed', 'false')
+  await expect.poll(async () => (await ringColours(page, plan)).map(shade)).toEqual(['已完成', '已完成'])
+  // the caption keeps the period's rate
+  await expect(plan.getByRole('img')).toHaveAttribute(
+    'aria-label',
+    new RegExp(`^维保任务:${title} ${subtitle},`),
+  )
+})
+
+test('the date picker that cannot be fetched says so, and opens at the next tap once it can', async ({
+  page,
+}) => {
+  // the picker's code does not arrive (no network since the app started)
+  await page.route('**/assets/PeriodPicker-*.js', (route) => route.abort())
+  const { count } = await openStatistics(page)
+  await expect(count.locator('[data-chart="repair"]')).toHaveAttribute('data-drawn', /\d+\/\d+$/)
+  await count.locator('.count__period').click()
+  await expect(page.locator('.van-toast').getByText('网络异常,请检查网络')).toBeVisible()
+  await expect(page.locator('.van-picker:visible')).toHaveCount(0)
+
+  await page.unroute('**/assets/PeriodPicker-*.js')
+  await count.locator('.count__period').click()
+  await expect(page.locator('.van-picker:visible')).toBeVisible()
+})
+
+test('the statistics code is fetched while the phone is idle: without network the tab still opens and says its numbers cannot be had', async ({
+  page,
+  context,
+}) => {
+  const fetched = page.waitForResponse('**/assets/count-*.js')
+  await logIn(page)
+  await fetched
+  await context.setOffline(true)
+  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
+  const count = topPage(page, COUNT)
+  await expect(count.getByRole('alert')).toHaveText(/统计数据加载失败,请检查网络/)
+
+  await context.setOffline(false)
+  await count.getByRole('button', { name: '重试' }).click()
   await expect(count.locator('[data-chart="repair"]')).toHaveAttribute('data-drawn', /\d+\/\d+$/)
 })

@@ -89,6 +89,25 @@ test('the login page at phone size', async ({ page }, info) => {
   await page.screenshot({ path: info.outputPath('login.png') })
 })
 
+test('the icons draw their glyphs: those of the first screen, and those of the pages after it', async ({
+  page,
+}) => {
+  await page.goto('/')
+  const glyph = (icon: ReturnType<typeof page.locator>) =>
+    icon.evaluate((element) => getComputedStyle(element, '::before').content)
+  const login = page.locator('[data-page="pages/login/login"]')
+  // the title picture is drawn too
+  await expect
+    .poll(() => login.locator('img.login__title').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0)
+  for (const name of ['setting-o', 'user-o', 'lock', 'closed-eye'])
+    await expect.poll(() => glyph(login.locator(`.van-icon-${name}`))).not.toBe('none')
+
+  await page.getByRole('button', { name: '服务器设置' }).click()
+  const back = page.locator('[data-page="pages/login/ipConfig"] .qel-titlebar .van-icon-arrow-left')
+  await expect.poll(() => glyph(back)).not.toBe('none')
+})
+
 test('the shared login helper lands on home', async ({ page }) => {
   await logIn(page, 'wbzhang')
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()

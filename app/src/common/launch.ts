@@ -24,6 +24,16 @@ function startLocalTables(): void {
 }
 
 /**
+ * The glyphs of the icons the first screen does not draw (its own are in the main style sheet):
+ * fetched once it has painted, long before another page can show one.
+ */
+function loadIconGlyphs(): void {
+  import('virtual:vant-icon-glyphs.css').catch((error) =>
+    console.warn('[launch] icon glyphs not loaded', error),
+  )
+}
+
+/**
  * Settles once the first screen has been painted: after the next frame, or after a short while
  * when no frame comes (a page started hidden gets none).
  */
@@ -46,6 +56,12 @@ function removeStartShell(): void {
 }
 
 let startupWork: Promise<void> = Promise.resolve()
+let firstScreenShown: Promise<void> = Promise.resolve()
+
+/** Settles once the first screen of the latest launch has been painted. */
+export function firstScreenPainted(): Promise<void> {
+  return firstScreenShown
+}
 
 /** Settles once the work launch leaves for after the first screen (logout, push id, tables) is done. */
 export function launchSettled(): Promise<void> {
@@ -75,6 +91,7 @@ export async function launch(): Promise<void> {
 
   let painted!: () => void
   const firstScreen = new Promise<void>((resolve) => (painted = resolve))
+  firstScreenShown = firstScreen
   // End on the server the session of the previous run; the answer is not read.
   const startHeader = { ...session.$header }
   const logout = firstScreen.then(async () => {
@@ -95,6 +112,7 @@ export async function launch(): Promise<void> {
       .then(() => undefined)
       .catch((error) => console.warn('[launch] start-up logout failed', error))
   })
+  void firstScreen.then(loadIconGlyphs)
   setStartupLogout(logout)
   startupWork = logout.then(startLocalTables)
 
