@@ -18,15 +18,15 @@ await migrateToLatest(db)
 const seeded = settings.seed === 'demo' ? await seedIfEmpty(db, settings) : false
 await cleanUp(db, settings)
 
-const app = await buildApp({ db, settings, logger: loggerOptions(settings.logLevel) })
+// The log goes through the same stream as the banner below, so its lines so far come first
+// (pino's own destination writes on a schedule of its own, and a line could follow the banner).
+const app = await buildApp({
+  db,
+  settings,
+  logger: { ...(loggerOptions(settings.logLevel) as object), stream: process.stdout },
+})
 await app.listen({ port: settings.port, host: settings.host })
 const stopHousekeeping = startHousekeeping(db, settings, HOUSEKEEPING_EVERY_MS, app.log)
-// The log is written on its own schedule: let its lines so far out first, so the banner comes last.
-await new Promise<void>((resolve) => {
-  const log = app.log as { flush?: (done: (error?: Error) => void) => void }
-  if (log.flush) log.flush(() => resolve())
-  else resolve()
-})
 
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`
 console.log(`\n  QEL119维保 服务已启动 / server running: ${address}`)
