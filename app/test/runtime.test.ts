@@ -249,6 +249,69 @@ describe('pull-down refresh and reach bottom', () => {
     expect(calls).toEqual(['refresh', 'bottom', 'tap 添加'])
   })
 
+  it('follows a finger pulled down at the top: texts by the pull, a refresh only past the head', async () => {
+    const calls: string[] = []
+    let page: ReturnType<typeof usePage> | undefined
+    setPageLoader(async () =>
+      defineComponent({
+        setup() {
+          page = usePage()
+          onPullDownRefresh(() => calls.push('refresh'))
+          return () => h('div', 'rows')
+        },
+      }),
+    )
+    await navigateTo('pages/message/message')
+    await vi.waitFor(() => expect(page).toBeDefined())
+    const frame = wrapper.find('[data-page="pages/message/message"]')
+    const track = frame.find('.van-pull-refresh__track')
+    const head = () => frame.find('.van-pull-refresh__head').text()
+    const touch = (type: string, y: number) => {
+      const point = { identifier: 1, target: track.element, clientX: 100, clientY: y }
+      track.element.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+          touches: type === 'touchend' ? [] : [point],
+          changedTouches: [point],
+        }),
+      )
+      return flushPromises()
+    }
+    // a short pull springs back without a refresh
+    await touch('touchstart', 100)
+    await touch('touchmove', 130)
+    expect(head()).toBe('下拉即可刷新...')
+    expect((track.element as HTMLElement).style.transform).toContain('30px')
+    await touch('touchend', 130)
+    expect(head()).toBe('')
+    expect(calls).toEqual([])
+
+    // a pull past the head refreshes; the head shows loading until the page ends the refresh
+    await touch('touchstart', 100)
+    await touch('touchmove', 130)
+    await touch('touchmove', 200)
+    expect(head()).toBe('释放即可刷新...')
+    await touch('touchend', 200)
+    expect(calls).toEqual(['refresh'])
+    expect(head()).toBe('加载中...')
+    // no second refresh while one runs
+    await touch('touchstart', 100)
+    await touch('touchmove', 200)
+    await touch('touchend', 200)
+    expect(calls).toEqual(['refresh'])
+    page!.stopPullDownRefresh()
+    await flushPromises()
+    expect(head()).toBe('')
+
+    // scrolled down, the page scrolls instead of pulling
+    const body = frame.find('.qel-page__body').element
+    Object.defineProperty(body, 'scrollTop', { configurable: true, value: 120 })
+    await touch('touchstart', 100)
+    await touch('touchmove', 200)
+    await touch('touchend', 200)
+    expect(head()).toBe('')
+    expect(calls).toEqual(['refresh'])
+  })
+
   it('a page without pull-down refresh is never refreshed', async () => {
     await navigateTo('pages/own/userinfo')
     startPullDownRefresh()
