@@ -216,7 +216,7 @@ export default async function pagesBench(): Promise<void> {
       board,
       2,
       (runs) =>
-        `screen mounted ${ms(splitOf(runs).mounted)} after the tap (page frame, title bar, pull-down widget), list answered ` +
+        `screen mounted ${ms(splitOf(runs).mounted)} after the tap (CPU profiles: about half of it the board sending its list request, the rest Vue building the page frame, title bar, pull-down widget and the board's head), list answered ` +
         `${ms(splitOf(runs).api)} later; the rest is Vue building the cards and the page's first style and layout among ` +
         `the app's live pages (CPU profiles: no single hotspot left)`,
     )
@@ -313,7 +313,7 @@ export default async function pagesBench(): Promise<void> {
     // the page's first frame, so the app draws two frames where the static DOM draws one
     figure('statistics tab, first open', stats, 1.5, (runs) => {
       const mounted = median(runs.map((r) => r.app.mounted))
-      return `the page is mounted ${ms(mounted)} after the tap (page frame, pull-down widget, tab bar, screen), the answer is read after that first frame and the rings drawn in a second one`
+      return `the page is mounted ${ms(mounted)} after the tap (CPU profiles: mostly the screen's own setup and its statistics request; the runtime's page entry, frame, pull-down widget and tab bar a few ms of it), the answer is read after that first frame and the rings drawn in a second one`
     })
   } finally {
     await browser.close()
