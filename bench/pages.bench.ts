@@ -271,9 +271,9 @@ export default async function pagesBench(): Promise<void> {
       detail,
       2,
       (runs) =>
-        `screen mounted ${ms(splitOf(runs).mounted)} after the tap; the rest is Vue and Vant building the open check point ` +
-        `(collapse, radio groups, photo grids) and its first style and layout, with the task page beneath ` +
-        `taken out of the layout (CPU profiles: no single hotspot left)`,
+        `screen mounted ${ms(splitOf(runs).mounted)} after the tap; the check point's own build is a few ms (its panels ` +
+        `and answer choices are plain elements, only the open panel has a body); the rest is the tap's hit test on ` +
+        `the task page and the first style, layout and paint among the app's live pages (traces: no single hotspot left)`,
     )
     record({
       name: 'item check heap (3,000-item task)',

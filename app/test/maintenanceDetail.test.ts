@@ -173,6 +173,43 @@ describe('item check', () => {
     expect(String(saved().remark).length).toBe(250)
   })
 
+  it('answers as radio groups do: a tap, Enter or Space chooses, the arrows move the choice; panels open by key too', async () => {
+    const first = panels()[0]!
+    const radios = () => panels()[0]!.findAll('.wb-radios')[0]!.findAll('[role="radio"]')
+    const checked = () => radios().map((r) => r.attributes('aria-checked'))
+    const header = (i: number) => panels()[i]!.find('.van-collapse-item__title')
+    expect(radios().map((r) => r.text())).toEqual(['是', '否'])
+    // nothing chosen yet: Tab reaches the first choice alone
+    expect(radios().map((r) => r.attributes('tabindex'))).toEqual(['0', '-1'])
+    await radios()[1]!.trigger('click')
+    expect(checked()).toEqual(['false', 'true'])
+    expect(radios().map((r) => r.attributes('tabindex'))).toEqual(['-1', '0'])
+    expect(first.find('.van-radio__icon--checked').exists()).toBe(true)
+    expect(header(0).find('.van-cell__value').text()).toBe('已答:否')
+    await radios()[1]!.trigger('keydown', { key: 'ArrowRight' })
+    expect(checked()).toEqual(['true', 'false'])
+    await radios()[0]!.trigger('keydown', { key: 'ArrowLeft' })
+    expect(checked()).toEqual(['false', 'true'])
+    await radios()[0]!.trigger('keydown', { key: ' ' })
+    expect(checked()).toEqual(['true', 'false'])
+    // the handled question keeps its "true"/"false" in the record
+    const handled = () => panels()[0]!.findAll('.wb-radios')[1]!.findAll('[role="radio"]')
+    await handled()[1]!.trigger('keydown', { key: 'Enter' })
+    expect(handled().map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
+    await tapSave()
+    expect(saved().child_class[0]!.taskiteminfos[0]).toMatchObject({ patrol_result: '是', isHandle: 'false' })
+
+    // a closed panel holds its header alone until it is opened, by a tap or a key
+    expect(header(1).attributes('aria-expanded')).toBe('false')
+    expect(panels()[1]!.find('.van-collapse-item__content').exists()).toBe(false)
+    await header(1).trigger('keydown', { key: 'Enter' })
+    expect(header(1).attributes('aria-expanded')).toBe('true')
+    expect(panels()[1]!.find('.wb-radios').exists()).toBe(true)
+    await header(0).trigger('click')
+    expect(header(0).attributes('aria-expanded')).toBe('false')
+    expect(panels()[0]!.find('.wb-radios').exists()).toBe(false)
+  })
+
   it('saves every check point by the rule, once, then says so and goes back after 2000 ms', async () => {
     for (const i of [0, 1, 2]) {
       const panel = await openPanel(i)
