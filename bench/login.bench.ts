@@ -28,6 +28,10 @@ interface Visit {
   wire: number
   /** of which pictures */
   pictures: number
+  /** of which scripts and style sheets */
+  code: number
+  /** the files fetched until ready, the document included */
+  files: number
   /** gzip bytes of the scripts and style sheets fetched until ready */
   gzip: number
 }
@@ -50,7 +54,7 @@ async function visit(browser: Browser, url: string, network = false, weigh = fal
       })
     await page.goto(url)
     const ready = await readyAt(page)
-    const { wire, pictures, early } = await page.evaluate((at) => {
+    const { wire, pictures, code, early } = await page.evaluate((at) => {
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
         (entry) => entry.startTime <= at,
@@ -59,6 +63,9 @@ async function visit(browser: Browser, url: string, network = false, weigh = fal
         wire: navigation.transferSize + files.reduce((sum, entry) => sum + entry.transferSize, 0),
         pictures: files
           .filter((entry) => /\.(png|jpe?g|gif|webp|svg)$/.test(entry.name))
+          .reduce((sum, entry) => sum + entry.transferSize, 0),
+        code: files
+          .filter((entry) => /\.(m?js|css)$/.test(entry.name))
           .reduce((sum, entry) => sum + entry.transferSize, 0),
         early: files.map((entry) => entry.name),
       }
@@ -73,7 +80,7 @@ async function visit(browser: Browser, url: string, network = false, weigh = fal
           console.log(`    ${kb(body.size).padStart(9)} ${before ? '   ' : 'bg '} ${body.url}`)
       }
     }
-    return { ms: ready, wire, pictures, gzip }
+    return { ms: ready, wire, pictures, code, files: early.length + 1, gzip }
   } finally {
     await context.close()
   }
@@ -157,6 +164,21 @@ const START_NOTE =
 
 const seconds = (bytes: number) => `${((bytes * 8) / SLOW_NETWORK.downloadThroughput / 8).toFixed(1)} s`
 
+/** What the app's bytes before ready are made of, against the blank page's. */
+function bytesNote(slow: { app: Visit; blank: Visit }[]): string {
+  const of = (side: 'app' | 'blank', key: 'wire' | 'code' | 'pictures' | 'files') =>
+    median(slow.map((p) => p[side][key]))
+  const code = of('app', 'code') - of('blank', 'code')
+  const pictures = of('app', 'pictures') - of('blank', 'pictures')
+  const rest = of('app', 'wire') - of('blank', 'wire') - code - pictures
+  return (
+    `${kb(of('app', 'wire') - of('blank', 'wire'))} more than the blank page: ${kb(code)} script and ` +
+    `style sheet (the page runtime and the login screen's own code, compressed), ${kb(pictures)} the ` +
+    `login screen's pictures, ${kb(rest)} the headers and document of ${of('app', 'files')} files ` +
+    `against ${of('blank', 'files')}`
+  )
+}
+
 export default async function loginBench(): Promise<void> {
   const blankDir = await buildBlank()
   const blank = await startServer({ APP_DIR: blankDir })
@@ -216,7 +238,7 @@ export default async function loginBench(): Promise<void> {
         slow.map((p) => p.blank.wire),
       ),
       aim: 1.1,
-      note: `of which pictures of the login screen (painted before the bundle runs): ${kb(median(slow.map((p) => p.app.pictures)))}`,
+      note: bytesNote(slow),
     })
 
     const offline = await pairs(
