@@ -467,12 +467,22 @@ export function queryAllTaskData(taskId: string, options: { reuse?: boolean } = 
   })
 }
 
-const UPDATE_SYSTEM =
-  'update PatrolTaskInfo set checkDate = ?, remark = ? where parent_id = ? and task_id = ?'
-const UPDATE_POINT =
-  'update ChildClass set check_result = ?, beginTime = ?, endTime = ? where task_id = ? and point_id = ? and parent_id = ?'
-const UPDATE_ITEM =
-  'update TaskItemInfo set patrol_result = ?, repairContent = ?, isHandle = ?, repairPhotos = ?, handlePhotos = ?, handleDesc = ? where task_id = ? and item_id = ? and point_id = ? and parent_id = ?'
+/** The columns a save writes, of the systems, the check points and the items. */
+const SYSTEM_FIELDS = ['checkDate', 'remark'] as const
+const POINT_FIELDS = ['check_result', 'beginTime', 'endTime'] as const
+const ITEM_FIELDS = [
+  'patrol_result',
+  'repairContent',
+  'isHandle',
+  'repairPhotos',
+  'handlePhotos',
+  'handleDesc',
+] as const
+
+const setting = (fields: readonly string[]) => fields.map((field) => `${field} = ?`).join(', ')
+const UPDATE_SYSTEM = `update PatrolTaskInfo set ${setting(SYSTEM_FIELDS)} where parent_id = ? and task_id = ?`
+const UPDATE_POINT = `update ChildClass set ${setting(POINT_FIELDS)} where task_id = ? and point_id = ? and parent_id = ?`
+const UPDATE_ITEM = `update TaskItemInfo set ${setting(ITEM_FIELDS)} where task_id = ? and item_id = ? and point_id = ? and parent_id = ?`
 
 /**
  * The statements that save one system. Check points and items are matched within their own
@@ -482,7 +492,7 @@ export function updateStatements(system: TaskRecord): Statement[] {
   const statements: Statement[] = [
     {
       sql: UPDATE_SYSTEM,
-      args: [system.checkDate, system.remark, system.parent_id, system.task_id].map(value),
+      args: [...SYSTEM_FIELDS.map((field) => system[field]), system.parent_id, system.task_id].map(value),
     },
   ]
   for (const point of list(system.child_class)) {
@@ -490,20 +500,13 @@ export function updateStatements(system: TaskRecord): Statement[] {
     const pointSystem = point.parent_id ?? system.parent_id
     statements.push({
       sql: UPDATE_POINT,
-      args: [point.check_result, point.beginTime, point.endTime, pointTask, point.point_id, pointSystem].map(
-        value,
-      ),
+      args: [...POINT_FIELDS.map((field) => point[field]), pointTask, point.point_id, pointSystem].map(value),
     })
     for (const item of list(point.taskiteminfos)) {
       statements.push({
         sql: UPDATE_ITEM,
         args: [
-          item.patrol_result,
-          item.repairContent,
-          item.isHandle,
-          item.repairPhotos,
-          item.handlePhotos,
-          item.handleDesc,
+          ...ITEM_FIELDS.map((field) => item[field]),
           item.task_id ?? pointTask,
           item.item_id,
           item.point_id ?? point.point_id,
@@ -521,6 +524,11 @@ const asText = (v: SqlValue): SqlValue => (v === null ? null : String(v))
 const sqlKey = (values: readonly SqlValue[]) =>
   values.some((v) => v === null || v === undefined) ? null : values.map((v) => String(v)).join('\u0000')
 
+/** Writes the saved values into a node of the tree, as the text columns hold them. */
+function assign(node: TaskRecord, fields: readonly string[], values: readonly SqlValue[]): void {
+  fields.forEach((field, at) => (node[field] = asText(values[at]!)))
+}
+
 /**
  * Applies a system's save to a task tree read before it, as the update statements change the
  * table rows: the tree then reads as the database would now.
@@ -531,27 +539,20 @@ function applyUpdates(task: TaskRecord, statements: readonly Statement[]): void 
   const items = new Map<string, readonly SqlValue[]>()
   for (const { sql, args = [] } of statements) {
     const target = sql === UPDATE_SYSTEM ? systems : sql === UPDATE_POINT ? points : items
-    const width = sql === UPDATE_SYSTEM ? 2 : sql === UPDATE_POINT ? 3 : 6
+    const width = (sql === UPDATE_SYSTEM ? SYSTEM_FIELDS : sql === UPDATE_POINT ? POINT_FIELDS : ITEM_FIELDS)
+      .length
     const key = sqlKey(args.slice(width))
     if (key !== null) target.set(key, args.slice(0, width))
   }
   for (const system of list(task.taskinfos)) {
     const s = systems.get(sqlKey([system.parent_id, system.task_id]) ?? '')
-    if (s) [system.checkDate, system.remark] = s.map(asText)
+    if (s) assign(system, SYSTEM_FIELDS, s)
     for (const point of list(system.child_class)) {
       const p = points.get(sqlKey([point.task_id, point.point_id, point.parent_id]) ?? '')
-      if (p) [point.check_result, point.beginTime, point.endTime] = p.map(asText)
+      if (p) assign(point, POINT_FIELDS, p)
       for (const item of list(point.taskiteminfos)) {
         const i = items.get(sqlKey([item.task_id, item.item_id, item.point_id, item.parent_id]) ?? '')
-        if (i)
-          [
-            item.patrol_result,
-            item.repairContent,
-            item.isHandle,
-            item.repairPhotos,
-            item.handlePhotos,
-            item.handleDesc,
-          ] = i.map(asText)
+        if (i) assign(item, ITEM_FIELDS, i)
       }
     }
   }
