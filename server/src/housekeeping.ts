@@ -5,6 +5,7 @@ import { purgeExpiredSessions } from './auth/sessions'
 import { purgeLoginFailures } from './auth/throttle'
 import type { Db } from './db'
 import type { Settings } from './settings'
+import { now as clockNow } from './util/clock'
 
 /**
  * Removes what the service no longer needs: expired sessions, failed logins out of their
@@ -14,7 +15,7 @@ import type { Settings } from './settings'
 export async function cleanUp(
   db: Db,
   settings: Settings,
-  now = new Date(),
+  now = clockNow(),
   areas: readonly Area[] = allAreas,
 ): Promise<void> {
   await purgeExpiredSessions(db, now)

@@ -14,6 +14,7 @@ import {
   png,
 } from './fixtures'
 import { login, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { nowMs } from '../src/util/clock'
 
 /*
  * Every endpoint, field by field, with the bad values a phone, a proxy or a curious user can
@@ -251,7 +252,7 @@ interface Endpoint {
 const paged = { pageNo: int, pageSize: int }
 let credentialKey = ''
 const cred = credential(() => credentialKey)
-const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+const tomorrow = () => new Date(nowMs() + 86_400_000).toISOString().slice(0, 10)
 
 const ENDPOINTS: Endpoint[] = [
   // account

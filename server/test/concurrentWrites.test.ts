@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANY, DEMO_CUSTOMER, downloadTask, finished } from './fixtures'
 import { encodeCredential } from '@qel/protocol/credential'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { nowMs } from '../src/util/clock'
 
 /*
  * The same write sent several times at once (a double tap, a retry racing its original, two
@@ -210,7 +211,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const task = await firstId(
       sql`select id from wb_tasks where company_code = ${DEMO_COMPANY} and task_state = 0 order by id`,
     )
-    const day = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10)
+    const day = new Date(nowMs() + 86_400_000).toISOString().slice(0, 10)
     const answers = await atOnce(
       Array.from(
         { length: TIMES },

@@ -3,6 +3,7 @@ import { cycleStarts } from '../src/areas/home/counters'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
 import { login, post, testServer, type TestServer } from './helpers'
 import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './fixtures'
+import { now } from '../src/util/clock'
 
 let server: TestServer
 beforeEach(async () => {
@@ -30,7 +31,7 @@ const NAMES = [
 ]
 
 const daysFromNow = (days: number) => {
-  const d = new Date()
+  const d = now()
   d.setDate(d.getDate() + days)
   return d
 }
@@ -38,7 +39,7 @@ const daysFromNow = (days: number) => {
 /** The same rows for the demo company and for another one: only the demo company's count. */
 async function addRows(company: string, customer: string, userCode: string) {
   const month = formatMonth()
-  const lastMonth = formatMonth(new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1))
+  const lastMonth = formatMonth(new Date(now().getFullYear(), now().getMonth() - 1, 1))
   const today = formatDate()
   const db = server.db
   await db
@@ -82,7 +83,7 @@ async function addRows(company: string, customer: string, userCode: string) {
       rows.order(company, customer, 4),
     ])
     .execute()
-  const starts = cycleStarts(new Date())
+  const starts = cycleStarts(now())
   await inspectionTask(server, company, customer, userCode, 'day', null) // never inspected: due
   await inspectionTask(server, company, customer, userCode, 'month', formatDateTime(daysFromNow(-400))) // due
   await inspectionTask(server, company, customer, userCode, 'year', starts.year) // done this year

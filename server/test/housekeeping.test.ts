@@ -3,6 +3,7 @@ import { cleanUp, startHousekeeping } from '../src/housekeeping'
 import { formatDateTime } from '../src/util/time'
 import { fileCheck, md5, multipartUpload, png } from './fixtures'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { now, nowMs } from '../src/util/clock'
 
 /** What grows with use stays bounded: tickets, references and sessions, on both databases. */
 const databases: Array<[string, () => Promise<TestServer>]> = [
@@ -18,7 +19,7 @@ const databases: Array<[string, () => Promise<TestServer>]> = [
 ]
 
 const DAY = 24 * 3600_000
-const daysAgo = (days: number) => formatDateTime(new Date(Date.now() - days * DAY))
+const daysAgo = (days: number) => formatDateTime(new Date(nowMs() - days * DAY))
 
 describe.each(databases)('housekeeping on %s', (_, open) => {
   let server: TestServer
@@ -113,15 +114,15 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
     const { cookie: expiring } = await login(server, 'wbdispatch')
     await server.db
       .updateTable('sessions')
-      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('expires_at', '>', new Date().toISOString())
+      .set({ expires_at: new Date(nowMs() - 1000).toISOString() })
+      .where('expires_at', '>', now().toISOString())
       .where('user_code', 'in', (eb) =>
         eb.selectFrom('users').select('user_code').where('login_code', '=', 'wbdispatch'),
       )
       .execute()
     await server.db
       .insertInto('login_failures')
-      .values({ key: 'address:10.9.9.9', failed_at: new Date(Date.now() - 3600_000).toISOString() })
+      .values({ key: 'address:10.9.9.9', failed_at: new Date(nowMs() - 3600_000).toISOString() })
       .execute()
     const stop = startHousekeeping(server.db, server.settings, 20, { error: () => {} })
     try {
@@ -142,7 +143,7 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
     const sessions = await server.db
       .selectFrom('sessions')
       .select('id_hash')
-      .where('expires_at', '<=', new Date().toISOString())
+      .where('expires_at', '<=', now().toISOString())
       .execute()
     expect(sessions).toEqual([])
     expect((await post(server, '/QEL/a/app/message/list', expiring)).statusCode).toBe(401)

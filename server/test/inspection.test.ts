@@ -3,6 +3,7 @@ import { inspectionEndpoints as paths, type InspectionLabel, type InspectionProg
 import { DEMO_FILE_IDS } from '../src/db/demo'
 import { formatDateTime } from '../src/util/time'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { now } from '../src/util/clock'
 
 /*
  * The inspection area on both databases: each backend gets one seeded server, and every test
@@ -52,7 +53,7 @@ for (const backend of backends) {
     const resultOf = (
       label: InspectionLabel,
       dictIndex = 0,
-      taskTime = new Date().toISOString(),
+      taskTime = now().toISOString(),
       problem?: { repair: string[]; handle: string[] },
     ) => {
       const entry = label.dicts[dictIndex]!

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
 import { downloadTask, finished, otherCompany, rows, type TaskTree } from './fixtures'
 import { FORM, form, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { nowMs } from '../src/util/clock'
 
 let server: TestServer
 let cookie: string
@@ -61,7 +62,7 @@ const list = (fields: Record<string, string | number>, query = '') =>
   post(server, `/QEL/a/app/wb/getWbTaskListData${query}`, cookie, { taskType: 'wb', month, ...fields })
 const save = (fields: Record<string, string | number>) =>
   post(server, '/QEL/a/app/wb/saveWbTask', cookie, fields)
-const tomorrow = () => formatDate(new Date(Date.now() + 86_400_000))
+const tomorrow = () => formatDate(new Date(nowMs() + 86_400_000))
 
 describe('task list', () => {
   it('lists the month to book with the row fields, a refused booking with its reason', async () => {

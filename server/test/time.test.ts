@@ -2,7 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { cycleStarts } from '../src/areas/home/counters'
 import { loadSettings } from '../src/settings'
 import { applyTimeZone, formatDate, formatDateTime, formatMonth } from '../src/util/time'
+import { now, setClock } from '../src/util/clock'
 import { login, testServer } from './helpers'
+import { TEST_START } from './setup'
 
 /** The wall-clock time of an instant in a zone, as the server writes it, taken from Intl alone. */
 function wallClock(date: Date, timeZone: string): string {
@@ -56,12 +58,39 @@ describe('the time zone of the service', () => {
     applyTimeZone('UTC') // the host's zone
     const server = await testServer({ TIME_ZONE: zone })
     try {
-      const before = wallClock(new Date(), zone)
+      const before = wallClock(now(), zone)
       const { body } = await login(server, 'wbzhang')
-      const after = wallClock(new Date(), zone)
+      const after = wallClock(now(), zone)
       expect(body.user.lastLoginDate >= before && body.user.lastLoginDate <= after).toBe(true)
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('the clock of the service', () => {
+  afterAll(() => setClock(TEST_START))
+
+  it('gives the seed its "today": a server started on the last second of a month seeds that month, on any day the tests run', async () => {
+    applyTimeZone('Asia/Shanghai')
+    setClock(new Date('2031-05-31T23:59:59+08:00'))
+    expect(formatDate()).toBe('2031-05-31')
+    const server = await testServer()
+    try {
+      const months = await server.db.selectFrom('wb_tasks').select('plan_month').distinct().execute()
+      expect(months.map((m) => m.plan_month)).toContain('2031-05')
+      expect(months.map((m) => m.plan_month)).not.toContain('2031-06')
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('runs on from where it is set, and back on the host clock when unset', () => {
+    setClock(new Date('2030-06-01T00:00:00Z'))
+    const at = now().getTime() - Date.parse('2030-06-01T00:00:00Z')
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(at).toBeLessThan(5_000)
+    setClock(null)
+    expect(Math.abs(now().getTime() - Date.now())).toBeLessThan(5)
   })
 })

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
+import { now as clockNow } from '../util/clock'
 
 export const SESSION_COOKIE = 'jeesite.session.id'
 
@@ -20,7 +21,7 @@ export async function createSession(
   maxPerUser = Number.POSITIVE_INFINITY,
 ): Promise<string> {
   const id = randomBytes(16).toString('hex')
-  const now = new Date()
+  const now = clockNow()
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('sessions')
@@ -63,7 +64,7 @@ export async function findSession(db: Db, id: string): Promise<string | null> {
     .where('id_hash', '=', hashId(id))
     .executeTakeFirst()
   if (!row) return null
-  if (row.expires_at <= new Date().toISOString()) {
+  if (row.expires_at <= clockNow().toISOString()) {
     await endSession(db, id)
     return null
   }
@@ -75,6 +76,6 @@ export async function endSession(db: Db, id: string): Promise<void> {
   await db.deleteFrom('sessions').where('id_hash', '=', hashId(id)).execute()
 }
 
-export async function purgeExpiredSessions(db: Db, now = new Date()): Promise<void> {
+export async function purgeExpiredSessions(db: Db, now = clockNow()): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute()
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { now as clockNow, nowMs } from '../util/clock'
 
 /** The window in which failed logins count. */
 export const LOGIN_WINDOW_MS = 15 * 60_000
@@ -13,7 +14,7 @@ export class LoginThrottle {
     private readonly db: Db,
     readonly limit: number,
     readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = nowMs,
   ) {}
 
   private since(): string {
@@ -45,7 +46,7 @@ export class LoginThrottle {
 /** Removes failures older than the window: they no longer count. */
 export async function purgeLoginFailures(
   db: Db,
-  now = new Date(),
+  now = clockNow(),
   windowMs = LOGIN_WINDOW_MS,
 ): Promise<void> {
   await db

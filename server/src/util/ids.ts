@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { nowMs } from './clock'
 
 let last = 0
 let counter = 0
@@ -8,7 +9,7 @@ let counter = 0
  * tail), so ids sort by creation and never repeat within the process.
  */
 export function newId(): string {
-  const now = Date.now()
+  const now = nowMs()
   counter = now === last ? counter + 1 : 0
   last = now
   return `${now}${String(counter).padStart(3, '0')}${String(randomInt(0, 1000)).padStart(3, '0')}`

@@ -6,6 +6,8 @@
  * in that zone.
  */
 
+import { now } from './clock'
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Whether the runtime knows the IANA zone name ("Asia/Shanghai", "UTC"). */
@@ -25,7 +27,7 @@ export function applyTimeZone(name: string): void {
 }
 
 /** Local time as "YYYY-MM-DD HH:MM:SS", the form the app shows and sends. */
-export function formatDateTime(date: Date = new Date()): string {
+export function formatDateTime(date: Date = now()): string {
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
@@ -33,11 +35,11 @@ export function formatDateTime(date: Date = new Date()): string {
 }
 
 /** Local date as "YYYY-MM-DD". */
-export function formatDate(date: Date = new Date()): string {
+export function formatDate(date: Date = now()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
 /** Local month as "YYYY-MM". */
-export function formatMonth(date: Date = new Date()): string {
+export function formatMonth(date: Date = now()): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}`
 }

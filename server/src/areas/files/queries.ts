@@ -6,6 +6,7 @@ import type { Db } from '../../db'
 import { isForeignKeyViolation } from '../../db/errors'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
+import { now as clockNow } from '../../util/clock'
 
 /*
  * The queries of the files area: entities (one per distinct content of a company), references
@@ -178,7 +179,7 @@ export async function findTicket(
   who: { companyCode: string; userCode: string },
   ids: { uploadId: string; entityId: string },
   md5: string,
-  now = new Date(),
+  now = clockNow(),
 ): Promise<Ticket | undefined> {
   return db
     .selectFrom('file_upload_tickets')
@@ -199,7 +200,7 @@ export async function openTicket(
   db: Db,
   who: { companyCode: string; userCode: string },
   md5: string,
-  now = new Date(),
+  now = clockNow(),
 ): Promise<{ uploadId: string; entityId: string } | undefined> {
   const row = await db
     .selectFrom('file_upload_tickets')

@@ -6,6 +6,7 @@ import { fieldsOf, optionalText } from '../../http/fields'
 import { companyCounters } from './counters'
 import { NO_UPDATE, versionAbove } from './queries'
 import { parsePeriod, periodCounts } from './statistics'
+import { now } from '../../util/clock'
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -13,7 +14,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** The home page's counters, for the session's company only (a sent `companyCode` is ignored). */
   app.post(`/${homePaths.counters}`, async (request) => {
     const scope = maintenanceScope(request)
-    return companyCounters(db, scope.companyCode, scope.userCode, new Date())
+    return companyCounters(db, scope.companyCode, scope.userCode, now())
   })
 
   /** Whether a newer version of the app exists; missing or unreadable fields mean "no update". */

@@ -11,6 +11,7 @@ import type { Db } from '../../db'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { inspectionPeriodStart } from './schema'
+import { now as clockNow } from '../../util/clock'
 
 /** Who asks: every query is bounded by the company, the personal ones by the user too. */
 export interface InspectionScope {
@@ -55,7 +56,7 @@ function userTasks(db: Db, scope: InspectionScope) {
 export async function progressOf(
   db: Db,
   scope: InspectionScope,
-  now = new Date(),
+  now = clockNow(),
 ): Promise<InspectionProgress> {
   const rows = await userTasks(db, scope)
     .select([
@@ -94,7 +95,7 @@ export async function progressOf(
 export async function dueLabels(
   db: Db,
   scope: InspectionScope,
-  now = new Date(),
+  now = clockNow(),
 ): Promise<InspectionLabel[]> {
   const rows = await userTasks(db, scope)
     .select([
