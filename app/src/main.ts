@@ -16,7 +16,7 @@ import 'vant/es/action-bar-button/index.css'
 import './theme.css'
 import App from './App.vue'
 // the entry page comes with this script: the first screen needs no second round of fetches
-import EntryScreen from './pages/login/login.vue'
+import EntryScreen from './pages/account/login.vue'
 import { ENTRY_PAGE, bundlePage } from './registry'
 
 bundlePage(ENTRY_PAGE, EntryScreen)

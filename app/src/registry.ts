@@ -1,9 +1,9 @@
 /**
  * The page registry: every page of the app with its window settings, and the tab bar.
  *
- * A page's screen is the `.vue` file at its own path under `src/pages/` (the entry
- * `pages/detaillists/maintenanceTask` loads `src/pages/detaillists/maintenanceTask.vue`), loaded
- * on its first opening. A registered page whose file does not exist yet opens with its title
+ * A page is opened by its address; its screen is the `.vue` file the entry names in its area's
+ * folder (the entry `pages/detaillists/maintenanceTask` of the area "maintenance" loads
+ * `src/pages/maintenance/maintenanceTask.vue`), loaded on its first opening. A registered page whose file does not exist yet opens with its title
  * (the app's default when it has none) and a calm "功能建设中" notice.
  */
 import type { Component } from 'vue'
@@ -14,8 +14,16 @@ export interface PageButton {
   fontSize?: string
 }
 
+/** The areas of the app; a page's screen lives in the folder of its area. */
+export type PageArea =
+  'account' | 'home' | 'notices' | 'maintenance' | 'signin' | 'inspection' | 'repair' | 'orders' | 'data'
+
 export interface PageDef {
+  /** The page's address, as pages open one another (unchanged by where its screen is filed). */
   path: string
+  /** The area the page belongs to: its screen is `src/pages/<area>/<screen>.vue`. */
+  area: PageArea
+  screen: string
   /** Title bar text; undefined gives the default title, '' a blank title the page sets itself. */
   title?: string
   /** false: the page has no title bar and draws its own header. */
@@ -47,10 +55,19 @@ export const ENTRY_PAGE = 'pages/login/login'
 export const HOME_PAGE = 'pages/index/index'
 
 const list: PageDef[] = [
-  { path: 'pages/login/login', titleBar: false, quit: true },
-  { path: 'pages/index/index', titleBar: false, pullDownRefresh: true, quit: true },
+  { path: 'pages/login/login', area: 'account', screen: 'login', titleBar: false, quit: true },
+  {
+    path: 'pages/index/index',
+    area: 'home',
+    screen: 'index',
+    titleBar: false,
+    pullDownRefresh: true,
+    quit: true,
+  },
   {
     path: 'pages/detaillists/detaillist',
+    area: 'data',
+    screen: 'detaillist',
     title: '数据',
     pullDownRefresh: true,
     reachBottomDistance: 50,
@@ -58,73 +75,161 @@ const list: PageDef[] = [
   },
   // the statistics tab is drawn from its code and one answer: with the code at hand, it opens as
   // soon as the answer is in
-  { path: 'pages/count/count', title: '统计', pullDownRefresh: true, quit: true, prefetch: true },
-  { path: 'pages/own/own', title: '我的', quit: true },
-  { path: 'pages/own/userinfo', title: '用户信息' },
-  { path: 'pages/own/changePwd', title: '修改密码' },
+  {
+    path: 'pages/count/count',
+    area: 'home',
+    screen: 'count',
+    title: '统计',
+    pullDownRefresh: true,
+    quit: true,
+    prefetch: true,
+  },
+  { path: 'pages/own/own', area: 'account', screen: 'own', title: '我的', quit: true },
+  { path: 'pages/own/userinfo', area: 'account', screen: 'userinfo', title: '用户信息' },
+  { path: 'pages/own/changePwd', area: 'account', screen: 'changePwd', title: '修改密码' },
   {
     path: 'pages/message/message',
+    area: 'notices',
+    screen: 'message',
     title: '消息',
     // 32 screen units of a 750-unit wide screen
     button: { text: '添加', fontSize: 'calc(32 * 100vw / 750)' },
     pullDownRefresh: true,
     reachBottomDistance: 50,
   },
-  { path: 'pages/message/detail', title: '通知详情' },
-  { path: 'pages/message/add', title: '发送通知' },
-  { path: 'pages/login/ipConfig', title: '域名配置', lightTitleBar: true },
-  { path: 'pages/index/inspection', title: '设备巡检', pullDownRefresh: true },
-  { path: 'pages/detaillists/userUnit', title: '' },
-  { path: 'pages/detaillists/userCodeDetail', title: '', button: { text: '保存' } },
-  { path: 'pages/detaillists/addQuestion', title: '发现问题', button: { text: '保存' } },
+  { path: 'pages/message/detail', area: 'notices', screen: 'detail', title: '通知详情' },
+  { path: 'pages/message/add', area: 'notices', screen: 'add', title: '发送通知' },
+  {
+    path: 'pages/login/ipConfig',
+    area: 'account',
+    screen: 'ipConfig',
+    title: '域名配置',
+    lightTitleBar: true,
+  },
+  {
+    path: 'pages/index/inspection',
+    area: 'inspection',
+    screen: 'inspection',
+    title: '设备巡检',
+    pullDownRefresh: true,
+  },
+  { path: 'pages/detaillists/userUnit', area: 'inspection', screen: 'userUnit', title: '' },
+  {
+    path: 'pages/detaillists/userCodeDetail',
+    area: 'inspection',
+    screen: 'userCodeDetail',
+    title: '',
+    button: { text: '保存' },
+  },
+  {
+    path: 'pages/detaillists/addQuestion',
+    area: 'inspection',
+    screen: 'addQuestion',
+    title: '发现问题',
+    button: { text: '保存' },
+  },
   {
     path: 'pages/detaillists/inspectPoints',
+    area: 'inspection',
+    screen: 'inspectPoints',
     title: '巡检点位',
     pullDownRefresh: true,
     reachBottomDistance: 50,
   },
-  { path: 'pages/inspectRecord', title: '巡检记录', pullDownRefresh: true, reachBottomDistance: 50 },
-  { path: 'pages/detaillists/labelDetails', title: '标签信息' },
-  { path: 'pages/detaillists/addLabel', title: '添加标签' },
+  {
+    path: 'pages/inspectRecord',
+    area: 'inspection',
+    screen: 'inspectRecord',
+    title: '巡检记录',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
+  { path: 'pages/detaillists/labelDetails', area: 'inspection', screen: 'labelDetails', title: '标签信息' },
+  { path: 'pages/detaillists/addLabel', area: 'inspection', screen: 'addLabel', title: '添加标签' },
   {
     path: 'pages/detaillists/maintenance',
+    area: 'maintenance',
+    screen: 'maintenance',
     title: '任务管理',
     pullDownRefresh: true,
     reachBottomDistance: 50,
   },
-  { path: 'pages/detaillists/SignIn', title: '签到' },
-  { path: 'pages/detaillists/SignInNew', title: '签到' },
-  { path: 'pages/detaillists/maintenanceTask', title: '维保任务', button: { text: '上传' } },
-  { path: 'pages/detaillists/maintenanceDetail', title: '', button: { text: '保存' } },
+  { path: 'pages/detaillists/SignIn', area: 'signin', screen: 'SignIn', title: '签到' },
+  { path: 'pages/detaillists/SignInNew', area: 'signin', screen: 'SignInNew', title: '签到' },
+  {
+    path: 'pages/detaillists/maintenanceTask',
+    area: 'maintenance',
+    screen: 'maintenanceTask',
+    title: '维保任务',
+    button: { text: '上传' },
+  },
+  {
+    path: 'pages/detaillists/maintenanceDetail',
+    area: 'maintenance',
+    screen: 'maintenanceDetail',
+    title: '',
+    button: { text: '保存' },
+  },
   {
     path: 'pages/detaillists/repairTask',
+    area: 'repair',
+    screen: 'repairTask',
     title: '维修任务',
     pullDownRefresh: true,
     reachBottomDistance: 50,
   },
-  { path: 'pages/detaillists/taskDetail', title: '任务明细' },
-  { path: 'pages/detaillists/taskDetailNew', title: '任务明细' },
-  { path: 'pages/detaillists/addRepairTaskNew', title: '设备报修' },
-  { path: 'pages/mail/list', title: '维保商城', pullDownRefresh: true, reachBottomDistance: 100 },
-  { path: 'pages/mail/detail', title: '订单详情' },
-  { path: 'pages/mail/assess', title: '订单评价' },
-  { path: 'pages/detaillists/customerDetail', title: '客户详情' },
-  { path: 'pages/detaillists/reportDetail', title: '报告明细' },
-  { path: 'pages/detaillists/contracts', title: '维保合同', pullDownRefresh: true },
-  { path: 'pages/detaillists/contractDetail', title: '合同详情' },
+  { path: 'pages/detaillists/taskDetail', area: 'repair', screen: 'taskDetail', title: '任务明细' },
+  { path: 'pages/detaillists/taskDetailNew', area: 'repair', screen: 'taskDetailNew', title: '任务明细' },
+  {
+    path: 'pages/detaillists/addRepairTaskNew',
+    area: 'repair',
+    screen: 'addRepairTaskNew',
+    title: '设备报修',
+  },
+  {
+    path: 'pages/mail/list',
+    area: 'orders',
+    screen: 'list',
+    title: '维保商城',
+    pullDownRefresh: true,
+    reachBottomDistance: 100,
+  },
+  { path: 'pages/mail/detail', area: 'orders', screen: 'detail', title: '订单详情' },
+  { path: 'pages/mail/assess', area: 'orders', screen: 'assess', title: '订单评价' },
+  { path: 'pages/detaillists/customerDetail', area: 'data', screen: 'customerDetail', title: '客户详情' },
+  { path: 'pages/detaillists/reportDetail', area: 'data', screen: 'reportDetail', title: '报告明细' },
+  {
+    path: 'pages/detaillists/contracts',
+    area: 'data',
+    screen: 'contracts',
+    title: '维保合同',
+    pullDownRefresh: true,
+  },
+  { path: 'pages/detaillists/contractDetail', area: 'data', screen: 'contractDetail', title: '合同详情' },
   {
     path: 'pages/detaillists/fireInformation',
+    area: 'data',
+    screen: 'fireInformation',
     title: '火警信息',
     pullDownRefresh: true,
     reachBottomDistance: 50,
   },
   {
     path: 'pages/detaillists/fireInforDetail',
+    area: 'data',
+    screen: 'fireInforDetail',
     title: '火警信息',
     pullDownRefresh: true,
     reachBottomDistance: 50,
   },
-  { path: 'pages/monitorInfo', title: '', pullDownRefresh: true, reachBottomDistance: 50 },
+  {
+    path: 'pages/monitorInfo',
+    area: 'data',
+    screen: 'monitorInfo',
+    title: '',
+    pullDownRefresh: true,
+    reachBottomDistance: 50,
+  },
 ]
 
 export const pages: ReadonlyMap<string, PageDef> = new Map(list.map((page) => [page.path, page]))
@@ -180,7 +285,10 @@ export function titleOf(def: PageDef): string {
   return def.title ?? windowDefaults.title
 }
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const files = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
+
+/** The module key of a page's screen file. */
+export const screenFile = (def: PageDef) => `./pages/${def.area}/${def.screen}.vue`
 
 /** Screens that come with the app's own script instead of a chunk of their own. */
 const bundled = new Map<string, Component>()
@@ -197,7 +305,8 @@ export function bundlePage(path: string, component: Component): void {
 export async function loadPageComponent(path: string): Promise<Component | null> {
   const known = bundled.get(path)
   if (known) return known
-  const load = files[`./${path}.vue`]
+  const def = pages.get(path)
+  const load = def && files[screenFile(def)]
   if (!load) return null
   return (await load()).default
 }
@@ -213,7 +322,7 @@ export function prefetchPages(): void {
   const fetchAll = () => {
     for (const page of list)
       if (page.prefetch)
-        files[`./${page.path}.vue`]?.().catch((error) =>
+        files[screenFile(page)]?.().catch((error) =>
           console.warn('[registry] not prefetched', page.path, error),
         )
   }

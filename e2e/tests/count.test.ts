@@ -302,20 +302,25 @@ test('the legend hides and shows a series, the visible ones share the ring; the 
   )
 })
 
-test('the date picker that cannot be fetched says so, and opens at the next tap once it can', async ({
-  page,
-}) => {
-  // the picker's code does not arrive (no network since the app started)
-  await page.route('**/assets/PeriodPicker-*.js', (route) => route.abort())
-  const { count } = await openStatistics(page)
-  await expect(count.locator('[data-chart="repair"]')).toHaveAttribute('data-drawn', /\d+\/\d+$/)
-  await count.locator('.count__period').click()
-  await expect(page.locator('.van-toast').getByText('网络异常,请检查网络')).toBeVisible()
-  await expect(page.locator('.van-picker:visible')).toHaveCount(0)
+test.describe('before the app is kept for offline use', () => {
+  // without a service worker: one that has precached the picker would serve it from its cache
+  test.use({ serviceWorkers: 'block' })
 
-  await page.unroute('**/assets/PeriodPicker-*.js')
-  await count.locator('.count__period').click()
-  await expect(page.locator('.van-picker:visible')).toBeVisible()
+  test('the date picker that cannot be fetched says so, and opens at the next tap once it can', async ({
+    page,
+  }) => {
+    // the picker's code does not arrive (no network since the app started)
+    await page.route('**/assets/PeriodPicker-*.js', (route) => route.abort())
+    const { count } = await openStatistics(page)
+    await expect(count.locator('[data-chart="repair"]')).toHaveAttribute('data-drawn', /\d+\/\d+$/)
+    await count.locator('.count__period').click()
+    await expect(page.locator('.van-toast').getByText('网络异常,请检查网络')).toBeVisible()
+    await expect(page.locator('.van-picker:visible')).toHaveCount(0)
+
+    await page.unroute('**/assets/PeriodPicker-*.js')
+    await count.locator('.count__period').click()
+    await expect(page.locator('.van-picker:visible')).toBeVisible()
+  })
 })
 
 test('the statistics code is fetched while the phone is idle: without network the tab still opens and says its numbers cannot be had', async ({

@@ -1,7 +1,8 @@
 /**
  * The page runtime.
  *
- * A page is `src/pages/<path>.vue`, registered in `src/registry.ts`. In its `<script setup>`:
+ * A page is registered in `src/registry.ts` by its address, with the screen file of its area
+ * (`src/pages/<area>/<screen>.vue`). In its `<script setup>`:
  *
  *   import { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom,
  *     onNavigationBarButtonTap, onBackPress, usePage, navigateTo, navigateBack } from '@/runtime'
@@ -10,7 +11,7 @@
  *   onLoad((query) => { ... })        // once, query values are strings (decoded once)
  *   onShow(() => { ... })             // on top again, right after load, app back in front
  *   onHide(() => { ... })             // covered by another page, app to the background
- *   onUnload(() => { off('nfc', onNfc) })  // closed: remove app-wide listeners here
+ *   onUnload(() => { ... })            // closed (app-wide listeners: usePageEvent of common/)
  *   onPullDownRefresh(() => { reload().finally(() => page.stopPullDownRefresh()) })
  *   onReachBottom(() => loadMore())   // at the registry's reachBottomDistance
  *   onNavigationBarButtonTap(() => save())  // the title bar's text button
@@ -24,7 +25,8 @@
  *   reLaunch(url)        // close every page, tab pages included, and open one
  *   switchTab(path)      // close every non-tab page and show that tab
  *
- * App-wide events: emit(name, value), on, once, off (from './events').
+ * App-wide events: emit(name, value), on, once, off (from './events'); pages listen through
+ * `usePageEvent` of common/pageComposables, which removes the listener when the page closes.
  * `usePagedList` in common/pagedList binds a list to the page's pull-down and reach-bottom.
  */
 export * from './hooks'
