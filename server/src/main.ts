@@ -15,7 +15,10 @@ const settings = loadSettings()
 applyTimeZone(settings.timeZone)
 const db = openDatabase(settings.databaseUrl)
 await migrateToLatest(db)
-const seeded = settings.seed === 'demo' ? await seedIfEmpty(db, settings) : false
+const seeded =
+  settings.seed === 'none'
+    ? false
+    : await seedIfEmpty(db, settings, undefined, (line) => console.log(`  seed ${line}`))
 await cleanUp(db, settings)
 
 // The log goes through the same stream as the banner below, so its lines so far come first
@@ -31,7 +34,7 @@ const stopHousekeeping = startHousekeeping(db, settings, HOUSEKEEPING_EVERY_MS, 
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`
 console.log(`\n  QEL119维保 服务已启动 / server running: ${address}`)
 console.log(`  接口 / API base: ${address}QEL/`)
-if (settings.seed === 'demo') {
+if (settings.seed !== 'none') {
   console.log(
     `  ${seeded ? '已写入演示数据' : '演示数据已存在'} / demo data ${seeded ? 'written' : 'present'}`,
   )

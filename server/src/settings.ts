@@ -12,7 +12,12 @@ export interface Settings {
   filesDir: string
   appDir: string
   credentialKey: string
-  seed: 'demo' | 'none'
+  /** "demo" the demo data, "large" the demo data and companies with five years of history, "none". */
+  seed: 'demo' | 'large' | 'none'
+  /** The size of the large seed: 1 the full size, a fraction for quick runs. */
+  seedScale: number
+  /** How many companies the large seed writes (the demo company first). */
+  seedCompanies: number
   demoPassword: string
   sessionTtlHours: number
   /** Live sessions a user may hold; a new login beyond them ends the oldest. */
@@ -40,7 +45,8 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 /** Settings from the environment, each with a working default. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = env.SEED ?? 'demo'
-  if (seed !== 'demo' && seed !== 'none') throw new Error('setting SEED must be "demo" or "none"')
+  if (seed !== 'demo' && seed !== 'large' && seed !== 'none')
+    throw new Error('setting SEED must be "demo", "large" or "none"')
   return {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
@@ -49,6 +55,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolvePath(env.APP_DIR || './app/dist'),
     credentialKey: env.CREDENTIAL_KEY || 'plovrast,quindel,bex',
     seed,
+    seedScale: scaleSetting(env.SEED_SCALE),
+    seedCompanies: intSetting(env, 'SEED_COMPANIES', 2),
     demoPassword: env.DEMO_PASSWORD || 'Demo@119',
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
     maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 20),
@@ -58,6 +66,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
     timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
   }
+}
+
+function scaleSetting(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 1
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0 || value > 10)
+    throw new Error('setting SEED_SCALE must be a number above 0 and at most 10')
+  return value
 }
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']

@@ -33,7 +33,7 @@ export async function testServer(
   })
   const db = openDatabase(settings.databaseUrl)
   await migrateToLatest(db)
-  if (settings.seed === 'demo') await seedIfEmpty(db, settings, now)
+  if (settings.seed !== 'none') await seedIfEmpty(db, settings, now)
   const app = await buildApp({ db, settings, logger: logger && loggerOptionsWith(logger) })
   return {
     app,

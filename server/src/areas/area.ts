@@ -4,6 +4,7 @@ import type { Access } from '../auth/guard'
 import type { AppContext, FileColumn, TaskListHandler } from '../context'
 import type { Db } from '../db'
 import type { Demo } from '../db/demo'
+import type { LargeCompany } from '../db/large'
 import type { Settings } from '../settings'
 
 /** What an area's cleanup is given. */
@@ -46,4 +47,6 @@ export interface Area {
   cleanup?: (house: Housekeeping, now: Date) => Promise<void>
   /** Writes the area's demo data (after the accounts, in the order of the list). */
   seed?: (db: Db, demo: Demo, settings: Settings) => Promise<void>
+  /** Writes the area's part of a large company (SEED=large), after the demo data, in list order. */
+  seedLarge?: (db: Db, company: LargeCompany, settings: Settings) => Promise<void>
 }

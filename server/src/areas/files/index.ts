@@ -3,6 +3,7 @@ import { cleanUpFiles } from './cleanup'
 import routes from './routes'
 import { createTables, steps } from './schema'
 import seed from './seed'
+import seedLarge from './largeSeed'
 
 /** Photos of a company's own store: a maintenance company's staff and a customer's users alike. */
 export default {
@@ -12,5 +13,6 @@ export default {
   createTables,
   steps,
   seed,
+  seedLarge,
   cleanup: cleanUpFiles,
 } satisfies Area

@@ -10,7 +10,7 @@ import { storeBlob } from './blobs'
 
 type Rgb = [number, number, number]
 
-const DEMO_PICTURES: Array<{ id: string; name: string; colour: Rgb; accent: Rgb }> = [
+export const DEMO_PICTURES: Array<{ id: string; name: string; colour: Rgb; accent: Rgb }> = [
   {
     id: DEMO_FILE_IDS.extinguisher,
     name: 'extinguisher.png',
@@ -32,7 +32,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A 160×120 PNG: a plain field with a band across it. */
-function drawPicture(colour: Rgb, accent: Rgb): Buffer {
+export function drawPicture(colour: Rgb, accent: Rgb): Buffer {
   const width = 160
   const height = 120
   const raw = Buffer.alloc((width * 3 + 1) * height)

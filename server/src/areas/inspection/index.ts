@@ -2,11 +2,13 @@ import type { Area } from '../area'
 import routes from './routes'
 import { createTables } from './schema'
 import seed from './seed'
+import seedLarge from './largeSeed'
 
 export default {
   name: 'inspection',
   routes,
   createTables,
   seed,
+  seedLarge,
   fileColumns: [{ table: 'inspection_record_photos', column: 'file_id' }],
 } satisfies Area

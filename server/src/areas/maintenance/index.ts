@@ -2,11 +2,13 @@ import type { Area } from '../area'
 import routes from './routes'
 import { createTables } from './schema'
 import seed from './seed'
+import seedLarge from './largeSeed'
 
 export default {
   name: 'maintenance',
   routes,
   createTables,
   seed,
+  seedLarge,
   fileColumns: [{ table: 'wb_result_photos', column: 'file_id' }],
 } satisfies Area

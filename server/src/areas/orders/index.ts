@@ -2,6 +2,7 @@ import type { Area } from '../area'
 import routes from './routes'
 import { createTables, steps } from './schema'
 import seed from './seed'
+import seedLarge from './largeSeed'
 
 export default {
   name: 'orders',
@@ -9,6 +10,7 @@ export default {
   createTables,
   steps,
   seed,
+  seedLarge,
   fileColumns: [
     { table: 'service_order_photos', column: 'file_id' },
     { table: 'order_assessment_photos', column: 'file_id' },

@@ -2,12 +2,14 @@ import type { Area } from '../area'
 import routes, { repairTaskList } from './routes'
 import { createTables } from './schema'
 import seed from './seed'
+import seedLarge from './largeSeed'
 
 export default {
   name: 'repair',
   routes,
   createTables,
   seed,
+  seedLarge,
   fileColumns: [{ table: 'repair_task_photos', column: 'file_id' }],
   taskLists: { wx: repairTaskList },
 } satisfies Area

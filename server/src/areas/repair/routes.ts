@@ -161,8 +161,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
         cost,
         otherCost,
       }
-      // Without a back office (the demo), the server decides the plan at once.
-      const decide = ctx.settings.seed === 'demo'
+      // Without a back office (the demo data), the server decides the plan at once.
+      const decide = ctx.settings.seed !== 'none'
       return answer(reply, await requestAudit(db, scope.companyCode, taskId, handling, decide))
     }
 

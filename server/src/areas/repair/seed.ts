@@ -3,7 +3,7 @@ import { formatDateTime } from '../../util/time'
 import { DEMO_FILE_IDS, DEVICE_TYPES, FIRE_SYSTEMS, SITES, type Demo } from '../../db/demo'
 
 /** The company's dictionaries: repair urgency and difficulty, fire systems, equipment types. */
-const DICTIONARIES: Array<[string, Array<[string, string]>]> = [
+export const DICTIONARIES: Array<[string, Array<[string, string]>]> = [
   [
     'repair_task_problem_degree',
     [

@@ -2,12 +2,14 @@ import type { Area } from '../area'
 import routes from './routes'
 import { createTables } from './schema'
 import seed from './seed'
+import seedLarge from './largeSeed'
 
 export default {
   name: 'signin',
   routes,
   createTables,
   seed,
+  seedLarge,
   fileColumns: [
     { table: 'sign_records', column: 'photo_ids', form: 'idList' },
     { table: 'sign_records', column: 'sign_out_photo_ids', form: 'idList' },
