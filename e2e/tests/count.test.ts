@@ -46,6 +46,13 @@ async function openStatistics(page: Page) {
   return { count, first: await first }
 }
 
+/** The statistics opened on "总": the maintenance ring, and the server's numbers of all time. */
+async function openTotals(page: Page, request: APIRequestContext) {
+  const { count } = await openStatistics(page)
+  await count.getByRole('tab', { name: '总' }).click()
+  return { plan: count.locator('[data-chart="plan"]'), all: await serverStatistics(request, '', '') }
+}
+
 test('the statistics tab: periods, bounds and the two rings', async ({ page, request }, testInfo) => {
   const { count, first } = await openStatistics(page)
   const now = await phoneToday(page)
@@ -150,10 +157,7 @@ test('a touch on a ring shows its tooltip; the back key returns to the home tab'
   page,
   request,
 }) => {
-  const { count } = await openStatistics(page)
-  await count.getByRole('tab', { name: '总' }).click()
-  const plan = count.locator('[data-chart="plan"]')
-  const all = await serverStatistics(request, '', '')
+  const { plan, all } = await openTotals(page, request)
   await expect(plan).toHaveAttribute('data-drawn', drawn('全部', all.plan_finish_num, all.plan_unfinsih_num))
   const box = (await plan.boundingBox())!
   // the ring's right side, where the first part of the ring is drawn
@@ -264,10 +268,7 @@ test('the legend hides and shows a series, the visible ones share the ring; the 
   page,
   request,
 }) => {
-  const { count } = await openStatistics(page)
-  await count.getByRole('tab', { name: '总' }).click()
-  const plan = count.locator('[data-chart="plan"]')
-  const all = await serverStatistics(request, '', '')
+  const { plan, all } = await openTotals(page, request)
   const [finished, unfinished] = [all.plan_finish_num, all.plan_unfinsih_num]
   // the demo data has tasks of both kinds
   expect(finished).toBeGreaterThan(0)

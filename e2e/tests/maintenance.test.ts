@@ -1,5 +1,5 @@
 import { logIn } from '../support/login'
-import { answerPoint, card, homeTile, saveCheck } from '../support/maintenance'
+import { answerPoint, card, enterTask, homeTile, saveCheck } from '../support/maintenance'
 import { touchTag } from '../support/nfc'
 import {
   addPhoto,
@@ -276,15 +276,8 @@ test('the board: another month to book, and a re-download that starts the task o
   await expect(board.locator('.wb-card')).toHaveCount(0)
   await back(page)
 
-  await homeTile(page, '任务管理')
+  const task = await enterTask(page, '南海万科金域中央花园')
   const row = card(page, '南海万科金域中央花园')
-  await row.getByRole('button', { name: '下载', exact: true }).click()
-  await expect(row.getByText('已下载')).toBeVisible()
-  await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = topPage(page, 'pages/detaillists/SignIn')
-  await sign.getByPlaceholder('请输入文本信息').fill('到场')
-  await sign.getByRole('button', { name: '签到' }).click()
-  const task = topPage(page, 'pages/detaillists/maintenanceTask')
   await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
   await answerPoint(page)
   await saveCheck(page)

@@ -1,5 +1,5 @@
 import { logIn } from '../support/login'
-import { answerPoint, CHECK, saveCheck } from '../support/maintenance'
+import { answerPoint, BOARD, card, CHECK, enterTask, saveCheck } from '../support/maintenance'
 import { addPhoto, expect, test, topPage, type Page } from '../support/phone'
 
 test.use({ privateServer: 'test' })
@@ -19,16 +19,9 @@ test('an upload cut off half-way through its photos, or without network, can be 
 }) => {
   test.setTimeout(120_000)
   await logIn(page, 'qel119wb1')
-  await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
-  const board = topPage(page, 'pages/detaillists/maintenance')
-  const row = board.locator('.wb-card').filter({ hasText: '南海万科金域中央花园' })
-  await row.getByRole('button', { name: '下载', exact: true }).click()
-  await expect(row.getByText('已下载')).toBeVisible()
-  await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = topPage(page, 'pages/detaillists/SignIn')
-  await sign.getByPlaceholder('请输入文本信息').fill('到场')
-  await sign.getByRole('button', { name: '签到' }).click()
-  const task = topPage(page, 'pages/detaillists/maintenanceTask')
+  const task = await enterTask(page, '南海万科金域中央花园')
+  const board = topPage(page, BOARD)
+  const row = card(page, '南海万科金域中央花园')
   for (let s = 0; s < 2; s++) {
     await task.getByRole('tab', { name: /未完成/ }).click()
     await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
