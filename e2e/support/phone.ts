@@ -38,7 +38,7 @@ export { expect }
 export type { APIRequestContext, Locator, Page }
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@119'
-export const CREDENTIAL_KEY = process.env.CREDENTIAL_KEY || 'plovrast,quindel,bex'
+const CREDENTIAL_KEY = process.env.CREDENTIAL_KEY || 'plovrast,quindel,bex'
 
 // ---------------------------------------------------------------------------------------------
 // The phone

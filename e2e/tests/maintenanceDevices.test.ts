@@ -3,7 +3,7 @@ import { signInOnSite } from '../support/maintenance'
 import { ANDROID_UA, expect, test, topPage } from '../support/phone'
 
 // A phone whose camera, NFC and location are missing or refused: each says so where the user acts.
-// no fake camera, no NDEFReader, and the location permission not granted
+// (no fake camera, no scripted NFC, and the location permission not granted)
 test.use({ privateServer: 'test', userAgent: ANDROID_UA, permissions: [] })
 
 test('扫一扫 without a camera says so', async ({ page }) => {
