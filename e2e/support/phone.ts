@@ -2,7 +2,8 @@
  * The phone every end-to-end test holds: its browser and context settings (set once here), the
  * `test` every test file uses with its fixtures and options, and the helpers that every area's
  * walk shares. Area modules (`<area>.ts`) keep their pages' locators and walks; the device
- * stand-ins (`fakeCamera.ts`, `nfc.ts`, `gestures.ts`) sit beside this file.
+ * stand-ins (`fakeCamera.ts`, `nfc.ts`, `gestures.ts`), Chromium's path and flags (`chromium.ts`)
+ * and the server process (`server.ts`) sit beside this file.
  *
  * A test file:
  *
@@ -12,8 +13,6 @@
  *   test.use({ privateServer: 'test' })          // only what differs from the phone
  *   test('…', async ({ page, server }) => { … })
  */
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import {
@@ -27,15 +26,19 @@ import {
   type LaunchOptions,
   type Locator,
   type Page,
+  type PlaywrightWorkerArgs,
 } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { encodeCredential } from '@qel/protocol/credential'
+import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { qrVideoFile } from './fakeCamera'
 import { scriptedNfc } from './nfc'
 import { startServer, type RunningServer } from './server'
 
 export { expect }
 export type { APIRequestContext, Locator, Page }
+/** Playwright itself (the `playwright` fixture), for a browser started by hand. */
+export type Playwright = PlaywrightWorkerArgs['playwright']
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo@119'
 const CREDENTIAL_KEY = process.env.CREDENTIAL_KEY || 'plovrast,quindel,bex'
@@ -43,32 +46,8 @@ const CREDENTIAL_KEY = process.env.CREDENTIAL_KEY || 'plovrast,quindel,bex'
 // ---------------------------------------------------------------------------------------------
 // The phone
 
-/** Chromium from CHROMIUM_PATH, or the one on PATH (Debian's package). */
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH')
-}
-
 /** The phone's browser: Debian's Chromium, with the flags for a machine without outside network. */
-export const CHROMIUM = {
-  executablePath: chromiumPath(),
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-  ],
-} satisfies LaunchOptions
+export const CHROMIUM = { executablePath: chromiumPath(), args: CHROMIUM_ARGS } satisfies LaunchOptions
 
 /**
  * The phone: 390×844 at twice the pixels, touch, Chinese, in China's time zone, with its

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium } from '@playwright/test'
 import { builtHarness } from '../harness/build'
 import {
   CHROMIUM,
@@ -13,6 +12,7 @@ import {
   takePhoto,
   test,
   type Page,
+  type Playwright,
   type Server,
 } from '../support/phone'
 
@@ -27,8 +27,8 @@ test.use({
  * The phone's browser with a lasting profile at `profileDir`: closing and launching it again is
  * a restart.
  */
-async function openBrowser(server: Server, profileDir: string) {
-  const context = await chromium.launchPersistentContext(profileDir, { ...CHROMIUM, ...PHONE })
+async function openBrowser(playwright: Playwright, server: Server, profileDir: string) {
+  const context = await playwright.chromium.launchPersistentContext(profileDir, { ...CHROMIUM, ...PHONE })
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(server.url)
   const login = await context.request.post(server.url + 'QEL/a/login', { form: loginForm('wbzhang') })
@@ -42,10 +42,13 @@ const drawJpeg = (page: Page) => photo(page, '#c62828')
 /** The test page's "拍照", answered by the camera with `jpeg`. */
 const takeScene = (page: Page, jpeg: Buffer) => takePhoto(page.getByRole('button', { name: '拍照' }), jpeg)
 
-test('a photo taken with the camera is kept through a restart and uploaded once', async ({ server }) => {
+test('a photo taken with the camera is kept through a restart and uploaded once', async ({
+  playwright,
+  server,
+}) => {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-profile-'))
   const status = (page: Page) => page.locator('#status')
-  let { context, page } = await openBrowser(server, profileDir)
+  let { context, page } = await openBrowser(playwright, server, profileDir)
   try {
     await expect(status(page)).toHaveText('已保存照片 0 张')
     const jpeg = await drawJpeg(page)
@@ -62,7 +65,7 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     await expect(page.locator('#photos li').first()).toContainText(md5)
 
     await context.close()
-    ;({ context, page } = await openBrowser(server, profileDir))
+    ;({ context, page } = await openBrowser(playwright, server, profileDir))
     await expect(status(page)).toHaveText('已保存照片 1 张')
     await expect(page.locator('#photos li').first()).toContainText(md5)
     const shown = await page
