@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { dropBenchDatabases } from './support/databases'
 import { printTable } from './support/report'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -18,3 +19,4 @@ for (const file of benches) {
   await mod.default()
 }
 printTable()
+await dropBenchDatabases()
