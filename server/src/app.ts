@@ -20,6 +20,7 @@ import { Failure, failureBody } from './http/failure'
 import { parseForm } from './http/formBody'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
+import { blobStore } from './areas/files/blobs'
 import type { Settings } from './settings'
 import { applyTimeZone } from './util/time'
 
@@ -92,6 +93,7 @@ export async function buildApp({
   const ctx: AppContext = {
     db,
     settings,
+    blobs: blobStore(settings, db),
     fileColumns: areas.flatMap((area) => area.fileColumns ?? []),
     throttle: {
       // an account at one address, and a user's password check

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { BlobStore } from './areas/files/blobs'
 import type { LoginThrottle } from './auth/throttle'
 import type { Db } from './db'
 import type { Fields } from './http/fields'
@@ -25,6 +26,8 @@ export type TaskListHandler = (request: FastifyRequest, fields: Fields, ctx: App
 export interface AppContext {
   db: Db
   settings: Settings
+  /** Where the photo bytes are kept. */
+  blobs: BlobStore
   /** Every area's columns that name file references (their records' photos). */
   fileColumns: readonly FileColumn[]
   throttle: { accounts: LoginThrottle; addresses: LoginThrottle }

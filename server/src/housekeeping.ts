@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
+import { blobStore } from './areas/files/blobs'
 import { purgeExpiredSessions } from './auth/sessions'
 import { purgeLoginFailures } from './auth/throttle'
 import type { Db } from './db'
@@ -21,7 +22,8 @@ export async function cleanUp(
   await purgeExpiredSessions(db, now)
   await purgeLoginFailures(db, now)
   const fileColumns = areas.flatMap((area) => area.fileColumns ?? [])
-  for (const area of areas) await area.cleanup?.({ db, settings, fileColumns }, now)
+  const blobs = blobStore(settings, db)
+  for (const area of areas) await area.cleanup?.({ db, settings, blobs, fileColumns }, now)
 }
 
 /** Runs the cleanup every `everyMs` in the background; answers the function that stops it. */

@@ -10,6 +10,8 @@ export interface Settings {
   host: string
   databaseUrl: string
   filesDir: string
+  /** Where the photo bytes are kept: "disk" under `filesDir`, "postgres" in the database. */
+  filesStore: 'disk' | 'postgres'
   appDir: string
   credentialKey: string
   /** "demo" the demo data, "large" the demo data and companies with five years of history, "none". */
@@ -52,6 +54,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL || 'sqlite:./data/qel.db'),
     filesDir: resolvePath(env.FILES_DIR || './data/files'),
+    filesStore: filesStoreSetting(env.FILES_STORE || 'disk', env.DATABASE_URL || ''),
     appDir: resolvePath(env.APP_DIR || './app/dist'),
     credentialKey: env.CREDENTIAL_KEY || 'plovrast,quindel,bex',
     seed,
@@ -66,6 +69,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
     timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
   }
+}
+
+function filesStoreSetting(store: string, databaseUrl: string): 'disk' | 'postgres' {
+  if (store !== 'disk' && store !== 'postgres')
+    throw new Error('setting FILES_STORE must be "disk" or "postgres"')
+  if (store === 'postgres' && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('setting FILES_STORE=postgres needs a PostgreSQL DATABASE_URL')
+  return store
 }
 
 function scaleSetting(raw: string | undefined): number {

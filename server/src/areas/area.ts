@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Migration } from 'kysely'
 import type { Access } from '../auth/guard'
 import type { AppContext, FileColumn, TaskListHandler } from '../context'
+import type { BlobStore } from './files/blobs'
 import type { Db } from '../db'
 import type { Demo } from '../db/demo'
 import type { LargeCompany } from '../db/large'
@@ -11,6 +12,8 @@ import type { Settings } from '../settings'
 export interface Housekeeping {
   db: Db
   settings: Settings
+  /** Where the photo bytes are kept. */
+  blobs: BlobStore
   /** Every area's columns that name file references. */
   fileColumns: readonly FileColumn[]
 }

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Insertable } from 'kysely'
 import type { Db } from '.'
-import { insertMany, numbersParameters } from './insertMany'
+import { isPostgres } from './dialect'
+import { insertMany } from './insertMany'
 import type { Database } from './types'
 
 /*
@@ -24,7 +25,7 @@ export async function insertBulk<T extends Table>(
   rows: readonly Insertable<Database[T]>[],
 ): Promise<void> {
   if (rows.length === 0) return
-  if (!numbersParameters(db)) return insertMany(db, table, columns, rows)
+  if (!isPostgres(db)) return insertMany(db, table, columns, rows)
   const list = columns.map(quoted).join(', ')
   const text = `insert into ${quoted(table)} (${list}) select ${list} from json_populate_recordset(null::${quoted(table)}, $1::json)`
   for (let from = 0; from < rows.length; from += ROWS_PER_LOAD) {

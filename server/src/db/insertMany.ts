@@ -13,7 +13,7 @@ export const ROWS_PER_INSERT = 500
 const MAX_PARAMETERS = 32766
 
 /** Whether the database numbers its parameters ("$1", PostgreSQL) or marks them "?" (SQLite). */
-export function numbersParameters(db: Db): boolean {
+function numbersParameters(db: Db): boolean {
   return sql`${0}`.compile(db).sql.startsWith('$')
 }
 

@@ -2,7 +2,6 @@ import { sql } from 'kysely'
 import type { FileColumn } from '../../context'
 import type { Housekeeping } from '../area'
 import { formatDateTime } from '../../util/time'
-import { removeBlob } from './blobs'
 import { collectEntity, TICKET_HOURS, USED_TICKET_DAYS } from './queries'
 
 /**
@@ -24,7 +23,7 @@ function notNamedBy({ table, column, form }: FileColumn) {
 }
 
 /** Expired upload tickets, and old references that no saved record names (with their bytes). */
-export async function cleanUpFiles({ db, settings, fileColumns }: Housekeeping, now: Date): Promise<void> {
+export async function cleanUpFiles({ db, blobs, fileColumns }: Housekeeping, now: Date): Promise<void> {
   await db
     .deleteFrom('file_upload_tickets')
     .where((eb) =>
@@ -44,6 +43,6 @@ export async function cleanUpFiles({ db, settings, fileColumns }: Housekeeping, 
   for (const reference of stale) {
     await db.deleteFrom('file_uploads').where('id', '=', reference.id).execute()
     const unnamed = await collectEntity(db, reference.file_id)
-    if (unnamed) removeBlob(settings.filesDir, unnamed)
+    if (unnamed) await blobs.remove(unnamed)
   }
 }

@@ -4,7 +4,7 @@ import { BulkLoad } from '../../db/bulkInsert'
 import { PHOTO_SHARES, photoId, type LargeCompany, type PhotoArea } from '../../db/large'
 import type { Settings } from '../../settings'
 import { formatDateTime } from '../../util/time'
-import { storeBlob } from './blobs'
+import { blobStore } from './blobs'
 import { heldFile } from './queries'
 import { DEMO_PICTURES, drawPicture } from './seed'
 
@@ -20,7 +20,7 @@ export default async function seedLarge(db: Db, company: LargeCompany, settings:
     const bytes = drawPicture(picture.colour, picture.accent)
     const sha256 = createHash('sha256').update(bytes).digest('hex')
     const md5 = createHash('md5').update(bytes).digest('hex')
-    storeBlob(settings.filesDir, sha256, bytes)
+    await blobStore(settings, db).put(sha256, bytes)
     const held = await heldFile(db, company.companyCode, md5)
     if (held) {
       entities.push(held)

@@ -8,7 +8,6 @@ import { Failure } from '../../http/failure'
 import { fieldsOf, optionalText, requiredText } from '../../http/fields'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
-import { readBlob, removeBlob, storeBlob } from './blobs'
 import {
   collectEntity,
   contentNamed,
@@ -29,7 +28,7 @@ const MD5_PATTERN = /^[0-9a-fA-F]{32}$/
 const ID_PATTERN = /^[0-9A-Za-z_-]{1,64}$/
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx
+  const { db, blobs } = ctx
 
   /** The upload check: a file the company already holds needs no transfer. */
   app.post(`/${filesPaths.check}`, async (request): Promise<FileCheckAnswer> => {
@@ -113,7 +112,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const bizKey = optionalText(fields, 'bizKey', { max: 100 }) ?? ''
     const referenceId = ticket?.file_upload_id ?? newId()
     // The bytes first, so that no row ever names missing bytes; they go again when no row came.
-    storeBlob(ctx.settings.filesDir, sha256, bytes)
+    await blobs.put(sha256, bytes)
     let stored: boolean
     try {
       stored = await storeUpload(db, {
@@ -132,11 +131,11 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
         now: formatDateTime(),
       })
     } catch (error) {
-      if (!(await contentNamed(db, sha256))) removeBlob(ctx.settings.filesDir, sha256)
+      if (!(await contentNamed(db, sha256))) await blobs.remove(sha256)
       throw error
     }
     // a delete of the last other entity with these bytes may have removed them meanwhile
-    if (stored) storeBlob(ctx.settings.filesDir, sha256, bytes)
+    if (stored) await blobs.put(sha256, bytes)
     // not stored: the same upload, sent twice at once, was stored by the other request
     const reference = await findReference(db, scope.companyCode, referenceId)
     if (!reference) throw new Failure('上传凭证无效,请重新上传')
@@ -156,7 +155,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!outcome.deleted && !outcome.kept) throw new Failure('文件不存在')
     if (outcome.deleted) {
       const unnamed = await collectEntity(db, outcome.fileId)
-      if (unnamed) removeBlob(ctx.settings.filesDir, unnamed)
+      if (unnamed) await blobs.remove(unnamed)
     }
     reply.type('text/plain; charset=utf-8')
     return 'success'
@@ -168,7 +167,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const id = request.params.id
     if (!ID_PATTERN.test(id)) throw new Failure('文件不存在', 404)
     const picture = await pictureOf(db, scope.companyCode, id)
-    const bytes = picture ? readBlob(ctx.settings.filesDir, picture.sha256) : null
+    const bytes = picture ? await blobs.get(picture.sha256) : null
     if (!picture || !bytes) throw new Failure('文件不存在', 404)
     reply
       .type(picture.content_type)

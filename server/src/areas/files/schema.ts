@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
+import { isPostgres } from '../../db/dialect'
 
 /**
  * A stored file of a company: one row per distinct content (MD5) per company. The bytes live on
@@ -52,10 +53,22 @@ export interface FileUploadTicketTable {
   used_at: string | null
 }
 
+/**
+ * The bytes of a content hash, when they are kept in the database (`FILES_STORE=postgres`)
+ * instead of under the files directory.
+ */
+export interface FileBlobTable {
+  sha256: string
+  bytes: Buffer
+  size: number
+  created_at: string
+}
+
 export interface FilesTables {
   file_entities: FileEntityTable
   file_uploads: FileUploadTable
   file_upload_tickets: FileUploadTicketTable
+  file_blobs: FileBlobTable
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -146,6 +159,19 @@ export const steps: Record<string, Migration> = {
         .on('file_entities')
         .columns(['company_code', 'md5'])
         .unique()
+        .execute()
+    },
+  },
+  /** A table of the bytes by content hash, for servers that share only the database. */
+  '0003_blobs': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('file_blobs')
+        .addColumn('sha256', 'text', (c) => c.primaryKey())
+        .addColumn('bytes', isPostgres(db) ? sql`bytea` : 'blob', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
     },
   },

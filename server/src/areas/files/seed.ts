@@ -4,7 +4,7 @@ import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
 import { DEMO_FILE_IDS, type Demo } from '../../db/demo'
 import type { Settings } from '../../settings'
-import { storeBlob } from './blobs'
+import { blobStore } from './blobs'
 
 /** Demo photos: small pictures drawn here, so that the demo needs no files of its own. */
 
@@ -63,7 +63,7 @@ export default async function seed(db: Db, demo: Demo, settings: Settings): Prom
   for (const picture of DEMO_PICTURES) {
     const bytes = drawPicture(picture.colour, picture.accent)
     const sha256 = createHash('sha256').update(bytes).digest('hex')
-    storeBlob(settings.filesDir, sha256, bytes)
+    await blobStore(settings, db).put(sha256, bytes)
     const fileId = `E${picture.id.slice(1)}`
     await db
       .insertInto('file_entities')
