@@ -104,6 +104,16 @@ export async function buildApp({
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
 
+  // While the server stops, the requests in flight finish and their connections then close: a
+  // kept-alive connection would otherwise hold the stop until the client let it go.
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close')
+  })
+
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 8 * 1024 * 1024, parser: parseForm })
   // Answers above 1 kB go out compressed when the client accepts it; request bodies stay as sent.

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import { blobStore } from './areas/files/blobs'
+import { runOnce } from './areas/service/runs'
 import { purgeExpiredSessions } from './auth/sessions'
 import { purgeLoginFailures } from './auth/throttle'
 import type { Db } from './db'
@@ -26,26 +27,38 @@ export async function cleanUp(
   for (const area of areas) await area.cleanup?.({ db, settings, blobs, fileColumns }, now)
 }
 
-/** Runs the cleanup every `everyMs` in the background; answers the function that stops it. */
+/**
+ * The cleanup of a period, once across the server processes of one database: it runs unless
+ * another process runs it now or ran it less than `everyMs` ago. Answers whether it ran.
+ */
+export function cleanUpOnce(db: Db, settings: Settings, everyMs: number, now = clockNow()): Promise<boolean> {
+  return runOnce(db, 'housekeeping', everyMs, now, () => cleanUp(db, settings, now))
+}
+
+/**
+ * Runs the cleanup every `everyMs` in the background, once across processes; answers the function
+ * that stops it, which waits for a cleanup under way.
+ */
 export function startHousekeeping(
   db: Db,
   settings: Settings,
   everyMs: number,
   log: Pick<FastifyBaseLogger, 'error'>,
-): () => void {
-  let running = false
-  const run = async () => {
+): () => Promise<void> {
+  let running: Promise<void> | null = null
+  const run = () => {
     if (running) return
-    running = true
-    try {
-      await cleanUp(db, settings)
-    } catch (error) {
-      log.error({ err: error }, 'housekeeping failed')
-    } finally {
-      running = false
-    }
+    running = cleanUpOnce(db, settings, everyMs)
+      .then(
+        () => {},
+        (error: unknown) => log.error({ err: error }, 'housekeeping failed'),
+      )
+      .finally(() => (running = null))
   }
   const timer = setInterval(run, everyMs)
   timer.unref()
-  return () => clearInterval(timer)
+  return async () => {
+    clearInterval(timer)
+    await running
+  }
 }

@@ -4,10 +4,12 @@ import { migrateToLatest } from './db/migrate'
 import { seedIfEmpty } from './db/seed'
 import { loadSettings } from './settings'
 import { applyTimeZone } from './util/time'
-import { cleanUp, startHousekeeping } from './housekeeping'
+import { cleanUpOnce, startHousekeeping } from './housekeeping'
 
 /** How often expired sessions, upload tickets and unused references are cleared. */
 const HOUSEKEEPING_EVERY_MS = 60 * 60_000
+/** How long a stop waits for the requests in flight before it gives up on them. */
+const STOP_GRACE_MS = 30_000
 
 const settings = loadSettings()
 // Every date the server writes, compares and shows is a date of the service's time zone, whatever
@@ -19,7 +21,8 @@ const seeded =
   settings.seed === 'none'
     ? false
     : await seedIfEmpty(db, settings, undefined, (line) => console.log(`  seed ${line}`))
-await cleanUp(db, settings)
+// once across the processes of one database: a process starting after another skips it
+await cleanUpOnce(db, settings, HOUSEKEEPING_EVERY_MS)
 
 // The log goes through the same stream as the banner below, so its lines so far come first
 // (pino's own destination writes on a schedule of its own, and a line could follow the banner).
@@ -45,11 +48,23 @@ if (settings.seed !== 'none') {
   console.log('    kehu01 (customer company) · nocompany (no company)\n')
 }
 
-const shutdown = async () => {
-  stopHousekeeping()
-  await app.close()
+/**
+ * A graceful stop (SIGTERM from a supervisor, or Ctrl-C): no new connections, and a request on an
+ * open one answered 503 (the load balancer turns to another server); the requests in flight
+ * finish, a cleanup under way too; then the database is closed and the process ends.
+ */
+let stopping = false
+const shutdown = async (signal: string) => {
+  if (stopping) return
+  stopping = true
+  app.log.info({ signal }, 'stopping: finishing the requests in flight')
+  setTimeout(() => {
+    app.log.error('requests still in flight after the grace period: stopping anyway')
+    process.exit(1)
+  }, STOP_GRACE_MS).unref()
+  await Promise.all([stopHousekeeping(), app.close()])
   await db.destroy()
   process.exit(0)
 }
-process.on('SIGINT', shutdown)
-process.on('SIGTERM', shutdown)
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))

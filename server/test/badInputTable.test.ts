@@ -266,6 +266,8 @@ const ENDPOINTS: Endpoint[] = [
     fields: { username: cred, password: cred, __login: text(), param_deviceType: text() },
   },
   { path: 'a/logout', method: 'GET', who: 'none', base: () => ({}), fields: { sessionid: id } },
+  // the load balancer's health answer reads no field
+  { path: 'health', method: 'GET', who: 'none', base: () => ({}), fields: {} },
   {
     path: 'a/app/push/saveClientInfo',
     base: () => ({ appClientId: 'client-1', appId: 'app' }),

@@ -19,6 +19,23 @@ export async function seedIfEmpty(
   const existing = await db.selectFrom('companies').select('company_code').limit(1).executeTakeFirst()
   if (existing) return false
   applyTimeZone(settings.timeZone)
+  try {
+    await seedAll(db, settings, now, progress)
+  } catch (error) {
+    // another server process on the same database seeded it meanwhile
+    const seeded = await db.selectFrom('companies').select('company_code').limit(1).executeTakeFirst()
+    if (seeded) return false
+    throw error
+  }
+  return true
+}
+
+async function seedAll(
+  db: Db,
+  settings: Settings,
+  now: Date,
+  progress: (line: string) => void,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const demo = await seedAccounts(trx, settings, now)
     for (const area of areas) await area.seed?.(trx, demo, settings)
@@ -33,5 +50,4 @@ export async function seedIfEmpty(
       }
     }
   })
-  return true
 }

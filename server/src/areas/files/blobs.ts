@@ -23,6 +23,26 @@ export interface BlobStore {
   probe(): Promise<void>
 }
 
+/** The writes and removals of each content hash under way in this process, the last one of each. */
+const pending = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs the write or removal of a content hash after those called before it in this process, so
+ * that bytes written again after a removal (an upload that raced a delete) are there at the end.
+ */
+function inTurn<T>(sha256: string, work: () => Promise<T>): Promise<T> {
+  const done = (pending.get(sha256) ?? Promise.resolve()).then(work, work)
+  const settled = done.then(
+    () => {},
+    () => {},
+  )
+  pending.set(sha256, settled)
+  void settled.then(() => {
+    if (pending.get(sha256) === settled) pending.delete(sha256)
+  })
+  return done
+}
+
 function checked(sha256: string): string {
   if (!HEX64.test(sha256)) throw new Error('not a content hash')
   return sha256
@@ -40,11 +60,13 @@ export function diskBlobs(filesDir: string): BlobStore {
     // written once: a concurrent writer of the same content renames the same bytes
     async put(sha256, bytes) {
       const target = blobPath(sha256)
-      if (await exists(target)) return
-      await fs.mkdir(path.dirname(target), { recursive: true })
-      const temporary = `${target}.${process.pid}.${newId()}.tmp`
-      await fs.writeFile(temporary, bytes)
-      await fs.rename(temporary, target)
+      return inTurn(sha256, async () => {
+        if (await exists(target)) return
+        await fs.mkdir(path.dirname(target), { recursive: true })
+        const temporary = `${target}.${process.pid}.${newId()}.tmp`
+        await fs.writeFile(temporary, bytes)
+        await fs.rename(temporary, target)
+      })
     },
     async get(sha256) {
       const file = blobPath(sha256)
@@ -55,7 +77,8 @@ export function diskBlobs(filesDir: string): BlobStore {
       }
     },
     async remove(sha256) {
-      await fs.rm(blobPath(sha256), { force: true })
+      const target = blobPath(sha256)
+      return inTurn(sha256, () => fs.rm(target, { force: true }))
     },
     async probe() {
       await fs.mkdir(filesDir, { recursive: true })
@@ -70,17 +93,20 @@ export function diskBlobs(filesDir: string): BlobStore {
 export function databaseBlobs(db: Db): BlobStore {
   return {
     async put(sha256, bytes) {
-      const held = await db
-        .selectFrom('file_blobs')
-        .select('sha256')
-        .where('sha256', '=', checked(sha256))
-        .executeTakeFirst()
-      if (held) return
-      await db
-        .insertInto('file_blobs')
-        .values({ sha256, bytes, size: bytes.length, created_at: formatDateTime() })
-        .onConflict((oc) => oc.column('sha256').doNothing())
-        .execute()
+      checked(sha256)
+      return inTurn(sha256, async () => {
+        const held = await db
+          .selectFrom('file_blobs')
+          .select('sha256')
+          .where('sha256', '=', sha256)
+          .executeTakeFirst()
+        if (held) return
+        await db
+          .insertInto('file_blobs')
+          .values({ sha256, bytes, size: bytes.length, created_at: formatDateTime() })
+          .onConflict((oc) => oc.column('sha256').doNothing())
+          .execute()
+      })
     },
     async get(sha256) {
       const row = await db
@@ -91,7 +117,10 @@ export function databaseBlobs(db: Db): BlobStore {
       return row ? Buffer.from(row.bytes) : null
     },
     async remove(sha256) {
-      await db.deleteFrom('file_blobs').where('sha256', '=', checked(sha256)).execute()
+      checked(sha256)
+      return inTurn(sha256, async () => {
+        await db.deleteFrom('file_blobs').where('sha256', '=', sha256).execute()
+      })
     },
     async probe() {
       await db.selectFrom('file_blobs').select('sha256').limit(1).execute()
