@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import { blobStore } from './areas/files/blobs'
-import { runOnce } from './areas/service/runs'
+import { markOf, runOnce, setMark } from './areas/service/runs'
 import { purgeExpiredSessions } from './auth/sessions'
 import { purgeLoginFailures } from './auth/throttle'
 import type { Db } from './db'
@@ -24,7 +24,11 @@ export async function cleanUp(
   await purgeLoginFailures(db, now)
   const fileColumns = areas.flatMap((area) => area.fileColumns ?? [])
   const blobs = blobStore(settings, db)
-  for (const area of areas) await area.cleanup?.({ db, settings, blobs, fileColumns }, now)
+  const marks = {
+    read: (name: string) => markOf(db, `mark:${name}`),
+    keep: (name: string, mark: string | null) => setMark(db, `mark:${name}`, mark),
+  }
+  for (const area of areas) await area.cleanup?.({ db, settings, blobs, fileColumns, marks }, now)
 }
 
 /**

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { REFERENCES_PER_RUN } from '../src/areas/files/cleanup'
+import { insertMany } from '../src/db/insertMany'
 import { cleanUp, startHousekeeping } from '../src/housekeeping'
 import { formatDateTime } from '../src/util/time'
 import { fileCheck, md5, multipartUpload, png } from './fixtures'
@@ -95,6 +97,56 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
     expect(await reference(oldNamed)).toBeDefined()
     expect(await reference(recent)).toBeDefined()
   })
+
+  it('walks the old references a part a run, and from the start again once through', async () => {
+    const entity = await server.db
+      .selectFrom('file_entities')
+      .select('file_id')
+      .orderBy('file_id')
+      .executeTakeFirstOrThrow()
+    const count = REFERENCES_PER_RUN + 300
+    const id = (n: number) => `OLD${String(n).padStart(6, '0')}`
+    await insertMany(
+      server.db,
+      'file_uploads',
+      ['id', 'file_id', 'company_code', 'user_code', 'file_name', 'biz_type', 'biz_key', 'created_at'],
+      Array.from({ length: count }, (_, n) => ({
+        id: id(n),
+        file_id: entity.file_id,
+        company_code: 'WB440600001',
+        user_code: 'U0001',
+        file_name: 'old.png',
+        biz_type: '',
+        biz_key: '',
+        created_at: daysAgo(200 - n / 100),
+      })),
+    )
+    // one of the first part and one of the second are named by saved records
+    const named = [id(10), id(count - 10)]
+    const task = await server.db.selectFrom('wb_tasks').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('wb_result_photos')
+      .values(
+        named.map((file_id) => ({ task_id: task.id, item_id: 'x', kind: 'repair', file_id, sort_order: 0 })),
+      )
+      .execute()
+    const left = async () =>
+      (
+        await server.db
+          .selectFrom('file_uploads')
+          .select('id')
+          .where('id', 'like', 'OLD%')
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.id)
+    await cleanUp(server.db, server.settings)
+    expect(await left()).toHaveLength(count - REFERENCES_PER_RUN + 1)
+    await cleanUp(server.db, server.settings)
+    expect(await left()).toEqual(named)
+    // once through, the walk starts again from the oldest
+    await cleanUp(server.db, server.settings)
+    expect(await left()).toEqual(named)
+  }, 60_000)
 
   it('keeps a few sessions per user: a new login ends the oldest', async () => {
     const sessions = []

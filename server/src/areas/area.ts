@@ -16,6 +16,14 @@ export interface Housekeeping {
   blobs: BlobStore
   /** Every area's columns that name file references. */
   fileColumns: readonly FileColumn[]
+  /**
+   * Where a cleanup that walks a long table a part at a time stopped, by a name of its own: it
+   * reads it to go on, and keeps the next (null: from the start).
+   */
+  marks: {
+    read(name: string): Promise<string | null>
+    keep(name: string, mark: string | null): Promise<void>
+  }
 }
 
 /**

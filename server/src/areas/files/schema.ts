@@ -162,6 +162,17 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
+  /** The references by age: the housekeeping walks the old ones a part at a time. */
+  '0004_uploads_by_time': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('file_uploads_by_time')
+        .on('file_uploads')
+        .columns(['created_at', 'id'])
+        .execute()
+    },
+  },
   /** A table of the bytes by content hash, for servers that share only the database. */
   '0003_blobs': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

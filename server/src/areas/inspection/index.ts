@@ -1,6 +1,6 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { createTables, steps } from './schema'
 import seed from './seed'
 import seedLarge from './largeSeed'
 
@@ -8,6 +8,7 @@ export default {
   name: 'inspection',
   routes,
   createTables,
+  steps,
   seed,
   seedLarge,
   fileColumns: [{ table: 'inspection_record_photos', column: 'file_id' }],

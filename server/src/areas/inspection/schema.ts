@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 import { formatDateTime } from '../../util/time'
 
 /*
@@ -352,4 +352,19 @@ export function inspectionPeriodStart(cycle: string, now: Date): string {
 declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends InspectionTables {}
+}
+
+/** Later steps of the schema. */
+export const steps: Record<string, Migration> = {
+  /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
+  '0002_photos_by_file': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('inspection_record_photos_by_file')
+        .on('inspection_record_photos')
+        .column('file_id')
+        .execute()
+    },
+  },
 }

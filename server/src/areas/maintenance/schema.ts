@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
 
 /** One task of a maintenance company's monthly plan for one customer. */
 export interface WbTaskTable {
@@ -252,4 +252,19 @@ export async function createTables(db: Kysely<any>): Promise<void> {
 declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends MaintenanceTables {}
+}
+
+/** Later steps of the schema. */
+export const steps: Record<string, Migration> = {
+  /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
+  '0002_photos_by_file': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('wb_result_photos_by_file')
+        .on('wb_result_photos')
+        .column('file_id')
+        .execute()
+    },
+  },
 }

@@ -196,6 +196,22 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
+  /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
+  '0003_photos_by_file': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('service_order_photos_by_file')
+        .on('service_order_photos')
+        .column('file_id')
+        .execute()
+      await db.schema
+        .createIndex('order_assessment_photos_by_file')
+        .on('order_assessment_photos')
+        .column('file_id')
+        .execute()
+    },
+  },
 }
 
 /** The area's tables join the service's `Database`. */

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 
 /*
  * Repair tasks (维修) and the company's dictionaries.
@@ -188,4 +188,19 @@ export async function createTables(db: Kysely<any>): Promise<void> {
 declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends RepairTables {}
+}
+
+/** Later steps of the schema. */
+export const steps: Record<string, Migration> = {
+  /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
+  '0002_photos_by_file': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('repair_task_photos_by_file')
+        .on('repair_task_photos')
+        .column('file_id')
+        .execute()
+    },
+  },
 }

@@ -14,8 +14,22 @@ async function due(db: Db, job: string, everyMs: number, now: Date): Promise<boo
 async function finished(db: Db, job: string, now: Date): Promise<void> {
   await db
     .insertInto('job_runs')
-    .values({ job, last_run_at: now.toISOString(), lease_until: null })
+    .values({ job, last_run_at: now.toISOString(), lease_until: null, mark: null })
     .onConflict((oc) => oc.column('job').doUpdateSet({ last_run_at: now.toISOString(), lease_until: null }))
+    .execute()
+}
+
+/** Where the job goes on next time, as it left it (null: from the start). */
+export async function markOf(db: Db, job: string): Promise<string | null> {
+  const run = await db.selectFrom('job_runs').select('mark').where('job', '=', job).executeTakeFirst()
+  return run?.mark ?? null
+}
+
+export async function setMark(db: Db, job: string, mark: string | null): Promise<void> {
+  await db
+    .insertInto('job_runs')
+    .values({ job, last_run_at: null, lease_until: null, mark })
+    .onConflict((oc) => oc.column('job').doUpdateSet({ mark }))
     .execute()
 }
 
@@ -50,7 +64,7 @@ export async function runOnce(
   }
   await db
     .insertInto('job_runs')
-    .values({ job, last_run_at: null, lease_until: null })
+    .values({ job, last_run_at: null, lease_until: null, mark: null })
     .onConflict((oc) => oc.column('job').doNothing())
     .execute()
   const dueBefore = new Date(now.getTime() - everyMs * 0.9).toISOString()

@@ -10,6 +10,8 @@ export interface JobRunTable {
   last_run_at: string | null
   /** ISO time until which a process holds the job (SQLite); null while none does. */
   lease_until: string | null
+  /** Where a job that walks a long table a part at a time goes on next (its own text). */
+  mark: string | null
 }
 
 export interface ServiceTables {
@@ -31,6 +33,7 @@ export const steps: Record<string, Migration> = {
         .addColumn('job', 'text', (c) => c.primaryKey())
         .addColumn('last_run_at', 'text')
         .addColumn('lease_until', 'text')
+        .addColumn('mark', 'text')
         .execute()
     },
   },
