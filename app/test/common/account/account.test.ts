@@ -91,6 +91,9 @@ describe('clearing the cache', () => {
       // the working copy of label L7 of this user
       L7U0002: { label_id: 'L7' },
       'orderDraft:O1': { solution: '更换喷头' },
+      // the repair plan of a task in service, and a repair report, not sent yet
+      'repairDraft:WX1': { taskRemark: '更换压力开关' },
+      repairReportDraft: { repairContent: '喷淋头漏水' },
     }
     for (const [key, value] of Object.entries(unsent)) kv.set(key, value)
     kv.set('maintenanceTaskList', [{ id: 'T1' }])
