@@ -9,7 +9,7 @@ import {
   type OrderAssessmentForm,
   type OrderFileReference,
 } from '@qel/protocol'
-import { isSuccess, request } from '../request'
+import { request, sendWrite } from '../request'
 import type { CompanyInfo } from '../session'
 
 export const RANK_WORDS: Record<number, string> = {
@@ -80,10 +80,5 @@ export function assessForm(
 
 /** Sends the assessment; true on "success". */
 export async function sendAssessment(form: OrderAssessmentForm): Promise<boolean> {
-  try {
-    return isSuccess(await request(ordersPaths.assess, { data: form }))
-  } catch (error) {
-    console.warn('[orders] assessment send failed', error)
-    return false
-  }
+  return (await sendWrite(ordersPaths.assess, { data: form })).kind === 'success'
 }

@@ -15,7 +15,7 @@ import {
 } from '@qel/protocol'
 import type { FormData_ } from '../../platform/http'
 import type { PagedListState } from '../pagedList'
-import { isSuccess, request } from '../request'
+import { request, sendWrite, type WriteOutcome } from '../request'
 import { FRESH_KEY, PERSONS_KEY, REPAIR_TASK_KEY } from '../storageKeys'
 
 export { ORDER_LIMITS, ORDER_STATUS, ordersPaths }
@@ -183,21 +183,9 @@ export function workedCopy(
   return next
 }
 
-export type SendOutcome = 'success' | 'refused' | 'network'
-
-/** Sends the whole order; "refused" for any answer but "success", "network" when none came. */
-export async function sendOrder(order: ServiceOrder): Promise<SendOutcome> {
-  try {
-    const response = await request(ordersPaths.upload, {
-      data: { ...order, cost: costToSend(order.cost) },
-    })
-    if (isSuccess(response)) return 'success'
-    console.warn('[orders] send refused', response.statusCode, response.data)
-    return 'refused'
-  } catch (error) {
-    console.warn('[orders] send failed', error)
-    return 'network'
-  }
+/** Sends the whole order. */
+export function sendOrder(order: ServiceOrder): Promise<WriteOutcome> {
+  return sendWrite(ordersPaths.upload, { data: { ...order, cost: costToSend(order.cost) } })
 }
 
 /**
