@@ -10,7 +10,7 @@ import {
   ORDER_LIMITS,
   ORDER_STATUS,
   ordersPaths,
-  type OrderFileReference,
+  type PhotoReference,
   type ServiceOrder,
 } from '@qel/protocol'
 import type { FormData_ } from '../../platform/http'
@@ -19,7 +19,7 @@ import { request, sendWrite, type WriteOutcome } from '../request'
 import { FRESH_KEY, PERSONS_KEY, REPAIR_TASK_KEY } from '../storageKeys'
 
 export { ORDER_LIMITS, ORDER_STATUS, ordersPaths }
-export type { OrderFileReference, ServiceOrder }
+export type { ServiceOrder }
 
 /** Storage keys between the list and the detail. */
 export const ORDER_KEYS = { repairTask: REPAIR_TASK_KEY, persons: PERSONS_KEY, fresh: FRESH_KEY } as const
@@ -169,7 +169,7 @@ export function workProblem(taskRemark: string, photos: readonly unknown[]): str
 /** The order with the work: its text, its photos, and closed when the conclusion is "完成". */
 export function workedCopy(
   order: ServiceOrder,
-  work: { taskRemark: string; photos: readonly OrderFileReference[]; conclusion: Conclusion },
+  work: { taskRemark: string; photos: readonly PhotoReference[]; conclusion: Conclusion },
 ): ServiceOrder {
   const next: ServiceOrder = {
     ...order,
@@ -216,7 +216,7 @@ export function singleFlight() {
  * Asks the server to delete an uploaded photo (a file that a saved record names is kept there).
  * True when an answer came, whatever it says; false when none did.
  */
-export async function deletePhoto(reference: OrderFileReference): Promise<boolean> {
+export async function deletePhoto(reference: PhotoReference): Promise<boolean> {
   try {
     await request(filesPaths.deleteFile, { data: { ...reference } as FormData_ })
     return true

@@ -1,11 +1,10 @@
 /** What the two sign-in pages share: the record's texts, the position and the photo events. */
-import { signinPaths } from '@qel/protocol'
+import { signinPaths, type PhotoReference } from '@qel/protocol'
 import { ref, type Ref } from 'vue'
 import { usePageEvent } from '@/common/pageComposables'
 import { platform } from '@/platform'
 import type { FormData_, HttpResponse } from '@/platform/http'
 import type { MapLine, MapMarker } from '@/platform/map'
-import type { FileReference } from '@/common/photoUtil'
 import type { UploadAnswer } from '@/common/fileTransfer'
 import { isSuccess, sendWrite } from '@/common/request'
 import { hideLoading, showLoading, toast } from '@/common/toast'
@@ -43,8 +42,6 @@ export function photoIdsText(photos: ReadonlyArray<{ id: string }>): string {
   return photos.map((p) => `${p.id},`).join('')
 }
 
-export type SignPhoto = FileReference
-
 /** The stored user record of the login. */
 export interface StoredUser {
   userName?: string
@@ -53,10 +50,10 @@ export interface StoredUser {
 
 /** The photos of a sign-in page: "uploadImg" adds one, "deleteImg" with "success" removes the one asked for. */
 export function useSignPhotos(): {
-  photos: Ref<SignPhoto[]>
+  photos: Ref<PhotoReference[]>
   deleteIndex: Ref<number>
 } {
-  const photos = ref<SignPhoto[]>([])
+  const photos = ref<PhotoReference[]>([])
   const deleteIndex = ref(-1)
   const onUpload = (value: UploadAnswer) => {
     const upload = value?.upload

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { clearCache, logout, mayChangePassword } from '../../../src/common/account/account'
-import { session, type LoginAnswer } from '../../../src/common/session'
+import { session, type SessionLogin } from '../../../src/common/session'
 import { platform } from '../../../src/platform'
 import type { HttpRequest, HttpResponse } from '../../../src/platform/http'
 import { memoryKv } from '../../../src/platform/kv'
@@ -17,7 +17,7 @@ let kv: ReturnType<typeof memoryKv>
 let secure: ReturnType<typeof memorySecure>
 let wrapper: ReturnType<typeof mount>
 
-const LOGGED_IN: LoginAnswer = {
+const LOGGED_IN: SessionLogin = {
   result: 'true',
   sessionid: '0123456789abcdef0123456789abcdef',
   user: { loginCode: 'wbzhang', userCode: 'U0002', userName: '张伟' },
