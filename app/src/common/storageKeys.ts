@@ -1,6 +1,7 @@
 /**
- * Every key the app keeps on the phone, in one place: the key-value store and the secure store
- * (both reached through `common/phoneStore`). Each key is declared here once, with its kind:
+ * Every key the app keeps on the phone, in one place: the key-value store (which pages and
+ * widgets reach through `common/phoneStore`) and the secure store (`common/credentials`). Each key
+ * is declared here once, with its kind:
  *
  * - `unsent`: field work not uploaded yet, or a mark that finds such work in the device's
  *   database. Clearing the cache keeps it. Each says what it holds (`label`) and which page of
