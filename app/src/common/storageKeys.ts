@@ -177,6 +177,26 @@ declare('user suffix', '', {
   },
 })
 
+const problemDraft = prefixed('problemDraft:', {
+  kind: 'unsent',
+  note: 'the unsaved problem report of a check item',
+  work: {
+    label: '未保存的巡检问题',
+    area: 'inspection',
+    // the report opens from its label's page: the label id is the second part
+    page: (id) => 'pages/detaillists/userCodeDetail?label_id=' + encodeURIComponent(id.split(':')[1] ?? ''),
+  },
+})
+/** The problem report of one check item while it is not saved into its label's working copy. */
+export const problemDraftKey = (userCode: string, labelId: string, taskId: string, itemId: string) =>
+  problemDraft([userCode, labelId, taskId, itemId].join(':'))
+/** The new label's texts while it is not submitted. */
+export const LABEL_FORM_DRAFT_KEY = named('addLabelDraft', {
+  kind: 'unsent',
+  note: 'the unsubmitted texts of a new label',
+  work: { label: '未提交的标签', area: 'inspection', page: () => 'pages/detaillists/addLabel' },
+})
+
 // ---- repair tasks
 /** What was entered on a repair task's handling page and not sent yet, under the task's id. */
 export const repairDraftKey = prefixed('repairDraft:', {

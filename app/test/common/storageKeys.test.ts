@@ -12,11 +12,13 @@ import {
   holdsUnsentWork,
   inspectProgressKey,
   inspectTaskKey,
+  LABEL_FORM_DRAFT_KEY,
   labelKey,
   needKey,
   orderDraftKey,
   PASSWORD_KEY,
   PERSONS_KEY,
+  problemDraftKey,
   REPAIR_REPORT_DRAFT_KEY,
   REPAIR_TASK_KEY,
   repairDraftKey,
@@ -58,6 +60,8 @@ const KEYS: Array<[string, KeyKind]> = [
   [ROLE_KEY, 'cache'],
   [inspectProgressKey(USER), 'cache'],
   [labelKey('L7', USER), 'unsent'],
+  [problemDraftKey(USER, 'L7', 'T3', 'I9'), 'unsent'],
+  [LABEL_FORM_DRAFT_KEY, 'unsent'],
   [repairDraftKey('WX00006'), 'unsent'],
   [REPAIR_REPORT_DRAFT_KEY, 'unsent'],
   [REPAIR_TASK_KEY, 'cache'],
@@ -121,6 +125,7 @@ describe('the keys kept on the phone', () => {
       REPAIR_REPORT_DRAFT_KEY,
       labelKey('L7', USER),
       orderDraftKey('DD00001'),
+      problemDraftKey(USER, 'L7', 'T3', 'I9'),
       BOARD_ROWS_KEY,
     ]
     expect(unsentWork(keys, [USER])).toEqual([
@@ -143,6 +148,12 @@ describe('the keys kept on the phone', () => {
         page: 'pages/detaillists/userCodeDetail?label_id=L7',
       },
       { key: 'orderDraft:DD00001', label: '未提交的订单处理', area: 'orders', page: 'pages/mail/list' },
+      {
+        key: 'problemDraft:U0002:L7:T3:I9',
+        label: '未保存的巡检问题',
+        area: 'inspection',
+        page: 'pages/detaillists/userCodeDetail?label_id=L7',
+      },
     ])
   })
 })
