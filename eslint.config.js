@@ -139,7 +139,7 @@ export default tseslint.config(
         'error',
         { zones: [...layerZones, ...appAreaZones, ...serverAreaZones] },
       ],
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {

@@ -10,7 +10,6 @@
  * Every operation resolves (never rejects) once it has ended; it carries no value.
  */
 import { emit } from '../runtime/events'
-import type {} from './appEvents'
 import { platform } from '../platform'
 import type { Row, SqlError, SqlValue, Statement } from '../platform/sqlite'
 import { uploadPhoto } from './fileTransfer'
