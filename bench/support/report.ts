@@ -7,8 +7,9 @@ export interface Figure {
   app: string
   baseline: string
   ratios: number[]
-  /** The ratio the figure is held to (≤). */
+  /** The ratio the figure is held to: at most (≤), or at least (≥) with `atLeast`. */
   aim: number
+  atLeast?: boolean
   /** What keeps a missed figure from its aim, or what the numbers mean. */
   note?: string
 }
@@ -30,14 +31,17 @@ export const ratiosOf = (app: number[], base: number[]) => app.map((value, i) =>
 export function record(figure: Figure): void {
   figures.push(figure)
   const { min, mid, max } = spread(figure.ratios)
-  const met = mid <= figure.aim
+  const met = isMet(figure, mid)
   const range =
     figure.ratios.length > 1 ? `${min.toFixed(2)}/${mid.toFixed(2)}/${max.toFixed(2)}×` : `${mid.toFixed(2)}×`
   console.log(
-    `  ${figure.name}: ${figure.app} vs ${figure.baseline}, ratio ${range} (aim ≤ ${figure.aim}×, ${met ? 'met' : 'missed'})`,
+    `  ${figure.name}: ${figure.app} vs ${figure.baseline}, ratio ${range} (aim ${sign(figure)} ${figure.aim}×, ${met ? 'met' : 'missed'})`,
   )
   if (figure.note) console.log(`    ${figure.note}`)
 }
+
+const isMet = (figure: Figure, mid: number) => (figure.atLeast ? mid >= figure.aim : mid <= figure.aim)
+const sign = (figure: Figure) => (figure.atLeast ? '≥' : '≤')
 
 function spread(values: number[]) {
   return { min: Math.min(...values), mid: median(values), max: Math.max(...values) }
@@ -52,7 +56,7 @@ export function printTable(): void {
     const { min, mid, max } = spread(f.ratios)
     const range =
       f.ratios.length > 1 ? `${min.toFixed(2)} / ${mid.toFixed(2)} / ${max.toFixed(2)}` : mid.toFixed(2)
-    const met = mid <= f.aim ? 'met' : `missed${f.note ? `: ${f.note}` : ''}`
-    console.log(`| ${f.name} | ${f.app} | ${f.baseline} | ${range} | ≤ ${f.aim}× | ${met} |`)
+    const met = isMet(f, mid) ? 'met' : `missed${f.note ? `: ${f.note}` : ''}`
+    console.log(`| ${f.name} | ${f.app} | ${f.baseline} | ${range} | ${sign(f)} ${f.aim}× | ${met} |`)
   }
 }
