@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest } from '../src/db/migrate'
-import { seedIfEmpty } from '../src/db/seed'
+import { migrateToLatest } from '../src/migrate'
+import { seedIfEmpty } from '../src/seed'
 import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
 
 /** The same schema, seed and queries on PostgreSQL, when TEST_POSTGRES_URL names a server. */
