@@ -1,6 +1,7 @@
 import { encodeCredential } from '@qel/protocol/credential'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { parseBound, parsePeriod } from '../src/areas/home/statistics'
+import { parsePeriod } from '../src/areas/home/statistics'
+import { bound } from '../src/http/fields'
 import { formatDateTime } from '../src/util/time'
 import { login, post, testServer, type TestServer } from './helpers'
 import { otherCompany as otherCompanyIn, userCodeOf as userCodeOfIn } from './fixtures'
@@ -324,7 +325,7 @@ describe('statistics bounds', () => {
     ['2026-12-07 00:00:00', false, '2026-12-07 00:00:00'],
     ['2026-3-9', true, '2026-03-09 23:59:59'],
   ])('reads %s', (text, end, stored) => {
-    expect(parseBound(text, 'startDate', end)).toBe(stored)
+    expect(bound(end).read(text, 'startDate')).toBe(stored)
   })
 
   it.each([
@@ -335,7 +336,7 @@ describe('statistics bounds', () => {
     '2026-01-01 24:00:00',
     "2026-01-01' OR 1=1",
   ])('refuses %s', (text) => {
-    expect(() => parseBound(text, 'startDate', false)).toThrow()
+    expect(() => bound(false).read(text, 'startDate')).toThrow()
   })
 
   it('leaves empty bounds open and refuses a start after the end', () => {

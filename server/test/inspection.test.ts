@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inspectionEndpoints as paths, type InspectionLabel, type InspectionProgress } from '@qel/protocol'
+import { inspectionPaths as paths, type InspectionLabel, type InspectionProgress } from '@qel/protocol'
 import { DEMO_FILE_IDS } from '../src/db/demo'
 import { formatDateTime } from '../src/util/time'
 import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
