@@ -80,7 +80,7 @@ export interface PushClientRequest {
 /** The user's own profile: a name and the sex ("1" male, "2" female); empty optional fields are cleared. */
 export interface ProfileRequest {
   userName: string
-  sex: '1' | '2'
+  sex: string
   email?: string
   mobile?: string
   phone?: string

@@ -8,6 +8,7 @@
  *   if (isOk(res)) ...            // status 200 and result "true"
  *   if (isSuccess(res)) ...       // status 200 and a bare "success" body
  */
+import type { RequestOf, RequestPath } from '@qel/protocol'
 import { platform } from '../platform'
 import { TransferError, type FormData_, type FormValue, type HttpResponse } from '../platform/http'
 import { session } from './session'
@@ -15,10 +16,16 @@ import { settings } from './settings'
 
 export { TransferError, type HttpResponse }
 
-export interface RequestOptions {
+/**
+ * The form of a request to `path`: the endpoint's request record (protocol's `RequestRecords`),
+ * or any fields, or a bare text, for a path without one.
+ */
+export type RequestData<P extends string> = P extends RequestPath ? RequestOf<P> : FormData_ | string
+
+export interface RequestOptions<P extends string = string> {
   method?: 'GET' | 'POST'
   /** Form fields, or a bare text. */
-  data?: FormData_ | string
+  data?: RequestData<P>
   /** Paged lists: sent in the address as "?pageNo=…&pageSize=…". */
   pageNo?: number
   pageSize?: number
@@ -71,13 +78,17 @@ function pagedUrl(path: string, pageNo?: number, pageSize?: number): string {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the server's JSON
-export async function request<T = any>(path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+export async function request<T = any, P extends string = string>(
+  path: P,
+  options: RequestOptions<P> = {},
+): Promise<HttpResponse<T>> {
   const send = () =>
     platform.http.request<T>({
       url: pagedUrl(path, options.pageNo, options.pageSize),
       method: options.method ?? 'POST',
       header: { ...session.$header },
-      data: options.data,
+      // a request record is form fields like any other
+      data: options.data as FormData_ | string | undefined,
       timeout: options.timeout ?? settings.timeoutMs,
     })
   const response = await send()

@@ -13,7 +13,6 @@ import {
   type OrderFileReference,
   type ServiceOrder,
 } from '@qel/protocol'
-import type { FormData_ } from '../../platform/http'
 import type { PagedListState } from '../pagedList'
 import { isSuccess, request } from '../request'
 import { FRESH_KEY, PERSONS_KEY, REPAIR_TASK_KEY } from '../storageKeys'
@@ -230,7 +229,7 @@ export function singleFlight() {
  */
 export async function deletePhoto(reference: OrderFileReference): Promise<boolean> {
   try {
-    await request(filesPaths.deleteFile, { data: { ...reference } as FormData_ })
+    await request(filesPaths.deleteFile, { data: { ...reference } })
     return true
   } catch (error) {
     console.warn('[orders] photo delete failed', error)

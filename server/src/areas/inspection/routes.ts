@@ -57,13 +57,14 @@ export function parseMaintenanceDicts(text: string): Array<{ devCode: string; de
     .slice(0, -1)
     .split(';')
     .map((part) => {
-      const match = /^([A-Za-z0-9_-]{1,64}),(\d{1,5})$/.exec(part)
-      if (!match) throw new Failure('参数maintenanceDicts格式不正确')
-      const devCount = Number(match[2])
+      const [devCode, count, ...more] = part.split(',')
+      if (more.length > 0 || !ID_PATTERN.test(devCode) || !/^\d{1,5}$/.test(count ?? ''))
+        throw new Failure('参数maintenanceDicts格式不正确')
+      const devCount = Number(count)
       if (devCount < 1) throw new Failure('设备数量须为1至99999的整数')
-      if (seen.has(match[1])) throw new Failure('设施重复')
-      seen.add(match[1])
-      return { devCode: match[1], devCount }
+      if (seen.has(devCode)) throw new Failure('设施重复')
+      seen.add(devCode)
+      return { devCode, devCount }
     })
 }
 
