@@ -1,3 +1,4 @@
+import { accountPaths, API_BASE_PATH } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp, loggerOptions } from '../src/app'
@@ -47,6 +48,9 @@ export async function testServer(
   }
 }
 
+/** The address of an endpoint: its protocol path under the API base path. */
+export const api = (path: string) => API_BASE_PATH + path
+
 export const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
@@ -57,7 +61,7 @@ export async function login(server: TestServer, loginCode: string, password = se
   const key = server.settings.credentialKey
   const response = await server.app.inject({
     method: 'POST',
-    url: '/QEL/a/login',
+    url: api(accountPaths.login),
     headers: FORM,
     payload: form({
       username: encodeCredential(loginCode, key),
