@@ -40,6 +40,7 @@ export type RepairStatus = (typeof REPAIR_STATUS)[keyof typeof REPAIR_STATUS]
  * passed, 3 refused; absent (null): never sent.
  */
 export const AUDIT_STATE = { none: 0, waiting: 1, passed: 2, refused: 3 } as const
+export type AuditState = (typeof AUDIT_STATE)[keyof typeof AUDIT_STATE]
 
 /** The dictionaries of the repair report. */
 export const REPAIR_DICT = {
