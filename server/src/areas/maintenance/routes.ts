@@ -18,8 +18,8 @@ import {
   requestFields,
   requestPart,
   state,
-  text,
   type Fields,
+  type Parser,
 } from '../../http/fields'
 import { companyPersons, taskList, taskTree } from './queries'
 import { acceptResults, downloadableTask, saveTask, type Refusal, type TaskMove } from './rules'
@@ -36,8 +36,11 @@ const REFUSALS: Record<Refusal, string> = {
 
 const TASK_STATES = Object.values(TASK_STATE)
 
+/** A kind of task: "wb" when not sent; an empty kind is no kind. */
+const taskType: Parser<string> = { max: 10, readsEmpty: true, read: (value) => value }
+
 /** The shared task list: the kind of task, read first; each kind reads its own state and filter. */
-const TASK_LIST_KIND = requestPart(maintenancePaths.taskList, { taskType: optional(text({ max: 10 }), 'wb') })
+const TASK_LIST_KIND = requestPart(maintenancePaths.taskList, { taskType: optional(taskType, 'wb') })
 const MAINTENANCE_LIST = requestPart(maintenancePaths.taskList, {
   taskState: required(state(TASK_STATES, { max: 2 })),
   month: optional(month),
