@@ -12,8 +12,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase, type Db } from '../../server/src/db'
-import { migrateToLatest } from '../../server/src/db/migrate'
-import { seedIfEmpty } from '../../server/src/db/seed'
+import { migrateToLatest } from '../../server/src/migrate'
+import { seedIfEmpty } from '../../server/src/seed'
 import { loadSettings, type Settings } from '../../server/src/settings'
 
 /** The size of the large databases: 1 the full size (the real figures), a fraction to try quickly. */

@@ -1,7 +1,7 @@
 import type { Area } from '../area'
 import { cleanUpFiles } from './cleanup'
 import routes from './routes'
-import { createTables, steps } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 import seedLarge from './largeSeed'
 
@@ -10,7 +10,6 @@ export default {
   name: 'files',
   access: 'session',
   routes,
-  createTables,
   steps,
   seed,
   seedLarge,

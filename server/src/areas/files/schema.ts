@@ -72,7 +72,7 @@ export interface FilesTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('file_entities')
     .addColumn('file_id', 'text', (c) => c.primaryKey())
@@ -123,12 +123,14 @@ declare module '../../db/types' {
   interface Database extends FilesTables {}
 }
 
-/**
- * One entity per content of a company: duplicates (left by concurrent uploads of the same
- * bytes) are merged into the oldest, whose id their references take, and a unique index keeps
- * it so.
- */
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /**
+   * One entity per content of a company: duplicates (left by concurrent uploads of the same
+   * bytes) are merged into the oldest, whose id their references take, and a unique index keeps
+   * it so.
+   */
   '0002_one_entity_per_content': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
@@ -162,17 +164,6 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
-  /** The references by age: the housekeeping walks the old ones a part at a time. */
-  '0004_uploads_by_time': {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    async up(db: Kysely<any>) {
-      await db.schema
-        .createIndex('file_uploads_by_time')
-        .on('file_uploads')
-        .columns(['created_at', 'id'])
-        .execute()
-    },
-  },
   /** A table of the bytes by content hash, for servers that share only the database. */
   '0003_blobs': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -183,6 +174,17 @@ export const steps: Record<string, Migration> = {
         .addColumn('bytes', isPostgres(db) ? sql`bytea` : 'blob', (c) => c.notNull())
         .addColumn('size', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+    },
+  },
+  /** The references by age: the housekeeping walks the old ones a part at a time. */
+  '0004_uploads_by_time': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('file_uploads_by_time')
+        .on('file_uploads')
+        .columns(['created_at', 'id'])
         .execute()
     },
   },

@@ -163,7 +163,7 @@ export interface InspectionTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('inspection_labels')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -354,8 +354,9 @@ declare module '../../db/types' {
   interface Database extends InspectionTables {}
 }
 
-/** Later steps of the schema. */
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
   /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
   '0002_photos_by_file': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -131,7 +131,7 @@ export interface MaintenanceTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('wb_tasks')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -254,8 +254,9 @@ declare module '../../db/types' {
   interface Database extends MaintenanceTables {}
 }
 
-/** Later steps of the schema. */
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
   /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
   '0002_photos_by_file': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,13 +1,12 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables, steps } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 import seedLarge from './largeSeed'
 
 export default {
   name: 'orders',
   routes,
-  createTables,
   steps,
   seed,
   seedLarge,

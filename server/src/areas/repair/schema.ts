@@ -102,7 +102,7 @@ export interface RepairTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('dict_entries')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -190,8 +190,9 @@ declare module '../../db/types' {
   interface Database extends RepairTables {}
 }
 
-/** Later steps of the schema. */
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
   /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
   '0002_photos_by_file': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -25,7 +25,7 @@ declare module '../../db/types' {
 }
 
 export const steps: Record<string, Migration> = {
-  '0001_job_runs': {
+  '0001_tables': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema

@@ -1,13 +1,13 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 import seedLarge from './largeSeed'
 
 export default {
   name: 'signin',
   routes,
-  createTables,
+  steps,
   seed,
   seedLarge,
   fileColumns: [

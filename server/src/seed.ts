@@ -1,10 +1,10 @@
-import type { Db } from '.'
-import { areas } from '../areas'
-import { seedAccounts } from '../areas/account/seed'
-import type { Settings } from '../settings'
-import { applyTimeZone } from '../util/time'
-import { now as clockNow } from '../util/clock'
-import { largeCompany } from './large'
+import type { Db } from './db'
+import { areas } from './areas'
+import { seedAccounts } from './areas/account/seed'
+import { largeCompany } from './db/large'
+import type { Settings } from './settings'
+import { applyTimeZone } from './util/time'
+import { now as clockNow } from './util/clock'
 
 /**
  * Writes the demo data into an empty database (with SEED=large, then the large companies too), in
