@@ -170,4 +170,16 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
+  /** A maintenance company's customers in their order: the customer lists walk the index. */
+  '0003_customers_by_company': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('companies_by_maintenance_type')
+        .on('companies')
+        .columns(['maintenance_company_code', 'company_type', 'company_code'])
+        .execute()
+      await db.schema.dropIndex('companies_by_maintenance').execute()
+    },
+  },
 }

@@ -14,6 +14,9 @@ import type {
   ReportRow,
 } from '@qel/protocol'
 import type { Db } from '../../db'
+import { keptCount } from '../../db/keptCounts'
+import { fromKey, seekPage } from '../../db/pages'
+import { REPORT_COUNTS } from './schema'
 
 /*
  * The data area's reads. Every query is scoped to the maintenance company: its customers are the
@@ -263,16 +266,15 @@ export async function reportPage(
   db: Db,
   companyCode: string,
   kind: ReportKind,
-  page: { pageSize: number; offset: number },
+  page: { pageNo: number; pageSize: number },
 ): Promise<CountList<ReportRow>> {
-  const base = db
+  const kept = await keptCount(db, REPORT_COUNTS, { company_code: companyCode, kind })
+  const rows = db
     .selectFrom('reports')
     .innerJoin('companies', 'companies.company_code', 'reports.customer_code')
     .where('reports.company_code', '=', companyCode)
     .where('companies.maintenance_company_code', '=', companyCode)
     .where('reports.kind', '=', kind)
-  const total = count(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
-  const rows = await base
     .select([
       'reports.id',
       'reports.customer_code',
@@ -286,12 +288,19 @@ export async function reportPage(
     ])
     .orderBy('reports.created_at', 'desc')
     .orderBy('reports.id', 'desc')
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
+  const list = await seekPage({
+    list: `reports:${companyCode}:${kind}`,
+    version: kept.version,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    from: (start, limit) =>
+      (start ? rows.where(fromKey(['reports.created_at', 'reports.id'], 'desc', start)) : rows).limit(limit).execute(),
+    at: (offset, limit) => rows.limit(limit).offset(offset).execute(),
+    keyOf: (row) => [row.created_at, row.id],
+  })
   return {
-    count: total,
-    list: rows.map((row) => ({
+    count: kept.n,
+    list: list.map((row) => ({
       id: row.id,
       type: kind,
       ...(row.maintenance_task_id

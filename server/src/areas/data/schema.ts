@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { createKeptCount, type KeptCount } from '../../db/keptCounts'
 
 /*
  * What the company knows of its customers: their buildings, the maintenance contracts with
@@ -355,5 +356,45 @@ declare module '../../db/types' {
   interface Database extends DataTables {}
 }
 
-/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
-export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }
+/** The company's reports by kind, kept by the database (see `KeptCount`). */
+export const REPORT_COUNTS: KeptCount = {
+  table: 'reports',
+  counts: 'report_counts',
+  keys: [
+    ['company_code', 'text'],
+    ['kind', 'text'],
+  ],
+  order: ['created_at'],
+}
+
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
+export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /**
+   * A kind's reports newest first (a seek from a remembered page start), the counts of each kind
+   * kept; the lookups of a customer's page and the monitored devices' list by index.
+   */
+  '0002_lists': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('reports_by_kind_time')
+        .on('reports')
+        .columns(['company_code', 'kind', 'created_at', 'id'])
+        .execute()
+      await db.schema.dropIndex('reports_by_kind').execute()
+      await createKeptCount(db, REPORT_COUNTS)
+      // whether a customer has facilities (the customer's page); the devices of a state in their order
+      await db.schema
+        .createIndex('contract_facilities_by_customer')
+        .on('contract_facilities')
+        .columns(['company_code', 'customer_code'])
+        .execute()
+      await db.schema
+        .createIndex('monitor_devices_by_state_unit')
+        .on('monitor_devices')
+        .columns(['company_code', 'online_state', 'customer_code', 'monitor_code'])
+        .execute()
+    },
+  },
+}

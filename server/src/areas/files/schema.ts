@@ -188,4 +188,15 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
+  /** The references of a user to an entity: a photo checked again finds the one it was given. */
+  '0005_own_references': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('file_uploads_by_owner')
+        .on('file_uploads')
+        .columns(['file_id', 'user_code', 'file_name'])
+        .execute()
+    },
+  },
 }

@@ -36,12 +36,12 @@ export async function companyCounters(
   const today = formatDate(now)
   const month = formatMonth(now)
 
+  // the counts of whole states are kept by the database, one row each
   const wbStates = await db
-    .selectFrom('wb_tasks')
-    .select(['task_state', (eb) => eb.fn.countAll<number>().as('n')])
+    .selectFrom('wb_task_counts')
+    .select(['task_state', 'n'])
     .where('company_code', '=', companyCode)
     .where('task_state', 'in', [TASK_STATE.toDispatch, TASK_STATE.dispatched, TASK_STATE.awaitingCompletion])
-    .groupBy('task_state')
     .execute()
   const wbOf = (state: number) => Number(wbStates.find((r) => Number(r.task_state) === state)?.n ?? 0)
 
@@ -54,11 +54,10 @@ export async function companyCounters(
     .executeTakeFirst()
 
   const repairStates = await db
-    .selectFrom('repair_tasks')
-    .select(['repair_status', (eb) => eb.fn.countAll<number>().as('n')])
+    .selectFrom('repair_task_counts')
+    .select(['repair_status', 'n'])
     .where('company_code', '=', companyCode)
     .where('repair_status', 'in', [REPAIR_STATE.repairing, REPAIR_STATE.waiting])
-    .groupBy('repair_status')
     .execute()
   const repairOf = (status: number) =>
     Number(repairStates.find((r) => Number(r.repair_status) === status)?.n ?? 0)
@@ -74,8 +73,8 @@ export async function companyCounters(
   const alarmsOf = (type: string) => Number(alarms.find((r) => r.alarm_type === type)?.n ?? 0)
 
   const orders = await db
-    .selectFrom('service_orders')
-    .select(countAll)
+    .selectFrom('service_order_counts')
+    .select('n')
     .where('company_code', '=', companyCode)
     .where('repair_status', '=', ORDER_STATE.waiting)
     .executeTakeFirst()

@@ -21,12 +21,30 @@ export function parsePeriod(fields: Fields): Period {
   return { start: start ?? null, end: end ?? null }
 }
 
-/**
- * Repair tasks counted by the time they were reported, finished when completed; maintenance
- * tasks counted by their planned date, finished once their results are uploaded (awaiting
- * completion or closed).
- */
-export async function periodCounts(db: Db, companyCode: string, period: Period): Promise<Statistics> {
+/** The counts of each state: of all time from the counts the database keeps, of a period from the index by date. */
+async function stateCounts(
+  db: Db,
+  companyCode: string,
+  period: Period,
+): Promise<{
+  repairRows: Array<{ repair_status: number; n: unknown }>
+  planRows: Array<{ task_state: number; n: unknown }>
+}> {
+  if (!period.start && !period.end) {
+    const [repairRows, planRows] = await Promise.all([
+      db
+        .selectFrom('repair_task_counts')
+        .select(['repair_status', 'n'])
+        .where('company_code', '=', companyCode)
+        .execute(),
+      db
+        .selectFrom('wb_task_counts')
+        .select(['task_state', 'n'])
+        .where('company_code', '=', companyCode)
+        .execute(),
+    ])
+    return { repairRows, planRows }
+  }
   let repairs = db.selectFrom('repair_tasks').where('company_code', '=', companyCode)
   if (period.start) repairs = repairs.where('repair_time', '>=', period.start)
   if (period.end) repairs = repairs.where('repair_time', '<=', period.end)
@@ -42,7 +60,16 @@ export async function periodCounts(db: Db, companyCode: string, period: Period):
     .select(['task_state', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('task_state')
     .execute()
+  return { repairRows, planRows }
+}
 
+/**
+ * Repair tasks counted by the time they were reported, finished when completed; maintenance
+ * tasks counted by their planned date, finished once their results are uploaded (awaiting
+ * completion or closed).
+ */
+export async function periodCounts(db: Db, companyCode: string, period: Period): Promise<Statistics> {
+  const { repairRows, planRows } = await stateCounts(db, companyCode, period)
   const sum = <T>(rows: Array<T & { n: unknown }>, test: (row: T) => boolean = () => true) =>
     rows.filter(test).reduce((total, row) => total + Number(row.n), 0)
   const taskNum = sum(repairRows)

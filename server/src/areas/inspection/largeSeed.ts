@@ -9,6 +9,11 @@ type Cycle = 'week' | 'month' | 'quarter'
 const CYCLE_DESC: Record<Cycle, string> = { week: '每周一次', month: '每月一次', quarter: '每季度一次' }
 /** Periods of each cycle in the five years of history. */
 const PERIODS: Record<Cycle, number> = { week: 260, month: 60, quarter: 20 }
+/**
+ * The periods of the demo's own inspections and of its recent reports (the last months): the
+ * demo engineers' history begins before them, so that their recent work stays as the demo's.
+ */
+const DEMO_PERIODS: Record<Cycle, number> = { week: 18, month: 4, quarter: 3 }
 
 const parse = (text: string) => {
   const [date, time] = text.split(' ') as [string, string]
@@ -151,7 +156,7 @@ export default async function seedLarge(db: Db, company: LargeCompany): Promise<
     /** Records to write, and whether the newest lies in the current period. */
     count: number
     doneNow: boolean
-    /** Periods already inspected by the demo's own records. */
+    /** Periods back of the demo's own recent work, left as it is. */
     skip: number
   }
   const plans: TaskPlan[] = []
@@ -169,7 +174,7 @@ export default async function seedLarge(db: Db, company: LargeCompany): Promise<
       const own = demoTasks.filter((t) => t.user_code === user.userCode && t.cycle in PERIODS)
       for (const [k, t] of own.entries()) {
         const cycle = t.cycle as Cycle
-        const count = Math.min(share(perPerson, own.length, k), PERIODS[cycle] - 3)
+        const count = Math.min(share(perPerson, own.length, k), PERIODS[cycle] - DEMO_PERIODS[cycle])
         if (count <= 0) continue
         plans.push({
           id: t.id,
@@ -180,7 +185,7 @@ export default async function seedLarge(db: Db, company: LargeCompany): Promise<
           cycle,
           count,
           doneNow: false,
-          skip: 3,
+          skip: DEMO_PERIODS[cycle],
         })
       }
     }

@@ -8,10 +8,12 @@ import type {
   SubsystemFacility,
 } from '@qel/protocol'
 import type { Db } from '../../db'
+import { keptCount } from '../../db/keptCounts'
+import { fromKey, seekPage } from '../../db/pages'
 import { isUniqueViolation } from '../../db/errors'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
-import { inspectionPeriodStart } from './schema'
+import { inspectionPeriodStart, RECORD_COUNTS } from './schema'
 import { now as clockNow } from '../../util/clock'
 
 /** Who asks: every query is bounded by the company, the personal ones by the user too. */
@@ -260,17 +262,18 @@ export async function pointsOf(
 export async function recordsOf(
   db: Db,
   scope: InspectionScope,
-  offset: number,
-  limit: number,
+  page: { pageNo: number; pageSize: number },
 ): Promise<{ count: number; list: InspectionRecordRow[] }> {
-  const base = db
+  const kept = await keptCount(db, RECORD_COUNTS, {
+    company_code: scope.companyCode,
+    user_code: scope.userCode,
+  })
+  const rows = db
     .selectFrom('inspection_records')
     .innerJoin('inspection_labels', 'inspection_labels.id', 'inspection_records.label_id')
     .innerJoin('companies', 'companies.company_code', 'inspection_records.customer_code')
     .where('inspection_records.company_code', '=', scope.companyCode)
     .where('inspection_records.user_code', '=', scope.userCode)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
     .select([
       'inspection_records.id',
       'inspection_records.dict_code',
@@ -281,13 +284,25 @@ export async function recordsOf(
     ])
     .orderBy('inspection_records.task_time', 'desc')
     .orderBy('inspection_records.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const list = await seekPage({
+    list: `xj:${scope.companyCode}:${scope.userCode}`,
+    version: kept.version,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    from: (start, limit) =>
+      (start
+        ? rows.where(fromKey(['inspection_records.task_time', 'inspection_records.id'], 'desc', start))
+        : rows
+      )
+        .limit(limit)
+        .execute(),
+    at: (offset, limit) => rows.limit(limit).offset(offset).execute(),
+    keyOf: (r) => [r.task_time, r.id],
+  })
   const types = await dictLabels(db, scope.companyCode, DEVICE_TYPE)
   return {
-    count: Number(total.n),
-    list: rows.map((r) => ({
+    count: kept.n,
+    list: list.map((r) => ({
       id: r.id,
       company: { companyName: r.company_name },
       dict: { dictLabel: types.get(r.dict_code) ?? '' },

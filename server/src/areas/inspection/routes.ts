@@ -142,8 +142,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(`/${paths.records}`, async (request) => {
     const scope = maintenanceScope(request)
-    const { offset, pageSize } = pageOf(RECORDS.read(formAndQuery(request)))
-    return recordsOf(db, scope, offset, pageSize)
+    return recordsOf(db, scope, pageOf(RECORDS.read(formAndQuery(request))))
   })
 
   app.post(`/${paths.labelDetails}`, async (request) => {

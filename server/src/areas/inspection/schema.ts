@@ -1,4 +1,5 @@
 import type { Generated, Kysely, Migration } from 'kysely'
+import { createKeptCount, type KeptCount } from '../../db/keptCounts'
 import { formatDateTime } from '../../util/time'
 
 /*
@@ -354,9 +355,39 @@ declare module '../../db/types' {
   interface Database extends InspectionTables {}
 }
 
+/** Each user's inspection records, kept by the database (see `KeptCount`). */
+export const RECORD_COUNTS: KeptCount = {
+  table: 'inspection_records',
+  counts: 'inspection_record_counts',
+  keys: [
+    ['company_code', 'text'],
+    ['user_code', 'text'],
+  ],
+  order: ['task_time'],
+}
+
 /** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
   '0001_tables': { up: createTables },
+  /** A user's records newest first (a seek from a remembered page start), each user's count kept. */
+  '0003_lists': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('inspection_records_by_user_time')
+        .on('inspection_records')
+        .columns(['company_code', 'user_code', 'task_time', 'id'])
+        .execute()
+      await db.schema.dropIndex('inspection_records_by_user').execute()
+      // whether a customer has inspection tasks (the customer's page)
+      await db.schema
+        .createIndex('inspection_tasks_by_customer')
+        .on('inspection_tasks')
+        .columns(['company_code', 'customer_code'])
+        .execute()
+      await createKeptCount(db, RECORD_COUNTS)
+    },
+  },
   /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
   '0002_photos_by_file': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -2,10 +2,18 @@ import { TASK_STATE, type DownloadedTask, type MaintenancePerson, type TaskList 
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db'
 import { insertMany } from '../../db/insertMany'
+import { keptCount } from '../../db/keptCounts'
+import { fromKey, seekPage } from '../../db/pages'
 import { Failure } from '../../http/failure'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
-import type { WbItemResultTable, WbPointResultTable, WbResultPhotoTable, WbSystemResultTable } from './schema'
+import {
+  TASK_COUNTS,
+  type WbItemResultTable,
+  type WbPointResultTable,
+  type WbResultPhotoTable,
+  type WbSystemResultTable,
+} from './schema'
 import { bad, type UploadTree } from './uploadTree'
 
 /** Roles of the people a task can be dispatched to. */
@@ -46,18 +54,22 @@ export async function moveTask(db: Db, taskId: string, from: number, set: TaskMo
 export async function taskList(
   db: Db,
   companyCode: string,
-  filter: { state: number; month?: string; pageSize: number; offset: number },
+  filter: { state: number; month?: string; pageNo: number; pageSize: number },
 ): Promise<TaskList> {
   let query = db
     .selectFrom('wb_tasks')
     .innerJoin('companies', 'companies.company_code', 'wb_tasks.customer_code')
     .where('wb_tasks.company_code', '=', companyCode)
     .where('wb_tasks.task_state', '=', filter.state)
-  if (filter.state === TASK_STATE.toBook && filter.month)
-    query = query.where('wb_tasks.plan_month', '=', filter.month)
+  const month = filter.state === TASK_STATE.toBook ? filter.month : undefined
+  if (month) query = query.where('wb_tasks.plan_month', '=', month)
 
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query
+  const kept = await keptCount(db, TASK_COUNTS, { company_code: companyCode, task_state: filter.state })
+  // a month's tasks are counted from the index of the month; a whole state is one kept row
+  const count = month
+    ? Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    : kept.n
+  const rows = query
     .select([
       'wb_tasks.id',
       'wb_tasks.task_name',
@@ -77,13 +89,22 @@ export async function taskList(
     ])
     .orderBy('wb_tasks.task_start_date')
     .orderBy('wb_tasks.id')
-    .limit(filter.pageSize)
-    .offset(filter.offset)
-    .execute()
+  const page = await seekPage({
+    list: `wb:${companyCode}:${filter.state}:${month ?? ''}`,
+    version: kept.version,
+    pageNo: filter.pageNo,
+    pageSize: filter.pageSize,
+    from: (start, limit) =>
+      (start ? rows.where(fromKey(['wb_tasks.task_start_date', 'wb_tasks.id'], 'asc', start)) : rows)
+        .limit(limit)
+        .execute(),
+    at: (offset, limit) => rows.limit(limit).offset(offset).execute(),
+    keyOf: (r) => [r.task_start_date, r.id],
+  })
 
   return {
-    count: Number(total.n),
-    list: rows.map((r) => ({
+    count,
+    list: page.map((r) => ({
       id: r.id,
       taskName: r.task_name,
       taskState: String(r.task_state),

@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { createKeptCount, type KeptCount, type KeptCountRow } from '../../db/keptCounts'
 
 /** One task of a maintenance company's monthly plan for one customer. */
 export interface WbTaskTable {
@@ -128,6 +129,7 @@ export interface MaintenanceTables {
   wb_item_results: WbItemResultTable
   wb_result_photos: WbResultPhotoTable
   wb_uploads: WbUploadTable
+  wb_task_counts: KeptCountRow & { company_code: string; task_state: number }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -254,6 +256,21 @@ declare module '../../db/types' {
   interface Database extends MaintenanceTables {}
 }
 
+/**
+ * The company's tasks by state, kept by the database: the board's counts and the statistics of
+ * all time are one row each, and a change of a state's list (a task added, moved or re-planned)
+ * raises its version.
+ */
+export const TASK_COUNTS: KeptCount = {
+  table: 'wb_tasks',
+  counts: 'wb_task_counts',
+  keys: [
+    ['company_code', 'text'],
+    ['task_state', 'integer'],
+  ],
+  order: ['plan_month', 'task_start_date'],
+}
+
 /** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
   '0001_tables': { up: createTables },
@@ -266,6 +283,32 @@ export const steps: Record<string, Migration> = {
         .on('wb_result_photos')
         .column('file_id')
         .execute()
+    },
+  },
+  /**
+   * Lists that do not grow with the years: the board's list of a state in its order (a seek from
+   * a remembered page start), the statistics' counts of a period, the counts of each state kept.
+   */
+  '0003_lists': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('wb_tasks_by_state_start')
+        .on('wb_tasks')
+        .columns(['company_code', 'task_state', 'task_start_date', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('wb_tasks_by_start')
+        .on('wb_tasks')
+        .columns(['company_code', 'task_start_date', 'task_state'])
+        .execute()
+      // whether a customer has tasks (the customer's page)
+      await db.schema
+        .createIndex('wb_tasks_by_customer')
+        .on('wb_tasks')
+        .columns(['company_code', 'customer_code'])
+        .execute()
+      await createKeptCount(db, TASK_COUNTS)
     },
   },
 }

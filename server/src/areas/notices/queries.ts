@@ -1,5 +1,8 @@
 import type { Notice, NoticeList, NoticeRecipient } from '@qel/protocol'
 import type { Db } from '../../db'
+import { keptCount } from '../../db/keptCounts'
+import { fromKey, seekPage } from '../../db/pages'
+import { NOTICE_COUNTS } from './schema'
 import { formatDateTime } from '../../util/time'
 
 interface NoticeRowSource {
@@ -30,23 +33,37 @@ function received(db: Db, userCode: string) {
     .where('r.user_code', '=', userCode)
 }
 
-/** The user's notices, newest first, a page at a time. */
+/**
+ * The user's notices, newest first, a page at a time: the company's notices in their order, those
+ * the user received (a notice goes to users of its company only).
+ */
 export async function noticeList(
   db: Db,
-  userCode: string,
-  page: { pageSize: number; offset: number },
+  scope: { companyCode: string | null; userCode: string },
+  page: { pageNo: number; pageSize: number },
 ): Promise<NoticeList> {
-  const base = received(db, userCode)
-  const total = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
-  const rows = await base
+  const kept = await keptCount(db, NOTICE_COUNTS, { user_code: scope.userCode })
+  const rows = db
+    .selectFrom('messages as m')
+    .innerJoin('message_recipients as r', (join) =>
+      join.onRef('r.message_id', '=', 'm.id').on('r.user_code', '=', scope.userCode),
+    )
     .leftJoin('users as s', 's.user_code', 'm.sender_user_code')
+    .where('m.company_code', '=', scope.companyCode ?? '')
     .select(['m.id', 'm.title', 'm.content', 'm.send_date', 'r.read_status', 's.user_name as sender'])
     .orderBy('m.send_date', 'desc')
     .orderBy('m.id', 'desc')
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
-  return { count: Number(total?.n ?? 0), list: rows.map(noticeOut) }
+  const list = await seekPage({
+    list: `notices:${scope.userCode}`,
+    version: kept.version,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    from: (start, limit) =>
+      (start ? rows.where(fromKey(['m.send_date', 'm.id'], 'desc', start)) : rows).limit(limit).execute(),
+    at: (offset, limit) => rows.limit(limit).offset(offset).execute(),
+    keyOf: (row) => [row.send_date, row.id],
+  })
+  return { count: kept.n, list: list.map(noticeOut) }
 }
 
 /** One notice of the user, marked read; undefined when the user received no such notice. */

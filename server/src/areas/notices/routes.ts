@@ -54,7 +54,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** The session user's notices, newest first, paged. */
   app.post(`/${noticesPaths.list}`, async (request) => {
     const scope = scopeOf(request)
-    return noticeList(db, scope.userCode, pageOf(LIST.read(formAndQuery(request))))
+    return noticeList(db, scope, pageOf(LIST.read(formAndQuery(request))))
   })
 
   /** One notice of the session user; opening it marks it read. */

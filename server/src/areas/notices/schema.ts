@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { createKeptCount, type KeptCount } from '../../db/keptCounts'
 
 /** A notice sent by a user of a company to some of its staff. */
 export interface MessageTable {
@@ -60,5 +61,30 @@ declare module '../../db/types' {
   interface Database extends NoticesTables {}
 }
 
-/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
-export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }
+/** Each user's notices, kept by the database (see `KeptCount`). */
+export const NOTICE_COUNTS: KeptCount = {
+  table: 'message_recipients',
+  counts: 'notice_counts',
+  keys: [['user_code', 'text']],
+  order: [],
+}
+
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
+export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /**
+   * A user's notices newest first from the company's notices in their order (a seek from a
+   * remembered page start), each user's count kept.
+   */
+  '0002_lists': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('messages_by_company_date')
+        .on('messages')
+        .columns(['company_code', 'send_date', 'id'])
+        .execute()
+      await createKeptCount(db, NOTICE_COUNTS)
+    },
+  },
+}

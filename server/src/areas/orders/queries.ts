@@ -1,8 +1,11 @@
 import type { Db } from '../../db'
+import { keptCount } from '../../db/keptCounts'
+import { fromKey, seekPage } from '../../db/pages'
 import { ORDER_STATE, type FileReference } from '@qel/protocol'
 import { loadFileReferences, shareFileReferences } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
+import { ORDER_COUNTS } from './schema'
 
 /** The photo kinds of an order. */
 export const PHOTO_KIND = { repair: 'repair', handle: 'handle' } as const
@@ -87,23 +90,24 @@ export async function orderPage(
   db: Db,
   companyCode: string,
   status: number,
-  offset: number,
-  limit: number,
+  page: { pageNo: number; pageSize: number },
 ): Promise<{ count: number; list: OrderRecord[] }> {
-  const counted = await db
-    .selectFrom('service_orders')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('company_code', '=', companyCode)
-    .where('repair_status', '=', status)
-    .executeTakeFirstOrThrow()
-  const rows = await orderQuery(db, companyCode)
+  const kept = await keptCount(db, ORDER_COUNTS, { company_code: companyCode, repair_status: status })
+  const rows = orderQuery(db, companyCode)
     .where('o.repair_status', '=', status)
     .orderBy('o.order_time', 'desc')
     .orderBy('o.id', 'desc')
-    .offset(offset)
-    .limit(limit)
-    .execute()
-  return { count: Number(counted.n), list: rows.map(toRecord) }
+  const list = await seekPage({
+    list: `orders:${companyCode}:${status}`,
+    version: kept.version,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    from: (start, limit) =>
+      (start ? rows.where(fromKey(['o.order_time', 'o.id'], 'desc', start)) : rows).limit(limit).execute(),
+    at: (offset, limit) => rows.offset(offset).limit(limit).execute(),
+    keyOf: (r) => [r.order_time, r.id],
+  })
+  return { count: kept.n, list: list.map(toRecord) }
 }
 
 /** An order of the company, or undefined. */

@@ -75,8 +75,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(path(ordersPaths.page), async (request) => {
     const scope = maintenanceScope(request)
     const form = PAGE.read(formAndQuery(request))
-    const { offset, pageSize } = pageOf(form)
-    return orderPage(db, scope.companyCode, form.repairStatus, offset, pageSize)
+    return orderPage(db, scope.companyCode, form.repairStatus, pageOf(form))
   })
 
   /**

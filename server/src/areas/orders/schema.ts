@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
+import { createKeptCount, type KeptCount, type KeptCountRow } from '../../db/keptCounts'
 
 /*
  * Service orders (维保商城): requests that customers place with the maintenance company, taken
@@ -94,6 +95,7 @@ export interface OrdersTables {
   service_order_photos: ServiceOrderPhotoTable
   order_assessments: OrderAssessmentTable
   order_assessment_photos: OrderAssessmentPhotoTable
+  service_order_counts: KeptCountRow & { company_code: string; repair_status: number }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -184,6 +186,17 @@ async function createTables(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
+/** The company's orders by state, kept by the database (see `KeptCount`). */
+export const ORDER_COUNTS: KeptCount = {
+  table: 'service_orders',
+  counts: 'service_order_counts',
+  keys: [
+    ['company_code', 'text'],
+    ['repair_status', 'integer'],
+  ],
+  order: ['order_time'],
+}
+
 /** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
   '0001_tables': { up: createTables },
@@ -211,6 +224,19 @@ export const steps: Record<string, Migration> = {
         .on('order_assessment_photos')
         .column('file_id')
         .execute()
+    },
+  },
+  /** A state's list in its order (a seek from a remembered page start), the counts of each state kept. */
+  '0004_lists': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('service_orders_by_status_time')
+        .on('service_orders')
+        .columns(['company_code', 'repair_status', 'order_time', 'id'])
+        .execute()
+      await db.schema.dropIndex('service_orders_by_status').execute()
+      await createKeptCount(db, ORDER_COUNTS)
     },
   },
 }

@@ -1,4 +1,6 @@
 import type { Db } from '../../db'
+import { keptCount } from '../../db/keptCounts'
+import { fromKey, seekPage } from '../../db/pages'
 import {
   AUDIT_STATE,
   REPAIR_DICT,
@@ -11,6 +13,7 @@ import type { Outcome as AreaOutcome } from '../../http/fields'
 import { loadFileReferences, unknownFileIds } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
+import { REPAIR_COUNTS } from './schema'
 
 /** The largest amount outside the contract that the company's auditor passes without a query. */
 export const AUDIT_LIMIT = 2000
@@ -24,15 +27,14 @@ export async function taskPage(
   db: Db,
   companyCode: string,
   state: number,
-  page: { pageSize: number; offset: number },
+  page: { pageNo: number; pageSize: number },
 ): Promise<RepairTaskPage> {
-  const base = db
+  const kept = await keptCount(db, REPAIR_COUNTS, { company_code: companyCode, repair_status: state })
+  const rows = db
     .selectFrom('repair_tasks')
+    .leftJoin('companies', 'companies.company_code', 'repair_tasks.customer_code')
     .where('repair_tasks.company_code', '=', companyCode)
     .where('repair_tasks.repair_status', '=', state)
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .leftJoin('companies', 'companies.company_code', 'repair_tasks.customer_code')
     .select([
       'repair_tasks.id',
       'repair_tasks.repair_status',
@@ -44,12 +46,21 @@ export async function taskPage(
     ])
     .orderBy('repair_tasks.repair_time', 'desc')
     .orderBy('repair_tasks.id', 'desc')
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
+  const list = await seekPage({
+    list: `wx:${companyCode}:${state}`,
+    version: kept.version,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    from: (start, limit) =>
+      (start ? rows.where(fromKey(['repair_tasks.repair_time', 'repair_tasks.id'], 'desc', start)) : rows)
+        .limit(limit)
+        .execute(),
+    at: (offset, limit) => rows.limit(limit).offset(offset).execute(),
+    keyOf: (r) => [r.repair_time, r.id],
+  })
   return {
-    count: Number(total.n),
-    list: rows.map((r) => ({
+    count: kept.n,
+    list: list.map((r) => ({
       id: r.id,
       ...(r.company_code
         ? { company: { companyCode: r.company_code, companyName: r.company_name ?? '' } }

@@ -1,4 +1,5 @@
 import type { Generated, Kysely, Migration } from 'kysely'
+import { createKeptCount, type KeptCount, type KeptCountRow } from '../../db/keptCounts'
 
 /*
  * Repair tasks (维修) and the company's dictionaries.
@@ -99,6 +100,7 @@ export interface RepairTables {
   dict_entries: DictEntryTable
   repair_tasks: RepairTaskTable
   repair_task_photos: RepairTaskPhotoTable
+  repair_task_counts: KeptCountRow & { company_code: string; repair_status: number }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -190,6 +192,17 @@ declare module '../../db/types' {
   interface Database extends RepairTables {}
 }
 
+/** The company's repair tasks by state, kept by the database (see `KeptCount`). */
+export const REPAIR_COUNTS: KeptCount = {
+  table: 'repair_tasks',
+  counts: 'repair_task_counts',
+  keys: [
+    ['company_code', 'text'],
+    ['repair_status', 'integer'],
+  ],
+  order: ['repair_time'],
+}
+
 /** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
   '0001_tables': { up: createTables },
@@ -202,6 +215,28 @@ export const steps: Record<string, Migration> = {
         .on('repair_task_photos')
         .column('file_id')
         .execute()
+    },
+  },
+  /**
+   * Lists that do not grow with the years: a state's list in its order (a seek from a remembered
+   * page start), the statistics' counts of a period, the counts of each state kept.
+   */
+  '0003_lists': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('repair_tasks_by_status_time')
+        .on('repair_tasks')
+        .columns(['company_code', 'repair_status', 'repair_time', 'id'])
+        .execute()
+      await db.schema.dropIndex('repair_tasks_by_status').execute()
+      await db.schema
+        .createIndex('repair_tasks_by_time_status')
+        .on('repair_tasks')
+        .columns(['company_code', 'repair_time', 'repair_status'])
+        .execute()
+      await db.schema.dropIndex('repair_tasks_by_time').execute()
+      await createKeptCount(db, REPAIR_COUNTS)
     },
   },
 }
