@@ -5,6 +5,8 @@ export const accountPaths = {
   saveClientInfo: 'a/app/push/saveClientInfo',
   saveProfile: 'a/sys/user/infoSaveBase',
   changePassword: 'a/app/user/changePwd',
+  /** The settings of the session's company that the app follows: read at each login. */
+  companySettings: 'a/app/company/settings',
 } as const
 
 /** The user's company as the login answer names it. */
@@ -37,6 +39,12 @@ export interface LoginAnswer {
   message: string
   sessionid: string
   user: UserRecord
+}
+
+/** The settings of a company that the app follows (a company without a record of its own has the defaults). */
+export interface CompanySettings {
+  /** Whether a photo is made smaller on the phone before it is kept (on unless the company turned it off). */
+  shrinkPhotos: boolean
 }
 
 /** The answer of a profile save or a password change. */
@@ -92,6 +100,9 @@ export interface PasswordRequest {
   newPassword: string
 }
 
+/** The settings are the session's company's: nothing is read. */
+export type CompanySettingsRequest = Record<string, never>
+
 /** The request record of each endpoint of the area, by path. */
 export interface AccountRequests {
   [accountPaths.login]: LoginRequest
@@ -99,4 +110,5 @@ export interface AccountRequests {
   [accountPaths.saveClientInfo]: PushClientRequest
   [accountPaths.saveProfile]: ProfileRequest
   [accountPaths.changePassword]: PasswordRequest
+  [accountPaths.companySettings]: CompanySettingsRequest
 }

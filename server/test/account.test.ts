@@ -1,7 +1,8 @@
 import { accountPaths } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { api, FORM, form, login, testServer, type TestServer } from './helpers'
+import { otherCompanyCookie } from './fixtures'
+import { api, FORM, form, login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 beforeEach(async () => {
@@ -153,6 +154,31 @@ describe('logout and the session guard', () => {
   it('answers a logout without a session', async () => {
     const response = await server.app.inject({ method: 'GET', url: api(accountPaths.logout) })
     expect(response.json()).toEqual({ result: 'true' })
+  })
+})
+
+describe('the company settings', () => {
+  const settingsOf = async (cookie: string) =>
+    (await post(server, `/QEL/${accountPaths.companySettings}`, cookie)).json()
+
+  it("answers the session's company's choice of photo size, on by default", async () => {
+    const { cookie } = await login(server, 'qel119wb1')
+    const stranger = await otherCompanyCookie(server)
+    expect(await settingsOf(cookie)).toEqual({ shrinkPhotos: true })
+    await server.db
+      .updateTable('companies')
+      .set({ shrink_photos: 0 })
+      .where('company_code', '=', 'WB440600001')
+      .execute()
+    expect(await settingsOf(cookie)).toEqual({ shrinkPhotos: false })
+    // another company's choice is its own
+    expect(await settingsOf(stranger)).toEqual({ shrinkPhotos: true })
+    // a user of no company has the defaults
+    expect(await settingsOf((await login(server, 'nocompany')).cookie)).toEqual({ shrinkPhotos: true })
+  })
+
+  it('needs a session', async () => {
+    expect((await post(server, `/QEL/${accountPaths.companySettings}`, '')).statusCode).toBe(401)
   })
 })
 

@@ -292,6 +292,7 @@ const ENDPOINTS: Endpoint[] = [
     base: () => ({ userName: '演示', sex: '1', email: '', mobile: '', phone: '' }),
     fields: { userName: text(50), sex: enumOf, email: text(50), mobile: text(50), phone: text(50) },
   },
+  { path: accountPaths.companySettings, base: () => ({}), fields: {} },
   {
     // the old password is wrong in the base request: no variant changes the password
     path: accountPaths.changePassword,

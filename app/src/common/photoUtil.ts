@@ -6,14 +6,29 @@
 import { filesPaths, type PhotoReference } from '@qel/protocol'
 import { emit } from '../runtime/events'
 import { platform } from '../platform'
+import type { CameraResult, CameraSource } from '../platform/camera'
+import { companySettings } from './companySettings'
 import { fileNameOf, getFileInfo, uploadFile, uploadForm, type UploadAnswer } from './fileTransfer'
 import { request } from './request'
 import type { SavedPhotoEvent } from './appEvents'
 
 const log = (...parts: unknown[]) => console.log('[photoUtil]', ...parts)
 
+/** The longest side of a photo kept on the phone, unless the company keeps photos whole. */
+export const PHOTO_MAX_SIDE = 1920
+
+/**
+ * Takes one photo from the camera (or the album where `sources` names it), made smaller to
+ * PHOTO_MAX_SIDE before it is kept unless the company turned that off: on a weak signal a
+ * task's photos go up in seconds instead of minutes.
+ */
+export function takeCameraPhoto(sources: readonly CameraSource[] = ['camera']): Promise<CameraResult> {
+  const maxSide = companySettings().shrinkPhotos ? PHOTO_MAX_SIDE : undefined
+  return platform.camera.takePhoto({ sources, maxSide })
+}
+
 async function takePhoto(): Promise<string | null> {
-  const shot = await platform.camera.takePhoto({ sources: ['camera'] })
+  const shot = await takeCameraPhoto()
   if (shot.ok) return shot.tempFilePath
   if (!shot.cancelled) log('拍照失败', shot.error)
   return null

@@ -92,6 +92,11 @@ export const SESSION_ID_KEY = named('unitLoginSessionid', {
 })
 /** The user record of the last login. */
 export const USER_INFO_KEY = named('userInfo', { kind: 'setting', note: 'the user record of the last login' })
+/** The settings of the company of the last login (companySettings.ts). */
+export const COMPANY_SETTINGS_KEY = named('companySettings', {
+  kind: 'setting',
+  note: "the company's settings of the last login",
+})
 
 // ---- maintenance (任务管理, the task page, the item check, sign-in)
 /** "true" while the task is stored in the device's database. */

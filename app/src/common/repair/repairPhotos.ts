@@ -6,8 +6,8 @@
  */
 import { ref, type Ref } from 'vue'
 import { filesPaths, MAX_REPAIR_PHOTOS, REPAIR_PHOTO_BIZ_TYPE, type PhotoReference } from '@qel/protocol'
-import { platform } from '../../platform'
 import { fileUpload } from '../fileTransfer'
+import { takeCameraPhoto } from '../photoUtil'
 import { request } from '../request'
 import { hideLoading, showLoading, showToast } from '../toast'
 
@@ -36,7 +36,7 @@ export function useRepairPhotos(max = MAX_REPAIR_PHOTOS): RepairPhotos {
 
   async function add(): Promise<boolean> {
     if (photos.value.length + pending.value >= max) return false
-    const shot = await platform.camera.takePhoto({ sources: ['camera'] })
+    const shot = await takeCameraPhoto()
     if (!shot.ok) {
       if (!shot.cancelled) {
         log('拍照失败', shot.error)

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@qel/protocol'
+import type { CompanySettings, UserRecord } from '@qel/protocol'
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
 
@@ -39,6 +39,18 @@ export async function userRecord(db: Db, userCode: string): Promise<UserRecord> 
         : {}),
     },
   }
+}
+
+/** The settings of a company the app follows; the defaults without a company. */
+export async function companySettings(db: Db, companyCode: string | null): Promise<CompanySettings> {
+  const company = companyCode
+    ? await db
+        .selectFrom('companies')
+        .select('shrink_photos')
+        .where('company_code', '=', companyCode)
+        .executeTakeFirst()
+    : undefined
+  return { shrinkPhotos: company ? Number(company.shrink_photos) !== 0 : true }
 }
 
 /** The user a login name names, with the stored password hash; undefined for an unknown name. */

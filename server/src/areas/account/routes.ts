@@ -1,4 +1,4 @@
-import { accountPaths, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
+import { accountPaths, type AccountAnswer, type CompanySettings, type LoginAnswer } from '@qel/protocol'
 import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
@@ -19,6 +19,7 @@ import {
   type Parser,
 } from '../../http/fields'
 import {
+  companySettings,
   passwordHashOf,
   recordLogin,
   replacePassword,
@@ -122,6 +123,12 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     if (id) await endSession(db, id)
     reply.clearCookie(SESSION_COOKIE, { path: '/' })
     return { result: 'true' }
+  })
+
+  /** The settings of the session's company that the app follows (read at each login). */
+  app.post(`/${accountPaths.companySettings}`, async (request): Promise<CompanySettings> => {
+    const scope = scopeOf(request)
+    return companySettings(db, scope.companyCode)
   })
 
   /** Stores the device's push client id for the session's own user (never another's). */

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 
 /** Companies: the maintenance company and the customers it serves. */
 export interface CompanyTable {
@@ -14,6 +14,8 @@ export interface CompanyTable {
   lng: number | null
   lat: number | null
   created_at: string
+  /** 1 when the app makes a photo smaller before keeping it (the default), 0 when it keeps it whole. */
+  shrink_photos: Generated<number>
 }
 
 /** Staff records of a company (the user's `refObj`). */
@@ -180,6 +182,16 @@ export const steps: Record<string, Migration> = {
         .columns(['maintenance_company_code', 'company_type', 'company_code'])
         .execute()
       await db.schema.dropIndex('companies_by_maintenance').execute()
+    },
+  },
+  /** A company's choice of photo size: made smaller on the phone unless the company turns it off. */
+  '0004_photo_settings': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('companies')
+        .addColumn('shrink_photos', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute()
     },
   },
 }
