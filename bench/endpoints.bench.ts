@@ -18,7 +18,10 @@ import { median, ms, ratiosOf, record } from './support/report'
 
 const ROUNDS = 30
 const WARM = 5
-/** The deep page of a list: the 100th of ten rows, as far as a finger scrolls in a day. */
+/**
+ * The deep page of a list: the 100th of ten rows (as far as a finger scrolls in a day), or the
+ * large list's last page when it is shorter.
+ */
 const DEEP = 100
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
@@ -29,6 +32,8 @@ interface Call {
   fields?: Record<string, string | number>
   /** What keeps the figure from its aim, when it is not history that grows. */
   note?: string
+  /** A deep page: its number is set from the large list's count. */
+  deep?: boolean
 }
 
 interface Server {
@@ -92,11 +97,7 @@ async function callsOf(db: Db): Promise<Call[]> {
   )
   const page = (base: Call, fields: Record<string, string | number> = {}): Call[] => [
     { ...base, fields: { ...base.fields, ...fields, pageNo: 1, pageSize: 10 } },
-    {
-      ...base,
-      name: `${base.name}, page ${DEEP}`,
-      fields: { ...base.fields, ...fields, pageNo: DEEP, pageSize: 10 },
-    },
+    { ...base, deep: true, fields: { ...base.fields, ...fields, pageNo: DEEP, pageSize: 10 } },
   ]
   const list = (name: string, fields: Record<string, string | number>) =>
     page({ name, url: 'a/app/wb/getWbTaskListData', fields })
@@ -124,7 +125,11 @@ async function callsOf(db: Db): Promise<Call[]> {
     ...list('board: dispatched', { taskState: 3 }),
     ...list('board: awaiting completion', { taskState: 4 }),
     ...list('board: closed', { taskState: 5 }),
-    { name: 'dispatch persons', url: 'a/app/wb/getMiantenanceCompanyPersons' },
+    {
+      name: 'dispatch persons',
+      url: 'a/app/wb/getMiantenanceCompanyPersons',
+      note: "a bare array of all the company's people: grows with the staff, not with history",
+    },
     { name: 'task download', url: 'a/app/wb/downloadWbTask', fields: { taskId: task } },
     ...list('repairs: waiting', { taskType: 'wx', taskState: 3 }),
     ...list('repairs: being repaired', { taskType: 'wx', taskState: 1 }),
@@ -145,7 +150,12 @@ async function callsOf(db: Db): Promise<Call[]> {
     ...page({ name: 'inspection points', url: 'a/app/wb/getUserInspectTask' }),
     ...page({ name: 'inspection records', url: 'a/app/wb/getUserInspectRecord' }),
     { name: 'label details', url: 'a/app/wb/getLabelDetails', fields: { label_id: 'BQ10101' } },
-    { name: 'customer search', url: 'a/app/wb/searchCustomer', fields: { keyword: '华远' } },
+    {
+      name: 'customer search',
+      url: 'a/app/wb/searchCustomer',
+      fields: { keyword: '华远' },
+      note: "a name's text looked up in every customer's name: grows with the customers, not with history",
+    },
     { name: 'customer search, no keyword', url: 'a/app/wb/searchCustomer', note: allCustomers },
     ...page({ name: 'customers', url: 'a/app/wb/getCustomerPage' }),
     { name: 'customer detail', url: 'a/app/wb/getCustomerDetail', fields: { id: 'KH440600101' } },
@@ -231,6 +241,14 @@ async function timed(server: Server, call: Call): Promise<number> {
   return took
 }
 
+/** The deep page of a list at the large size: page DEEP, or its last page when it has fewer. */
+async function deepPage(large: Server, call: Call): Promise<Call> {
+  const first = await request(large, { ...call, fields: { ...call.fields, pageNo: 1 } })
+  const count = (first.json() as { count?: number }).count
+  const pageNo = typeof count === 'number' ? Math.min(DEEP, Math.max(1, Math.ceil(count / 10))) : DEEP
+  return { ...call, name: `${call.name}, page ${pageNo}`, fields: { ...call.fields, pageNo } }
+}
+
 export default async function endpointsBench(): Promise<void> {
   console.log(`  large: SEED=large at scale ${BENCH_SCALE} (BENCH_SCALE), against the demo data`)
   for (const kind of KINDS) {
@@ -238,7 +256,8 @@ export default async function endpointsBench(): Promise<void> {
     const large = await serve(kind, 'large')
     try {
       const calls = await callsOf(demo.db)
-      for (const call of calls) {
+      for (const listed of calls) {
+        const call = listed.deep ? await deepPage(large, listed) : listed
         const times = { demo: [] as number[], large: [] as number[] }
         for (let round = -WARM; round < ROUNDS; round++) {
           const order = round % 2 === 0 ? (['demo', 'large'] as const) : (['large', 'demo'] as const)

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { sql } from 'kysely'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import { blobStore } from './areas/files/blobs'
@@ -6,6 +7,7 @@ import { markOf, runOnce, setMark } from './areas/service/runs'
 import { purgeExpiredSessions } from './auth/sessions'
 import { purgeLoginFailures } from './auth/throttle'
 import type { Db } from './db'
+import { isPostgres } from './db/dialect'
 import type { Settings } from './settings'
 import { now as clockNow } from './util/clock'
 
@@ -20,6 +22,12 @@ export async function cleanUp(
   now = clockNow(),
   areas: readonly Area[] = allAreas,
 ): Promise<void> {
+  // SQLite keeps the planner's statistics only when told, from a sample of each index so that it
+  // takes moments however large the tables (PostgreSQL's autovacuum keeps its own)
+  if (!isPostgres(db)) {
+    await sql`pragma analysis_limit = 1000`.execute(db)
+    await sql`pragma optimize`.execute(db)
+  }
   await purgeExpiredSessions(db, now)
   await purgeLoginFailures(db, now)
   const fileColumns = areas.flatMap((area) => area.fileColumns ?? [])

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from './db'
 import { areas } from './areas'
 import { seedAccounts } from './areas/account/seed'
@@ -21,6 +22,8 @@ export async function seedIfEmpty(
   applyTimeZone(settings.timeZone)
   try {
     await seedAll(db, settings, now, progress)
+    // a load of millions of rows: the planner's statistics of every table made afresh
+    if (settings.seed === 'large') await sql`analyze`.execute(db)
   } catch (error) {
     // another server process on the same database seeded it meanwhile
     const seeded = await db.selectFrom('companies').select('company_code').limit(1).executeTakeFirst()

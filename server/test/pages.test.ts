@@ -160,6 +160,53 @@ const LISTS: List[] = [
     },
   },
   {
+    name: 'customers',
+    url: 'a/app/wb/getCustomerPage',
+    fields: {},
+    who: 'trial',
+    size: 3,
+    expected: (db) =>
+      ids(
+        db,
+        sql`select company_code as id from companies where maintenance_company_code = ${COMPANY}
+            and company_type = 'customer' order by company_code`,
+      ),
+    async change(db) {
+      await db
+        .insertInto('companies')
+        .values({
+          company_code: 'AAPAGE',
+          company_name: '分页测试单位',
+          company_type: 'customer',
+          maintenance_company_code: COMPANY,
+          created_at: '2026-01-01 00:00:00',
+        })
+        .execute()
+    },
+  },
+  {
+    name: 'offline monitored devices',
+    url: 'a/app/wb/getMonitorPage',
+    fields: { state: '1' },
+    who: 'trial',
+    size: 1,
+    expected: (db) =>
+      ids(
+        db,
+        sql`select id from monitor_devices where company_code = ${COMPANY} and online_state = 1
+            order by customer_code, monitor_code`,
+      ),
+    async change(db) {
+      // the first online device of the first unit goes offline: it joins the list at its front
+      const [first] = await ids(
+        db,
+        sql`select id from monitor_devices where company_code = ${COMPANY} and online_state = 0
+            order by customer_code, monitor_code limit 1`,
+      )
+      await db.updateTable('monitor_devices').set({ online_state: 1 }).where('id', '=', first!).execute()
+    },
+  },
+  {
     name: 'notices',
     url: 'a/app/message/list',
     fields: {},

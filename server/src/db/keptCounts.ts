@@ -22,7 +22,7 @@ export interface KeptCount {
   table: string
   /** The table of the counts: the key columns, `n` and `version`. */
   counts: string
-  /** The columns the rows are counted by, with their type. */
+  /** The columns the rows are counted by, with their type (an empty text counts a text key's nulls). */
   keys: ReadonlyArray<readonly [name: string, type: 'text' | 'integer']>
   /** Further columns the lists filter or sort by: a change of one raises the version. */
   order: readonly string[]
@@ -40,6 +40,10 @@ const q = (name: string) => `"${name.replace(/"/g, '""')}"`
 export async function createKeptCount(db: AnyDb, kept: KeptCount): Promise<void> {
   const keys = kept.keys.map(([name]) => q(name))
   const list = keys.join(', ')
+  // a key's value in a row (`side.` for a trigger's row): a text key's null is counted as ''
+  const value = (side: string, i: number) =>
+    kept.keys[i]![1] === 'text' ? `COALESCE(${side}${keys[i]}, '')` : `${side}${keys[i]}`
+  const values = (side: string) => keys.map((_, i) => value(side, i)).join(', ')
   const counts = q(kept.counts)
   const table = q(kept.table)
   let create = db.schema.createTable(kept.counts)
@@ -51,16 +55,15 @@ export async function createKeptCount(db: AnyDb, kept: KeptCount): Promise<void>
     .execute()
   await sql
     .raw(
-      `insert into ${counts} (${list}, n, version) select ${list}, count(*), 1 from ${table} group by ${list}`,
+      `insert into ${counts} (${list}, n, version) select ${values('')}, count(*), 1 from ${table} group by ${values('')}`,
     )
     .execute(db)
 
   const watched = [...kept.keys.map(([name]) => name), ...kept.order].map(q)
   const changed = watched.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ')
-  const match = (side: 'OLD' | 'NEW') => keys.map((k) => `${k} = ${side}.${k}`).join(' AND ')
-  const values = (side: 'OLD' | 'NEW') => keys.map((k) => `${side}.${k}`).join(', ')
+  const match = (side: 'OLD' | 'NEW') => keys.map((k, i) => `${k} = ${value(`${side}.`, i)}`).join(' AND ')
   const add = (side: 'NEW') =>
-    `INSERT INTO ${counts} (${list}, n, version) VALUES (${values(side)}, 1, 1) ` +
+    `INSERT INTO ${counts} (${list}, n, version) VALUES (${values(`${side}.`)}, 1, 1) ` +
     `ON CONFLICT (${list}) DO UPDATE SET n = ${counts}.n + 1, version = ${counts}.version + 1;`
   const take = `UPDATE ${counts} SET n = n - 1, version = version + 1 WHERE ${match('OLD')};`
   const name = (what: string) => q(`${kept.counts}_${what}`)
@@ -76,7 +79,8 @@ export async function createKeptCount(db: AnyDb, kept: KeptCount): Promise<void>
     return
   }
 
-  const grouped = (rows: string) => `SELECT ${list}, count(*) AS n FROM ${rows} GROUP BY ${list}`
+  const grouped = (rows: string) =>
+    `SELECT ${keys.map((k, i) => `${value('', i)} AS ${k}`).join(', ')}, count(*) AS n FROM ${rows} GROUP BY ${values('')}`
   const onKeys = keys.map((k) => `c.${k} = d.${k}`).join(' AND ')
   const functions: Array<[string, string]> = [
     [

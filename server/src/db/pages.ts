@@ -34,6 +34,8 @@ export interface PageRequest<Row> {
   list: string
   /** The version of the list's kept count: a change of the list forgets its starts. */
   version: number
+  /** The rows of the list: a page past them is empty without a look. */
+  count: number
   pageNo: number
   pageSize: number
   /** The page's rows from a start (at or after the key), or from the first when null. */
@@ -47,6 +49,7 @@ export interface PageRequest<Row> {
 export async function seekPage<Row>(page: PageRequest<Row>): Promise<Row[]> {
   const place = (pageNo: number) => `${page.list}|${page.pageSize}|${pageNo}`
   let rows: Row[]
+  if ((page.pageNo - 1) * page.pageSize >= page.count) return []
   if (page.pageNo === 1) rows = await page.from(null, page.pageSize)
   else {
     const start = starts.get(place(page.pageNo))

@@ -1,4 +1,5 @@
 import type { Generated, Kysely, Migration } from 'kysely'
+import { createKeptCount, type KeptCount, type KeptCountRow } from '../../db/keptCounts'
 
 /** Companies: the maintenance company and the customers it serves. */
 export interface CompanyTable {
@@ -77,6 +78,7 @@ export interface AccountTables {
   sessions: SessionTable
   push_clients: PushClientTable
   login_failures: LoginFailureTable
+  customer_counts: KeptCountRow & { maintenance_company_code: string; company_type: string }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -153,6 +155,17 @@ declare module '../../db/types' {
   interface Database extends AccountTables {}
 }
 
+/** Each maintenance company's customers, kept by the database (see `KeptCount`). */
+export const CUSTOMER_COUNTS: KeptCount = {
+  table: 'companies',
+  counts: 'customer_counts',
+  keys: [
+    ['maintenance_company_code', 'text'],
+    ['company_type', 'text'],
+  ],
+  order: ['company_code', 'company_name'],
+}
+
 /** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
   '0001_tables': { up: createTables },
@@ -192,6 +205,13 @@ export const steps: Record<string, Migration> = {
         .alterTable('companies')
         .addColumn('shrink_photos', 'integer', (c) => c.notNull().defaultTo(1))
         .execute()
+    },
+  },
+  /** The count of each company's customers kept, for the customer lists. */
+  '0005_customer_counts': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await createKeptCount(db, CUSTOMER_COUNTS)
     },
   },
 }

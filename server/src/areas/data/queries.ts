@@ -16,7 +16,7 @@ import type {
 import type { Db } from '../../db'
 import { keptCount } from '../../db/keptCounts'
 import { fromKey, seekPage } from '../../db/pages'
-import { REPORT_COUNTS } from './schema'
+import { MONITOR_COUNTS, REPORT_COUNTS } from './schema'
 
 /*
  * The data area's reads. Every query is scoped to the maintenance company: its customers are the
@@ -86,20 +86,37 @@ export async function customerPage(
   db: Db,
   companyCode: string,
   keyword: string,
-  page: { pageSize: number; offset: number },
+  page: { pageNo: number; pageSize: number },
 ): Promise<CountList<CustomerRow>> {
   let base = customers(db, companyCode)
   if (keyword) base = base.where(contains('companies.company_name', keyword))
-  const total = count(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
-  const rows = await base
+  // the company's customers are counted by the database; those of a keyword are counted here
+  const kept = await db
+    .selectFrom('customer_counts')
+    .select(['n', 'version'])
+    .where('maintenance_company_code', '=', companyCode)
+    .where('company_type', '=', 'customer')
+    .executeTakeFirst()
+  const total = keyword
+    ? count(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+    : Number(kept?.n ?? 0)
+  const rows = base
     .select(['companies.company_code', 'companies.company_name', 'companies.address'])
     .orderBy('companies.company_code')
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
+  const list = await seekPage({
+    list: `customers:${companyCode}:${keyword}`,
+    version: Number(kept?.version ?? 0),
+    count: total,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    from: (start, limit) =>
+      (start ? rows.where(fromKey(['companies.company_code'], 'asc', start)) : rows).limit(limit).execute(),
+    at: (offset, limit) => rows.limit(limit).offset(offset).execute(),
+    keyOf: (row) => [row.company_code],
+  })
   return {
     count: total,
-    list: rows.map((row) => ({
+    list: list.map((row) => ({
       id: row.company_code,
       companyName: row.company_name,
       address: row.address ?? '',
@@ -291,6 +308,7 @@ export async function reportPage(
   const list = await seekPage({
     list: `reports:${companyCode}:${kind}`,
     version: kept.version,
+    count: kept.n,
     pageNo: page.pageNo,
     pageSize: page.pageSize,
     from: (start, limit) =>
@@ -405,7 +423,7 @@ export async function monitorPage(
   companyCode: string,
   state: 0 | 1,
   keyword: string,
-  page: { pageSize: number; offset: number },
+  page: { pageNo: number; pageSize: number },
 ): Promise<CountList<MonitorRow>> {
   let base = db
     .selectFrom('monitor_devices')
@@ -414,8 +432,11 @@ export async function monitorPage(
     .where('companies.maintenance_company_code', '=', companyCode)
     .where('monitor_devices.online_state', '=', state)
   if (keyword) base = base.where(contains('monitor_devices.monitor_name', keyword))
-  const total = count(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
-  const rows = await base
+  const kept = await keptCount(db, MONITOR_COUNTS, { company_code: companyCode, online_state: state })
+  const total = keyword
+    ? count(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+    : kept.n
+  const rows = base
     .select([
       'monitor_devices.id',
       'monitor_devices.customer_code',
@@ -427,12 +448,22 @@ export async function monitorPage(
     ])
     .orderBy('monitor_devices.customer_code')
     .orderBy('monitor_devices.monitor_code')
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
+  const list = await seekPage({
+    list: `monitors:${companyCode}:${state}:${keyword}`,
+    version: kept.version,
+    count: total,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    from: (start, limit) =>
+      (start ? rows.where(fromKey(['monitor_devices.customer_code', 'monitor_devices.monitor_code'], 'asc', start)) : rows)
+        .limit(limit)
+        .execute(),
+    at: (offset, limit) => rows.limit(limit).offset(offset).execute(),
+    keyOf: (row) => [row.customer_code, row.monitor_code],
+  })
   return {
     count: total,
-    list: rows.map((row) => ({
+    list: list.map((row) => ({
       id: row.id,
       monitorName: row.monitor_name,
       monitorCode: row.monitor_code,

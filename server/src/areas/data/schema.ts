@@ -367,6 +367,17 @@ export const REPORT_COUNTS: KeptCount = {
   order: ['created_at'],
 }
 
+/** The company's monitored devices by state, kept by the database (see `KeptCount`). */
+export const MONITOR_COUNTS: KeptCount = {
+  table: 'monitor_devices',
+  counts: 'monitor_device_counts',
+  keys: [
+    ['company_code', 'text'],
+    ['online_state', 'integer'],
+  ],
+  order: ['customer_code', 'monitor_code', 'monitor_name'],
+}
+
 /** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
   '0001_tables': { up: createTables },
@@ -388,13 +399,14 @@ export const steps: Record<string, Migration> = {
       await db.schema
         .createIndex('contract_facilities_by_customer')
         .on('contract_facilities')
-        .columns(['company_code', 'customer_code'])
+        .columns(['customer_code', 'company_code'])
         .execute()
       await db.schema
         .createIndex('monitor_devices_by_state_unit')
         .on('monitor_devices')
         .columns(['company_code', 'online_state', 'customer_code', 'monitor_code'])
         .execute()
+      await createKeptCount(db, MONITOR_COUNTS)
     },
   },
 }

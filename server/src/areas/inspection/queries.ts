@@ -227,6 +227,8 @@ export async function pointsOf(
     .where('inspection_tasks.user_code', '=', scope.userCode)
     .where('inspection_tasks.enabled', '=', 1)
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  // a page past the user's tasks is empty without a look
+  if (offset >= Number(total.n)) return { count: Number(total.n), list: [] }
   const rows = await base
     .select([
       'inspection_tasks.id',
@@ -287,6 +289,7 @@ export async function recordsOf(
   const list = await seekPage({
     list: `xj:${scope.companyCode}:${scope.userCode}`,
     version: kept.version,
+    count: kept.n,
     pageNo: page.pageNo,
     pageSize: page.pageSize,
     from: (start, limit) =>

@@ -383,7 +383,7 @@ export const steps: Record<string, Migration> = {
       await db.schema
         .createIndex('inspection_tasks_by_customer')
         .on('inspection_tasks')
-        .columns(['company_code', 'customer_code'])
+        .columns(['customer_code', 'company_code'])
         .execute()
       await createKeptCount(db, RECORD_COUNTS)
     },

@@ -9,6 +9,7 @@ import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import {
   TASK_COUNTS,
+  TASK_MONTH_COUNTS,
   type WbItemResultTable,
   type WbPointResultTable,
   type WbResultPhotoTable,
@@ -64,11 +65,15 @@ export async function taskList(
   const month = filter.state === TASK_STATE.toBook ? filter.month : undefined
   if (month) query = query.where('wb_tasks.plan_month', '=', month)
 
-  const kept = await keptCount(db, TASK_COUNTS, { company_code: companyCode, task_state: filter.state })
-  // a month's tasks are counted from the index of the month; a whole state is one kept row
-  const count = month
-    ? Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-    : kept.n
+  // a whole state, or a state's month, is one kept row
+  const kept = month
+    ? await keptCount(db, TASK_MONTH_COUNTS, {
+        company_code: companyCode,
+        task_state: filter.state,
+        plan_month: month,
+      })
+    : await keptCount(db, TASK_COUNTS, { company_code: companyCode, task_state: filter.state })
+  const count = kept.n
   const rows = query
     .select([
       'wb_tasks.id',
@@ -92,6 +97,7 @@ export async function taskList(
   const page = await seekPage({
     list: `wb:${companyCode}:${filter.state}:${month ?? ''}`,
     version: kept.version,
+    count,
     pageNo: filter.pageNo,
     pageSize: filter.pageSize,
     from: (start, limit) =>

@@ -271,6 +271,18 @@ export const TASK_COUNTS: KeptCount = {
   order: ['plan_month', 'task_start_date'],
 }
 
+/** The company's tasks by state and plan month: the booking view lists one month's. */
+export const TASK_MONTH_COUNTS: KeptCount = {
+  table: 'wb_tasks',
+  counts: 'wb_task_month_counts',
+  keys: [
+    ['company_code', 'text'],
+    ['task_state', 'integer'],
+    ['plan_month', 'text'],
+  ],
+  order: ['task_start_date'],
+}
+
 /** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
   '0001_tables': { up: createTables },
@@ -306,9 +318,10 @@ export const steps: Record<string, Migration> = {
       await db.schema
         .createIndex('wb_tasks_by_customer')
         .on('wb_tasks')
-        .columns(['company_code', 'customer_code'])
+        .columns(['customer_code', 'company_code'])
         .execute()
       await createKeptCount(db, TASK_COUNTS)
+      await createKeptCount(db, TASK_MONTH_COUNTS)
     },
   },
 }

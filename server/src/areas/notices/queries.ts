@@ -56,6 +56,7 @@ export async function noticeList(
   const list = await seekPage({
     list: `notices:${scope.userCode}`,
     version: kept.version,
+    count: kept.n,
     pageNo: page.pageNo,
     pageSize: page.pageSize,
     from: (start, limit) =>

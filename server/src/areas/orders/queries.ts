@@ -100,6 +100,7 @@ export async function orderPage(
   const list = await seekPage({
     list: `orders:${companyCode}:${status}`,
     version: kept.version,
+    count: kept.n,
     pageNo: page.pageNo,
     pageSize: page.pageSize,
     from: (start, limit) =>

@@ -49,6 +49,7 @@ export async function taskPage(
   const list = await seekPage({
     list: `wx:${companyCode}:${state}`,
     version: kept.version,
+    count: kept.n,
     pageNo: page.pageNo,
     pageSize: page.pageSize,
     from: (start, limit) =>
