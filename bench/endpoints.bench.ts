@@ -20,7 +20,8 @@ const ROUNDS = 30
 const WARM = 5
 /**
  * The deep page of a list: the 100th of ten rows (as far as a finger scrolls in a day), or the
- * large list's last page when it is shorter.
+ * large list's last page when it is shorter; at the demo size the same page, or the demo list's
+ * last when that is shorter still (a page of rows either way, not one past the end).
  */
 const DEEP = 100
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -241,12 +242,20 @@ async function timed(server: Server, call: Call): Promise<number> {
   return took
 }
 
-/** The deep page of a list at the large size: page DEEP, or its last page when it has fewer. */
-async function deepPage(large: Server, call: Call): Promise<Call> {
-  const first = await request(large, { ...call, fields: { ...call.fields, pageNo: 1 } })
+/** The last page of a list of ten rows a page (the list's count read from its first page), at most DEEP. */
+async function lastPage(server: Server, call: Call, most: number): Promise<number> {
+  const first = await request(server, { ...call, fields: { ...call.fields, pageNo: 1 } })
   const count = (first.json() as { count?: number }).count
-  const pageNo = typeof count === 'number' ? Math.min(DEEP, Math.max(1, Math.ceil(count / 10))) : DEEP
-  return { ...call, name: `${call.name}, page ${pageNo}`, fields: { ...call.fields, pageNo } }
+  return typeof count === 'number' ? Math.min(most, Math.max(1, Math.ceil(count / 10))) : most
+}
+
+/** The calls of a deep page at each size. */
+async function deepPages(demo: Server, large: Server, call: Call): Promise<{ demo: Call; large: Call }> {
+  const largePage = await lastPage(large, call, DEEP)
+  const demoPage = await lastPage(demo, call, largePage)
+  const at = (pageNo: number) => ({ ...call, fields: { ...call.fields, pageNo } })
+  const name = `${call.name}, page ${largePage}${demoPage === largePage ? '' : ` (demo: ${demoPage})`}`
+  return { demo: { ...at(demoPage), name }, large: { ...at(largePage), name } }
 }
 
 export default async function endpointsBench(): Promise<void> {
@@ -257,12 +266,13 @@ export default async function endpointsBench(): Promise<void> {
     try {
       const calls = await callsOf(demo.db)
       for (const listed of calls) {
-        const call = listed.deep ? await deepPage(large, listed) : listed
+        const pair = listed.deep ? await deepPages(demo, large, listed) : { demo: listed, large: listed }
+        const call = pair.large
         const times = { demo: [] as number[], large: [] as number[] }
         for (let round = -WARM; round < ROUNDS; round++) {
           const order = round % 2 === 0 ? (['demo', 'large'] as const) : (['large', 'demo'] as const)
           for (const size of order) {
-            const took = await timed(size === 'demo' ? demo : large, call)
+            const took = await timed(size === 'demo' ? demo : large, pair[size])
             if (round >= 0) times[size].push(took)
           }
         }

@@ -34,6 +34,15 @@ function contains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
 }
 
+/**
+ * The joined customer is one of the row's company (the row's own company, already the session's):
+ * a customer of another company or none leaves the row out, as an inner join on the company would.
+ * Tested on the joined row, not against the session's company: SQLite would otherwise first read
+ * all the company's customers into a filter for every page of a list.
+ */
+const customerOfTheRow = (companyColumn: string) =>
+  sql<SqlBool>`coalesce(${sql.ref('companies.maintenance_company_code')}, '') = ${sql.ref(companyColumn)}`
+
 const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0)
 
 /** Yuan with two decimals from fen: 28600000 → "286000.00". */
@@ -288,9 +297,9 @@ export async function reportPage(
   const kept = await keptCount(db, REPORT_COUNTS, { company_code: companyCode, kind })
   const rows = db
     .selectFrom('reports')
-    .innerJoin('companies', 'companies.company_code', 'reports.customer_code')
+    .leftJoin('companies', 'companies.company_code', 'reports.customer_code')
     .where('reports.company_code', '=', companyCode)
-    .where('companies.maintenance_company_code', '=', companyCode)
+    .where(customerOfTheRow('reports.company_code'))
     .where('reports.kind', '=', kind)
     .select([
       'reports.id',
@@ -325,7 +334,7 @@ export async function reportPage(
         ? { maintenancePatrolTask: { id: row.maintenance_task_id, taskName: row.title } }
         : {}),
       ...(row.repair_task_id ? { repairTask: { id: row.repair_task_id } } : {}),
-      company: { companyCode: row.customer_code, companyName: row.company_name },
+      company: { companyCode: row.customer_code, companyName: row.company_name ?? "" },
       projectName: row.title,
       inspectionReportTime:
         row.period_start && row.period_end ? `${row.period_start} 至 ${row.period_end}` : '',
@@ -427,9 +436,9 @@ export async function monitorPage(
 ): Promise<CountList<MonitorRow>> {
   let base = db
     .selectFrom('monitor_devices')
-    .innerJoin('companies', 'companies.company_code', 'monitor_devices.customer_code')
+    .leftJoin('companies', 'companies.company_code', 'monitor_devices.customer_code')
     .where('monitor_devices.company_code', '=', companyCode)
-    .where('companies.maintenance_company_code', '=', companyCode)
+    .where(customerOfTheRow('monitor_devices.company_code'))
     .where('monitor_devices.online_state', '=', state)
   if (keyword) base = base.where(contains('monitor_devices.monitor_name', keyword))
   const kept = await keptCount(db, MONITOR_COUNTS, { company_code: companyCode, online_state: state })
@@ -469,7 +478,7 @@ export async function monitorPage(
       monitorCode: row.monitor_code,
       installAdd: row.install_address,
       pState: Number(row.online_state) === 0 ? '0' : '1',
-      companyCode: { companyCode: row.customer_code, companyName: row.company_name },
+      companyCode: { companyCode: row.customer_code, companyName: row.company_name ?? "" },
     })),
   }
 }
