@@ -184,8 +184,14 @@ export function workedCopy(
 }
 
 /** Sends the whole order. */
-export function sendOrder(order: ServiceOrder): Promise<WriteOutcome> {
-  return sendWrite(ordersPaths.upload, { data: { ...order, cost: costToSend(order.cost) } })
+/** What makes the work on an order one request: its text, its photos and the state it goes to. */
+export const workContent = (order: ServiceOrder): string =>
+  JSON.stringify([order.taskRemark ?? '', order.repairPhotos ?? '', String(order.repairStatus)])
+
+export function sendOrder(order: ServiceOrder, requestId?: string): Promise<WriteOutcome> {
+  const data: FormData_ = { ...(order as unknown as FormData_), cost: costToSend(order.cost) }
+  if (requestId) data.requestId = requestId
+  return sendWrite(ordersPaths.upload, { data })
 }
 
 /**
