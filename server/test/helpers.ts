@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
 import { loadSettings, type Settings } from '../src/settings'
+import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import pg from 'pg'
@@ -136,4 +137,13 @@ export async function postgresServer(
       fs.rmSync(filesDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A child process running a TypeScript file of test/children, with its own copy of the modules. */
+export function forkChild(name: string, env: Record<string, string> = {}): ChildProcess {
+  return fork(new URL(`./children/${name}.ts`, import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
 }
