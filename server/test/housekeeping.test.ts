@@ -121,15 +121,19 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
       )
       .execute()
     await server.db
-      .insertInto('login_failures')
-      .values({ key: 'address:10.9.9.9', failed_at: new Date(nowMs() - 3600_000).toISOString() })
+      .insertInto('login_attempts')
+      .values({
+        key: 'address:10.9.9.9',
+        attempts: 3,
+        window_start: new Date(nowMs() - 3600_000).toISOString(),
+      })
       .execute()
     const stop = startHousekeeping(server.db, server.settings, 20, { error: () => {} })
     try {
       await vi.waitFor(
         async () => {
           const left = await server.db
-            .selectFrom('login_failures')
+            .selectFrom('login_attempts')
             .select('key')
             .where('key', '=', 'address:10.9.9.9')
             .execute()
