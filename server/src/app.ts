@@ -69,6 +69,14 @@ export function cacheControlOf(appDir: string, file: string): string {
   return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/**
+ * Fastify's proxy check for the setting: addresses as they are; a number of hops as a check of
+ * the hop (Fastify trusts no hop for a bare number).
+ */
+function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 export async function buildApp({
   db,
   settings,
@@ -79,7 +87,7 @@ export async function buildApp({
   const app = Fastify({
     logger,
     logController: new LogController({ disableRequestLogging: !logsRequests(logger, settings) }),
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     bodyLimit: 8 * 1024 * 1024,
     // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
     frameworkErrors: (error, _request, reply) => {
