@@ -16,6 +16,7 @@ import { guardArea } from './auth/guard'
 import { LOGIN_WINDOW_MS, LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
+import { isDatabaseUnavailable } from './db/errors'
 import { Failure, failureBody } from './http/failure'
 import { parseForm } from './http/formBody'
 import { areas as allAreas } from './areas'
@@ -122,6 +123,10 @@ export async function buildApp({
     if (status && status >= 400 && status < 500) {
       const message = status === 413 ? '请求内容过大' : '请求格式不正确'
       return reply.status(status).send(failureBody(message))
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.status(503).send(failureBody('服务暂时不可用,请稍后重试'))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(failureBody('服务器异常'))

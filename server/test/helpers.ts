@@ -1,7 +1,7 @@
 import { encodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp, loggerOptions } from '../src/app'
-import { openDatabase, type Db } from '../src/db'
+import { openDatabase, type DatabaseOptions, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
 import { seedIfEmpty } from '../src/db/seed'
 import { loadSettings, type Settings } from '../src/settings'
@@ -105,6 +105,7 @@ export async function postgresServer(
   prefix: string,
   now?: Date,
   env: Record<string, string> = {},
+  options: DatabaseOptions = {},
 ): Promise<TestServer> {
   if (!POSTGRES_URL) throw new Error('TEST_POSTGRES_URL is not set')
   const name = `${prefix}_${randomBytes(4).toString('hex')}`
@@ -122,7 +123,7 @@ export async function postgresServer(
   url.pathname = `/${name}`
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-pg-files-'))
   const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: filesDir, ...env })
-  const db = openDatabase(settings.databaseUrl)
+  const db = openDatabase(settings.databaseUrl, options)
   await migrateToLatest(db)
   await seedIfEmpty(db, settings, now)
   const app = await buildApp({ db, settings })

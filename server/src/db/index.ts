@@ -39,8 +39,22 @@ export function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDataba
   }
 }
 
+export interface DatabaseOptions {
+  /**
+   * Told when the database ends a connection that no query is waiting on (a restart of
+   * PostgreSQL, `pg_terminate_backend`): the pool drops it and connects again at the next query.
+   */
+  onConnectionLost?: (error: Error) => void
+}
+
+const logLostConnection = (error: Error) =>
+  console.error(`database connection lost (${error.message}); connecting again at the next query`)
+
+/** How long a query waits for a connection to PostgreSQL before it fails (and its request with 503). */
+const CONNECT_TIMEOUT_MS = 10_000
+
 /** Opens the database that the URL names: "sqlite:<file>" (or "sqlite::memory:") or "postgres://…". */
-export function openDatabase(url: string): Db {
+export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length)
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -52,9 +66,13 @@ export function openDatabase(url: string): Db {
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
-    })
+    const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
+    // A connection that the database ends is an 'error' event, of the pool for an idle one and of
+    // the client for one in use; unheard, either would end the process. The query in flight fails
+    // on its own (its request answers 503), and the pool replaces the connection.
+    pool.on('error', options.onConnectionLost ?? logLostConnection)
+    pool.on('connect', (client) => client.on('error', () => {}))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   throw new Error('DATABASE_URL must start with "sqlite:" or "postgres://"')
 }
