@@ -1,7 +1,17 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './types'
 
@@ -39,6 +49,30 @@ export function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDataba
   }
 }
 
+/**
+ * Transactions on SQLite take the write lock at their start ("begin immediate"), waiting for it
+ * up to the busy timeout while another process writes. A transaction begun plainly takes it at
+ * its first write, and one that read before cannot wait then: it fails at once (SQLITE_BUSY)
+ * when another process wrote meanwhile. So several processes can share one database file.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config)
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config)
+  }
+}
+
+/** How long a write on SQLite waits for another process's transaction to end. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000
+
 export interface DatabaseOptions {
   /**
    * Told when the database ends a connection that no query is waiting on (a restart of
@@ -62,8 +96,10 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Db {
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = NORMAL')
     sqlite.pragma('foreign_keys = ON')
-    sqlite.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+    sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+    return new Kysely<Database>({
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+    })
   }
   if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: CONNECT_TIMEOUT_MS })
