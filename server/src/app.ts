@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
 import path from 'node:path'
+import type { Duplex } from 'node:stream'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -18,7 +20,7 @@ import type { AppContext } from './context'
 import type { Db } from './db'
 import { isDatabaseUnavailable } from './db/errors'
 import { Failure, failureBody } from './http/failure'
-import { parseForm } from './http/formBody'
+import { FORM_BODY_LIMIT, parseForm } from './http/formBody'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
@@ -51,8 +53,42 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level: effective,
     serializers,
-    redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+    redact: [
+      'req.headers.cookie',
+      'req.headers.authorization',
+      'res.headers["set-cookie"]',
+      // the raw bytes of a request that Node refused, which a client error carries
+      'err.rawPacket',
+      'rawPacket',
+    ],
   }
+}
+
+/** How long the head of a request (its line and headers) may take to arrive. */
+const HEADERS_TIMEOUT_MS = 20_000
+
+/**
+ * The answer to a request that Node's HTTP parser refuses before Fastify sees it (headers too
+ * large, a request that took too long, a malformed request): the failure answer, and the
+ * connection closed. Its log line names the error only: the raw request holds cookies and forms.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式不正确']
+  this.log.debug({ code: error.code, status }, 'client error')
+  if (socket.writable) {
+    const body = JSON.stringify(failureBody(message))
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** A line per request only at the debug levels: at "info" the log holds what needs a look. */
@@ -89,7 +125,15 @@ export async function buildApp({
     logger,
     logController: new LogController({ disableRequestLogging: !logsRequests(logger, settings) }),
     trustProxy: proxyTrust(settings.trustProxy),
-    bodyLimit: 8 * 1024 * 1024,
+    // a task's upload says more (TASK_UPLOAD_BODY_LIMIT); a photo's multipart body has its own limits
+    bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutSeconds * 1000),
+      // how often the time-outs are checked (Node's own is every 30 s)
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: answerClientError,
     // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
     frameworkErrors: (error, _request, reply) => {
       const status = (error as { statusCode?: number }).statusCode
@@ -112,10 +156,12 @@ export async function buildApp({
   }
 
   await app.register(cookie)
-  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024, parser: parseForm })
+  await app.register(formbody, { parser: parseForm })
   // Answers above 1 kB go out compressed when the client accepts it; request bodies stay as sent.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
-  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40 } })
+  await app.register(multipart, {
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40, parts: 41, fieldSize: 8 * 1024 },
+  })
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Failure) return reply.status(error.status).send(failureBody(error.message))

@@ -19,6 +19,8 @@ export interface Settings {
   /** Live sessions a user may hold; a new login beyond them ends the oldest. */
   maxSessionsPerUser: number
   maxUploadBytes: number
+  /** The longest a request may take to arrive, its body included. */
+  requestTimeoutSeconds: number
   /**
    * The proxies whose `X-Forwarded-*` headers are believed: none (false), the nearest n hops in
    * front of the server, or the proxies at these addresses (and address ranges).
@@ -58,6 +60,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
     maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 20),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120),
     trustProxy: trustProxySetting(env.TRUST_PROXY ?? ''),
     logLevel: logLevelSetting(env.LOG_LEVEL || 'info'),
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',

@@ -4,6 +4,7 @@ import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
 import { fieldsOf, jsonField, optionalText, paging, requiredText } from '../../http/fields'
+import { TASK_UPLOAD_BODY_LIMIT } from '../../http/formBody'
 import {
   bindNfc,
   checkNewLabel,
@@ -68,7 +69,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return dueLabels(db, scope)
   })
 
-  app.post(`/${paths.upload}`, async (request, reply) => {
+  app.post(`/${paths.upload}`, { bodyLimit: TASK_UPLOAD_BODY_LIMIT }, async (request, reply) => {
     const scope = maintenanceScope(request)
     const records = parseUpload(jsonField(fieldsOf(request.body), 'inspectTaskJson', MAX_INSPECT_TASK_JSON))
     reply.type('text/plain; charset=utf-8')

@@ -12,6 +12,7 @@ import {
   requiredText,
   type Fields,
 } from '../../http/fields'
+import { TASK_UPLOAD_BODY_LIMIT } from '../../http/formBody'
 import { formatDate, formatDateTime } from '../../util/time'
 import { unknownFileIds } from '../files/queries'
 import {
@@ -130,31 +131,35 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** The results of a finished task; a retry of an accepted upload is answered without a second write. */
-  app.post(`/${maintenancePaths.uploadTask}`, async (request, reply) => {
-    const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const tree = parseUploadTree(jsonField(fields, 'task', MAX_TASK_JSON))
-    const task = await companyTask(db, scope.companyCode, tree.task_id)
-    if (!task) throw new Failure(NOT_FOUND)
-    reply.type('text/plain; charset=utf-8')
-    const digest = resultsDigest(tree)
-    /** A task already uploaded: the same results again are a retry; others are refused. */
-    const answerEarlier = async (notUploaded: string) => {
-      const earlier = await uploadDigest(db, task.id)
-      if (earlier === digest) return 'success'
-      throw new Failure(earlier ? '任务已上传' : notUploaded)
-    }
+  app.post(
+    `/${maintenancePaths.uploadTask}`,
+    { bodyLimit: TASK_UPLOAD_BODY_LIMIT },
+    async (request, reply) => {
+      const scope = maintenanceScope(request)
+      const fields = fieldsOf(request.body)
+      const tree = parseUploadTree(jsonField(fields, 'task', MAX_TASK_JSON))
+      const task = await companyTask(db, scope.companyCode, tree.task_id)
+      if (!task) throw new Failure(NOT_FOUND)
+      reply.type('text/plain; charset=utf-8')
+      const digest = resultsDigest(tree)
+      /** A task already uploaded: the same results again are a retry; others are refused. */
+      const answerEarlier = async (notUploaded: string) => {
+        const earlier = await uploadDigest(db, task.id)
+        if (earlier === digest) return 'success'
+        throw new Failure(earlier ? '任务已上传' : notUploaded)
+      }
 
-    if (task.task_state !== TASK_STATE.dispatched) return answerEarlier(WRONG_STATE)
+      if (task.task_state !== TASK_STATE.dispatched) return answerEarlier(WRONG_STATE)
 
-    await checkAgainstTask(db, task.id, tree)
-    const unknown = await unknownFileIds(db, scope.companyCode, photoIdsOfTree(tree))
-    if (unknown.length > 0) throw new Failure('照片文件不存在')
+      await checkAgainstTask(db, task.id, tree)
+      const unknown = await unknownFileIds(db, scope.companyCode, photoIdsOfTree(tree))
+      if (unknown.length > 0) throw new Failure('照片文件不存在')
 
-    const now = formatDateTime()
-    if (await acceptUpload(db, { taskId: task.id, tree, digest, userCode: scope.userCode, now }))
-      return 'success'
-    // Another request took the task first: answer as for a retry.
-    return answerEarlier('任务已上传')
-  })
+      const now = formatDateTime()
+      if (await acceptUpload(db, { taskId: task.id, tree, digest, userCode: scope.userCode, now }))
+        return 'success'
+      // Another request took the task first: answer as for a retry.
+      return answerEarlier('任务已上传')
+    },
+  )
 }
