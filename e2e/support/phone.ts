@@ -167,7 +167,14 @@ export const test = base.extend<PhoneOptions & PhoneFixtures, WorkerFixtures>({
 
   context: async ({ context, nfc }, use) => {
     if (nfc) await context.addInitScript(scriptedNfc)
+    // what the server's Content-Security-Policy refuses, the browser reports in the console
+    const refused: string[] = []
+    context.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+        refused.push(message.text())
+    })
     await use(context)
+    expect(refused, 'refused by the Content-Security-Policy').toEqual([])
   },
 
   anotherPhone: async ({ baseURL }, use) => {

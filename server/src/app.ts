@@ -11,6 +11,7 @@ import Fastify, {
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_BASE_PATH } from '@qel/protocol'
@@ -21,6 +22,7 @@ import type { Db } from './db'
 import { isDatabaseUnavailable } from './db/errors'
 import { Failure, failureBody } from './http/failure'
 import { FORM_BODY_LIMIT, parseForm } from './http/formBody'
+import { securityHeaders, tileSource } from './http/securityHeaders'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
@@ -155,6 +157,13 @@ export async function buildApp({
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
 
+  await app.register(helmet, securityHeaders(tileSource(settings.mapTiles)))
+  // Answers are kept by no cache unless they say otherwise (the app's files, a photo): the login's
+  // carries the session id, and every other one the company's data.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
   await app.register(cookie)
   await app.register(formbody, { parser: parseForm })
   // Answers above 1 kB go out compressed when the client accepts it; request bodies stay as sent.

@@ -31,6 +31,8 @@ export interface Settings {
   trialLoginName: string
   /** The zone of every date the server writes, compares and shows (IANA name). */
   timeZone: string
+  /** The map tiles' address template the app is built with, if any: their host may be loaded. */
+  mapTiles: string | undefined
 }
 
 const resolvePath = (value: string) => (path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value))
@@ -65,6 +67,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevelSetting(env.LOG_LEVEL || 'info'),
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
     timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
+    mapTiles: env.VITE_MAP_TILES || undefined,
   }
 }
 
