@@ -10,6 +10,7 @@ import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { readBlob, removeBlob, storeBlob } from './blobs'
 import {
+  claimTicket,
   collectEntity,
   contentNamed,
   deleteOwnReference,
@@ -17,8 +18,6 @@ import {
   findTicket,
   heldFile,
   insertReference,
-  insertTicket,
-  openTicket,
   ownReference,
   pictureOf,
   storeUpload,
@@ -67,10 +66,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     }
 
     // one open ticket per caller and content: a repeated check hands out the same
-    const open = await openTicket(db, scope, md5)
-    if (open) return { result: 'false', fileUploadId: open.uploadId, fileEntityId: open.entityId }
-    const ticket = { uploadId: newId(), entityId: newId() }
-    await insertTicket(db, { ...ticket, companyCode: scope.companyCode, userCode: scope.userCode, md5, now })
+    const ticket = await claimTicket(db, scope, md5)
     return { result: 'false', fileUploadId: ticket.uploadId, fileEntityId: ticket.entityId }
   })
 
