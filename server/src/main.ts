@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import { buildApp, loggerOptions } from './app'
 import { openDatabase } from './db'
 import { migrateToLatest } from './db/migrate'
@@ -14,11 +15,11 @@ const settings = loadSettings()
 // the machine's own (the phones count "today" in it too): set before anything reads a date.
 applyTimeZone(settings.timeZone)
 // the service's log once it is up; a lost connection before goes to the console
-let log: { warn: (details: object, message: string) => void } | undefined
+const service: { log?: FastifyBaseLogger } = {}
 const db = openDatabase(settings.databaseUrl, {
   onConnectionLost: (error) =>
-    log
-      ? log.warn({ err: error }, 'database connection lost; connecting again at the next query')
+    service.log
+      ? service.log.warn({ err: error }, 'database connection lost; connecting again at the next query')
       : console.error(`database connection lost (${error.message})`),
 })
 await migrateToLatest(db)
@@ -32,7 +33,7 @@ const app = await buildApp({
   settings,
   logger: { ...(loggerOptions(settings.logLevel) as object), stream: process.stdout },
 })
-log = app.log
+service.log = app.log
 await app.listen({ port: settings.port, host: settings.host })
 const stopHousekeeping = startHousekeeping(db, settings, HOUSEKEEPING_EVERY_MS, app.log)
 
