@@ -1,8 +1,5 @@
 import { expect, topPage, type Page } from './phone'
 
-// the benchmarks' page walks take these two from here; the tests take them from ./phone
-export { back, topPage } from './phone'
-
 export const BOARD = 'pages/detaillists/maintenance'
 export const SIGN_IN = 'pages/detaillists/SignIn'
 export const TASK = 'pages/detaillists/maintenanceTask'

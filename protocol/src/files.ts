@@ -19,6 +19,18 @@ export interface FileReference {
 }
 
 /**
+ * A stored photo as the app holds it in a record and sends it back: a file reference, of which a
+ * record may keep only the id and the picture's address (anything else it carries goes back as
+ * it came).
+ */
+export type PhotoReference = {
+  id: string
+  fileUrl: string
+  fileName?: string
+  fileEntity?: Partial<FileReference['fileEntity']>
+}
+
+/**
  * The upload check's answer: the company holds the file already (a reference of the caller's
  * own), or not yet (the ids the upload carries).
  */

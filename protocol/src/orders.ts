@@ -1,4 +1,5 @@
 import { maintenancePaths } from './maintenance'
+import type { PhotoReference } from './files'
 
 /**
  * Service orders (维保商城): the endpoints of the order list, the order detail and the
@@ -40,14 +41,6 @@ export const ORDER_LIMITS = {
   photos: 6,
 } as const
 
-/** A stored file as the server hands it out. */
-export interface OrderFileReference {
-  id: string
-  fileUrl: string
-  fileEntity?: { fileId: string; fileContentType: string }
-  [field: string]: unknown
-}
-
 /** A service order as the list gives it; the detail sends it back with its changes. */
 export interface ServiceOrder {
   id: string
@@ -88,9 +81,9 @@ export interface OrderStaff {
 
 export interface OrderPhotos {
   /** The customer's photos of the fault. */
-  repairPhotos: OrderFileReference[]
+  repairPhotos: PhotoReference[]
   /** The photos of the work. */
-  handlePhotos: OrderFileReference[]
+  handlePhotos: PhotoReference[]
 }
 
 /** A stored assessment, as "a/app/wb/getTaskAssess" lists it. */
@@ -98,7 +91,7 @@ export interface OrderAssessment {
   id: string
   assessRank: number
   assessContent: string
-  photos: OrderFileReference[]
+  photos: PhotoReference[]
   createDate: string
   assessUserName?: string
 }

@@ -5,6 +5,7 @@
 
 import { dataPaths } from './data'
 import { maintenancePaths } from './maintenance'
+import type { PhotoReference } from './files'
 
 export const repairPaths = {
   /** The company's tasks of one kind and state; `taskType` "wx" lists repair tasks. */
@@ -60,13 +61,6 @@ export interface RepairTaskRow {
   repairContent: string
 }
 
-/** A stored photo as records carry it (a file reference). */
-export interface RepairPhoto {
-  id: string
-  fileUrl: string
-  [field: string]: unknown
-}
-
 /** A page of the repair task list. */
 export interface RepairTaskPage {
   count: number
@@ -94,8 +88,8 @@ export interface RepairTaskRecord extends RepairTaskRow {
 
 export interface RepairTaskDetail {
   task: RepairTaskRecord
-  repair_task_photo: RepairPhoto[]
-  repair_task_handle_photo: RepairPhoto[]
+  repair_task_photo: PhotoReference[]
+  repair_task_handle_photo: PhotoReference[]
 }
 
 /** An entry of a dictionary ("a/app/wb/getSysDictTypeData"). */

@@ -7,10 +7,10 @@ import {
   ordersPaths,
   type OrderAssessment,
   type OrderAssessmentForm,
-  type OrderFileReference,
+  type PhotoReference,
 } from '@qel/protocol'
-import { isSuccess, request } from '../request'
-import type { CompanyInfo } from '../session'
+import { request, sendWrite } from '../request'
+import type { UserCompany } from '@qel/protocol'
 
 export const RANK_WORDS: Record<number, string> = {
   1: '非常差',
@@ -28,7 +28,7 @@ export const ASSESS_PHOTO_TYPE = 'checkAlarm_image'
 export const ASSESS_MAX_PHOTOS = ORDER_LIMITS.photos
 
 /** Whether the session may give an assessment: only a user of a customer company. */
-export const mayAssess = (company: Pick<CompanyInfo, 'companyType'> | null | undefined) =>
+export const mayAssess = (company: Pick<UserCompany, 'companyType'> | null | undefined) =>
   company?.companyType === 'customer'
 
 export type AssessLoad =
@@ -64,7 +64,7 @@ export function assessForm(
   taskId: string,
   rank: number,
   content: string,
-  uploaded: readonly OrderFileReference[],
+  uploaded: readonly PhotoReference[],
 ): { form: OrderAssessmentForm } | { problem: string } {
   if (content.trim() === '') return { problem: '请输入评价内容' }
   return {
@@ -80,10 +80,5 @@ export function assessForm(
 
 /** Sends the assessment; true on "success". */
 export async function sendAssessment(form: OrderAssessmentForm): Promise<boolean> {
-  try {
-    return isSuccess(await request(ordersPaths.assess, { data: form }))
-  } catch (error) {
-    console.warn('[orders] assessment send failed', error)
-    return false
-  }
+  return (await sendWrite(ordersPaths.assess, { data: form })).kind === 'success'
 }

@@ -3,7 +3,7 @@
  * amounts, the checks of a submission and what a failed send tells the user.
  */
 import { MAX_AMOUNT, REPAIR_STATUS } from '@qel/protocol'
-import { TransferError, type HttpResponse } from '../request'
+import type { WriteFailure } from '../request'
 
 // ---- the list ----
 
@@ -104,40 +104,20 @@ export function reportCheck(form: { problemDegree: unknown; repairContent: unkno
   return null
 }
 
-// ---- sends ----
-
-/**
- * How a send ended: taken ("success"), refused (any other answer), refused for an expired
- * session, or no answer at all.
- */
-export type SendOutcome = 'success' | 'refused' | 'session' | 'network'
-
-export async function send(run: () => Promise<HttpResponse<unknown>>): Promise<SendOutcome> {
-  try {
-    const response = await run()
-    if (response.statusCode === 200 && response.data === 'success') return 'success'
-    if (response.statusCode === 401) return 'session'
-    console.log('[repair] 提交被拒绝', response.statusCode, response.data)
-    return 'refused'
-  } catch (error) {
-    console.log('[repair] 提交失败', error instanceof TransferError ? error.message : error)
-    return 'network'
-  }
-}
+// ---- failed sends (see sendWrite of common/request) ----
 
 const SESSION_ENDED = { title: '登录已过期,请重新登录', type: 'tips' } as const
 
-type Failure = Exclude<SendOutcome, 'success'>
 type FailureToast = { title: string; type: 'tips' | 'error' }
 
 /** The toast of a failed acceptance or completion. */
-export function taskFailure(outcome: Failure): FailureToast {
+export function taskFailure(outcome: WriteFailure): FailureToast {
   if (outcome === 'session') return SESSION_ENDED
   return outcome === 'refused' ? { title: '提交失败', type: 'tips' } : { title: '网络错误', type: 'error' }
 }
 
 /** The toast of a failed repair report. */
-export function reportFailure(outcome: Failure): FailureToast {
+export function reportFailure(outcome: WriteFailure): FailureToast {
   if (outcome === 'session') return SESSION_ENDED
   return outcome === 'refused'
     ? { title: '数据提交失败', type: 'error' }
