@@ -6,17 +6,17 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db'
-import { migrateToLatest } from '../src/db/migrate'
-import { seedIfEmpty } from '../src/db/seed'
+import { migrateToLatest } from '../src/migrate'
+import { seedIfEmpty } from '../src/seed'
 import { loadSettings } from '../src/settings'
-import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
 import { canMakePrivatePostgres, privatePostgres, type PrivatePostgres } from './privatePostgres'
 
 const UNAVAILABLE = { result: 'false', message: '服务暂时不可用,请稍后重试' }
 
 /** A read of the service through its API: 200 while the database serves, else 503 and the failure. */
 async function read(server: TestServer, cookie: string) {
-  const response = await post(server, `/QEL/${noticesPaths.list}`, cookie)
+  const response = await post(server, api(noticesPaths.list), cookie)
   if (response.statusCode !== 200) expect([response.statusCode, response.json()]).toEqual([503, UNAVAILABLE])
   return response.statusCode
 }

@@ -6,7 +6,17 @@ import * as crypto from 'node:crypto'
 import { buildApp } from '../src/app'
 import { LOGIN_WINDOW_MS } from '../src/auth/throttle'
 import { nowMs, setClock } from '../src/util/clock'
-import { FORM, form, login, POSTGRES_URL, post, postgresServer, testServer, type TestServer } from './helpers'
+import {
+  api,
+  FORM,
+  form,
+  login,
+  POSTGRES_URL,
+  post,
+  postgresServer,
+  testServer,
+  type TestServer,
+} from './helpers'
 
 // the password hashes a login computes, counted
 vi.mock('node:crypto', async (original) => {
@@ -41,7 +51,7 @@ describe.each(databases)('logins on %s', (_, open) => {
     app
       .inject({
         method: 'POST',
-        url: '/QEL/a/login',
+        url: api(accountPaths.login),
         headers: FORM,
         remoteAddress: address,
         payload: form({
@@ -109,7 +119,7 @@ describe.each(databases)('logins on %s', (_, open) => {
     const hashes = vi.mocked(crypto.scrypt)
     hashes.mockClear()
     const change = (old: string) =>
-      post(server, `/QEL/${accountPaths.changePassword}`, cookie, {
+      post(server, api(accountPaths.changePassword), cookie, {
         oldPassword: encodeCredential(old, server.settings.credentialKey),
         newPassword: encodeCredential('Another@119', server.settings.credentialKey),
       }).then((response) => response.json() as { result: string; message: string })

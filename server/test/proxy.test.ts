@@ -2,7 +2,7 @@ import { accountPaths } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings'
-import { FORM, form, testServer, type TestServer } from './helpers'
+import { api, FORM, form, testServer, type TestServer } from './helpers'
 
 describe('the setting TRUST_PROXY', () => {
   it.each([
@@ -31,7 +31,7 @@ describe('the client address behind a proxy', () => {
     server!.app
       .inject({
         method: 'POST',
-        url: `/QEL/${accountPaths.login}`,
+        url: api(accountPaths.login),
         headers: { ...FORM, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
         remoteAddress: from,
         payload: form({

@@ -1,8 +1,8 @@
 import net from 'node:net'
 import { encodeCredential } from '@qel/protocol/credential'
-import { accountPaths, inspectionEndpoints, maintenancePaths, noticesPaths } from '@qel/protocol'
+import { accountPaths, inspectionPaths, maintenancePaths, noticesPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FORM, login, testServer, type TestServer } from './helpers'
+import { api, FORM, login, testServer, type TestServer } from './helpers'
 
 /*
  * How requests are received: the session is checked before a body is read, bodies and forms are
@@ -69,11 +69,11 @@ describe('receiving requests', () => {
   afterAll(() => server?.close())
 
   const postForm = (path: string, payload: string, headers: Record<string, string> = { cookie }) =>
-    server.app.inject({ method: 'POST', url: `/QEL/${path}`, headers: { ...FORM, ...headers }, payload })
+    server.app.inject({ method: 'POST', url: api(path), headers: { ...FORM, ...headers }, payload })
 
   it('refuses a request without a session before its body arrives', async () => {
     const head =
-      `POST /QEL/${maintenancePaths.uploadTask} HTTP/1.1\r\nHost: x\r\n` +
+      `POST ${api(maintenancePaths.uploadTask)} HTTP/1.1\r\nHost: x\r\n` +
       'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000000\r\n\r\n'
     const answer = await exchange(port, head) // and not one byte of the body
     expect([answer.status, answer.body]).toEqual([401, failure('未登录或登录已过期,请重新登录')])
@@ -91,7 +91,7 @@ describe('receiving requests', () => {
     [noticesPaths.list, 300 * 1024, 413],
     [maintenancePaths.uploadTask, 6 * 1024 * 1024, 400],
     [maintenancePaths.uploadTask, 9 * 1024 * 1024, 413],
-    [inspectionEndpoints.upload, 6 * 1024 * 1024, 400],
+    [inspectionPaths.upload, 6 * 1024 * 1024, 400],
   ])('%s takes a body of %i bytes: %i', async (path, size, status) => {
     const response = await postForm(path, `pageNo=1&note=${'x'.repeat(size - 14)}`)
     expect(response.statusCode).toBe(status)
@@ -107,9 +107,9 @@ describe('receiving requests', () => {
 
   it('closes requests whose head or body arrive too slowly, with the failure answer', async () => {
     const slowBody =
-      `POST /QEL/${accountPaths.login} HTTP/1.1\r\nHost: x\r\n` +
+      `POST ${api(accountPaths.login)} HTTP/1.1\r\nHost: x\r\n` +
       'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nusername='
-    const slowHead = `POST /QEL/${accountPaths.login} HTTP/1.1\r\nHost: x\r\n`
+    const slowHead = `POST ${api(accountPaths.login)} HTTP/1.1\r\nHost: x\r\n`
     const answers = await Promise.all([
       ...Array.from({ length: 50 }, () => exchange(port, slowBody)),
       exchange(port, slowHead),
@@ -119,7 +119,7 @@ describe('receiving requests', () => {
   }, 15_000)
 
   it('answers a query string larger than the headers may be with the failure answer', async () => {
-    const head = `GET /QEL/${accountPaths.logout}?q=${'x'.repeat(1024 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`
+    const head = `GET ${api(accountPaths.logout)}?q=${'x'.repeat(1024 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`
     expect(await exchange(port, head)).toEqual({ status: 431, body: failure('请求头过大'), closed: true })
   })
 
@@ -128,7 +128,7 @@ describe('receiving requests', () => {
     const key = server.settings.credentialKey
     const credentials = `username=${encodeCredential('wbzhang', key)}&password=${encodeCredential('Secret@119', key)}`
     const head = (extra: string) =>
-      `POST /QEL/${accountPaths.login} HTTP/1.1\r\nHost: x\r\nCookie: jeesite.session.id=${sessionid}\r\n` +
+      `POST ${api(accountPaths.login)} HTTP/1.1\r\nHost: x\r\nCookie: jeesite.session.id=${sessionid}\r\n` +
       `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${credentials.length}\r\n${extra}\r\n`
     // refused by Node: a header too large, a malformed header; then a refused login
     expect((await exchange(port, head(`X-Pad: ${'p'.repeat(20_000)}\r\n`), credentials)).status).toBe(431)

@@ -5,7 +5,7 @@ import { accountPaths, filesPaths, noticesPaths, reportPaths } from '@qel/protoc
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tileSource } from '../src/http/securityHeaders'
 import { fileCheck, multipartUpload, png } from './fixtures'
-import { login, post, testServer, type TestServer } from './helpers'
+import { api, login, post, testServer, type TestServer } from './helpers'
 
 /** The directives of a Content-Security-Policy header, by name. */
 const directives = (header: unknown) =>
@@ -67,9 +67,9 @@ describe('the security headers', () => {
   it('JSON answers are not sniffed and kept by no cache, the login answer first', async () => {
     const answers = [
       (await login(server, 'wbzhang')).response,
-      await post(server, `/QEL/${noticesPaths.list}`, cookie),
-      await server.app.inject({ method: 'GET', url: `/QEL/${accountPaths.logout}` }),
-      await get('/QEL/a/nothing'),
+      await post(server, api(noticesPaths.list), cookie),
+      await server.app.inject({ method: 'GET', url: api(accountPaths.logout) }),
+      await get(api('a/nothing')),
     ]
     for (const answer of answers) {
       expect(answer.headers['content-type']).toMatch(/^application\/json/)
@@ -91,9 +91,9 @@ describe('the security headers', () => {
         fileEntityId: ticket.fileEntityId,
       })
     ).json()
-    const picture = await get(`/QEL/${filesPaths.image}${upload.upload.id}`)
+    const picture = await get(api(filesPaths.image + upload.upload.id))
     expect(picture.headers['cache-control']).toBe('private, max-age=86400')
-    const report = await get(`/QEL/${reportPaths.wb}?op=view&id=none`)
+    const report = await get(`${api(reportPaths.wb)}?op=view&id=none`)
     expect(report.headers['cache-control']).toBe('no-store')
     expect(directives(report.headers['content-security-policy'])['default-src']).toEqual(["'none'"])
   })
