@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
-import type { Duplex } from 'node:stream'
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -74,7 +74,7 @@ const HEADERS_TIMEOUT_MS = 20_000
  * large, a request that took too long, a malformed request): the failure answer, and the
  * connection closed. Its log line names the error only: the raw request holds cookies and forms.
  */
-function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Duplex): void {
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const [status, message] =
     error.code === 'HPE_HEADER_OVERFLOW'
@@ -83,7 +83,8 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
         ? [408, '请求超时']
         : [400, '请求格式不正确']
   this.log.debug({ code: error.code, status }, 'client error')
-  if (socket.writable) {
+  // an answer already on its way (a refusal sent before the body came) is not followed by another
+  if (socket.writable && socket.bytesWritten === 0) {
     const body = JSON.stringify(failureBody(message))
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +

@@ -35,7 +35,7 @@ export function sessionIdOf(request: FastifyRequest): string | undefined {
 }
 
 /** The largest form read for a `__sid` in it when neither the cookie nor the query names a session. */
-export const SESSION_FORM_BYTES = 4096
+const SESSION_FORM_BYTES = 4096
 
 /** A small form whose `__sid` field may name the session: read before it is looked for. */
 function mayNameSessionInForm(request: FastifyRequest): boolean {
