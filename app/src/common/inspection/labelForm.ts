@@ -7,7 +7,7 @@
  * An empty list chooses nothing and ends the chain there.
  */
 import { reactive } from 'vue'
-import type { ContractSubsystem, SubsystemFacility } from '@qel/protocol'
+import type { ContractSubsystem, SaveLabelRequest, SubsystemFacility } from '@qel/protocol'
 import type { HttpResponse } from '../request'
 
 export interface Customer {
@@ -204,17 +204,14 @@ export function labelChoice(chain: LabelChain, updateTask: boolean): LabelChoice
 }
 
 /** The registration form of a new label. */
-export function labelForm(
-  inputs: LabelInputs & { remark: string },
-  choice: LabelChoice,
-): Record<string, string> {
+export function labelForm(inputs: LabelInputs & { remark: string }, choice: LabelChoice): SaveLabelRequest {
   return {
     companyCode: choice.companyCode,
     labelName: inputs.labelName,
     labelAddress: inputs.labelAddress,
     labelPerson: inputs.labelPerson,
     subsysId: choice.subsysId,
-    updateTask: String(choice.updateTask),
+    updateTask: choice.updateTask ? 'true' : 'false',
     contractCode: choice.contractCode,
     remark: inputs.remark,
     maintenanceDicts: choice.maintenanceDicts,

@@ -3,7 +3,7 @@
  * contract and subsystem it was typed for, with its request id. A draft kept before those were
  * chosen is sent from its page only.
  */
-import { inspectionEndpoints as paths } from '@qel/protocol'
+import { inspectionPaths as paths } from '@qel/protocol'
 import type { SendResult } from '../outbox'
 import { phoneStore } from '../phoneStore'
 import { messageOf, NETWORK_FAILURE, sendWrite } from '../request'

@@ -3,7 +3,7 @@
  * queue), run without its page. Only the session's user sends the queue: the results are that
  * user's.
  */
-import { inspectionEndpoints as paths } from '@qel/protocol'
+import { inspectionPaths as paths } from '@qel/protocol'
 import { uploadInspectImage } from '../inpectTaskDb'
 import type { OutboxRow, SendResult } from '../outbox'
 import { phoneStore } from '../phoneStore'

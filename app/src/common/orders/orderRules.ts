@@ -182,15 +182,15 @@ export function workedCopy(
   return next
 }
 
-/** Sends the whole order. */
 /** What makes the work on an order one request: its text, its photos and the state it goes to. */
 export const workContent = (order: ServiceOrder): string =>
   JSON.stringify([order.taskRemark ?? '', order.repairPhotos ?? '', String(order.repairStatus)])
 
+/** Sends the whole order; the work on it with its request id. */
 export function sendOrder(order: ServiceOrder, requestId?: string): Promise<WriteOutcome> {
-  const data: FormData_ = { ...(order as unknown as FormData_), cost: costToSend(order.cost) }
-  if (requestId) data.requestId = requestId
-  return sendWrite(ordersPaths.upload, { data })
+  return sendWrite(ordersPaths.upload, {
+    data: { ...order, cost: costToSend(order.cost), ...(requestId ? { requestId } : {}) },
+  })
 }
 
 /**

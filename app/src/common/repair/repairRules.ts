@@ -2,7 +2,13 @@
  * The rules of the repair pages: the texts of a task card, the audit of a repair plan, the
  * amounts, the checks of a submission and what a failed send tells the user.
  */
-import { REPAIR_STATUS, wholeYuan, type PhotoReference } from '@qel/protocol'
+import {
+  REPAIR_STATUS,
+  wholeYuan,
+  type PhotoReference,
+  type RepairMoveRequest,
+  type RepairReportRequest,
+} from '@qel/protocol'
 import type { WriteFailure } from '../request'
 import { photoListJson } from './repairPhotos'
 
@@ -144,29 +150,32 @@ export function completionForm(
   task: { id: string; isAuditing?: unknown },
   input: CompletionInput,
   extended: boolean,
-): { data: Record<string, string | number> } | { problem: string } {
+): { data: RepairMoveRequest & RepairReportRequest } | { problem: string } {
   const problem = completionCheck({
     taskRemark: input.taskRemark,
     photoCount: input.photos.length,
     photosRequired: !extended || photosRequired(input.auditOn, task.isAuditing),
   })
   if (problem) return { problem }
-  const data: Record<string, string | number> = {
+  const data = {
     task_id: task.id,
     handleContent: input.taskRemark,
     handlePhotos: photoListJson(input.photos),
-    repair_status: '2',
+    repair_status: '2' as const,
   }
   if (!extended) return { data }
   const cost = parseAmount(input.cost)
   if (!cost.ok) return { problem: cost.message }
   const otherCost = parseAmount(input.otherCost)
   if (!otherCost.ok) return { problem: otherCost.message }
-  Object.assign(data, stateFields(input.auditOn, task.isAuditing), {
-    cost: cost.value,
-    otherCost: otherCost.value,
-  })
-  return { data }
+  return {
+    data: {
+      ...data,
+      ...stateFields(input.auditOn, task.isAuditing),
+      cost: cost.value,
+      otherCost: otherCost.value,
+    },
+  }
 }
 
 /** What the repair report holds (and keeps as its draft). */
@@ -181,12 +190,10 @@ export interface ReportInput {
 }
 
 /** The repair report's form, or the first check it fails. */
-export function reportForm(
-  input: ReportInput,
-): { data: Record<string, string | number> } | { problem: string } {
+export function reportForm(input: ReportInput): { data: RepairReportRequest } | { problem: string } {
   const problem = reportCheck(input)
   if (problem) return { problem }
-  const data: Record<string, string | number> = {
+  const data: RepairReportRequest = {
     companyCode: input.companyCode,
     faultAddress: input.faultAddress,
     problemDegree: input.problemDegree,
