@@ -1,12 +1,4 @@
-import {
-  countOf,
-  LABEL,
-  labelCard,
-  openInspection,
-  saveLabelPage,
-  unitCard,
-  UNIT,
-} from '../support/inspection'
+import { countOf, LABEL, openInspection, saveLabelPage, unitCard, UNIT } from '../support/inspection'
 import { logIn } from '../support/login'
 import { answerPoint, BOARD, card, CHECK, homeTile, SIGN_IN, TASK, saveCheck } from '../support/maintenance'
 import { touchTag } from '../support/nfc'
