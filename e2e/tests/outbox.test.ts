@@ -9,6 +9,7 @@ import {
   back,
   cameraFilming,
   expect,
+  expectAccessible,
   serverSession,
   switchTab,
   test,
@@ -104,7 +105,7 @@ test('a task downloaded online is signed in and worked offline; 全部上传 sen
   await expect(signInRow).toContainText('未上传的签到')
   await expect(signInRow).toContainText(`客户: ${VANKE}`)
   await expect(signInRow).toContainText('照片1张')
-  await expect(signInRow).toContainText(/保存于 \d{2}-\d{2} \d{2}:\d{2}/)
+  await expect(signInRow).toContainText(/签到于 \d{2}-\d{2} \d{2}:\d{2}/)
   await expect(taskRow).toContainText('维保任务')
   await expect(taskRow).toContainText('系统 2/2 · 照片1张未上传')
 
@@ -211,7 +212,10 @@ test.describe('an engineer leaves the sites with work of every kind on the phone
     await expect(outboxRow(page, 'inspectQueue')).toContainText('标签2个')
     await expect(outboxRow(page, 'repairDraft:WX00009')).toContainText('照片1张')
     await expect(outboxRow(page, 'repairDraft:WX00006')).toContainText('更换喷淋泵出水管闸阀')
+    await expect(topPage(page, OUTBOX).getByText('当前无网络')).toBeVisible()
+    await expectAccessible(page)
     await back(page)
+    await expectAccessible(page)
 
     // meanwhile WX00006 was completed on another phone: the server will refuse this plan
     const office = await serverSession(request, 'qel119wb1')
@@ -234,9 +238,18 @@ test.describe('an engineer leaves the sites with work of every kind on the phone
       }),
     ).toBe('success')
 
-    // back online: the bar says so, and leads to 全部上传
+    // back online: the bar says so, and leads to 全部上传; nothing goes before
+    const writes: string[] = []
+    page.on('request', (r) => {
+      if (
+        r.method() === 'POST' &&
+        /uploadUserSingData|uploadWbTask|uploadXjTask|uploadWxTaskNew/.test(r.url())
+      )
+        writes.push(r.url())
+    })
     await context.setOffline(false)
     await expect(onlineBar(page)).toContainText('网络已恢复,有5项待上传')
+    expect(writes).toEqual([])
     await onlineBar(page).getByRole('button', { name: '上传' }).click()
     const outbox = topPage(page, OUTBOX)
     await expect(outbox.locator('.ob-head__progress')).toHaveText('已上传4项,1项未能上传', {
@@ -245,7 +258,7 @@ test.describe('an engineer leaves the sites with work of every kind on the phone
     for (const id of [`wbSignIn:${taskId}`, `wbTask:${taskId}`, 'inspectQueue', 'repairDraft:WX00009'])
       await expect(outboxRow(page, id).locator('[data-state]'), id).toHaveText('已上传')
     const refused = outboxRow(page, 'repairDraft:WX00006')
-    await expect(refused.locator('[data-state]')).toHaveText(/^上传失败: \S+/)
+    await expect(refused.locator('[data-state]')).toHaveText('上传失败: 任务状态已变化,请刷新后重试')
 
     // the refused one stays, with its reason, for the engineer to open
     await back(page)
@@ -253,6 +266,42 @@ test.describe('an engineer leaves the sites with work of every kind on the phone
     await switchTab(page, '我的')
     await topPage(page, 'pages/own/own').getByText('待上传', { exact: true }).click()
     await expect(outboxRows(page)).toHaveCount(1)
-    await expect(outboxRow(page, 'repairDraft:WX00006')).toContainText('上次上传失败')
+    await expect(outboxRow(page, 'repairDraft:WX00006')).toContainText(
+      /上次上传失败.*任务状态已变化,请刷新后重试/,
+    )
   })
+})
+
+test('with 联网后自动上传 on, the work goes by itself when the network is back; what cannot go is told', async ({
+  context,
+  page,
+  server,
+}) => {
+  await logIn(page, 'qel119wb1')
+  await switchTab(page, '我的')
+  const own = topPage(page, 'pages/own/own')
+  await own.getByRole('switch', { name: '联网后自动上传' }).click()
+  await expect(own.getByRole('switch', { name: '联网后自动上传' })).toHaveAttribute('aria-checked', 'true')
+  await switchTab(page, '首页')
+  const taskId = await downloadTask(page, VANKE)
+
+  await goOffline(page)
+  await signInOffline(page, VANKE)
+  await back(page)
+  await back(page)
+  await expect(ownBadge(page)).toHaveText('2')
+
+  // the sign-in goes; the task, not worked, waits with its reason
+  await context.setOffline(false)
+  await expect(onlineBar(page)).toContainText('1项未能上传', { timeout: 60_000 })
+  await expect(ownBadge(page)).toHaveText('1')
+  withDatabase(server, (db) =>
+    expect(db.prepare('SELECT sign_content FROM sign_records WHERE source_id = ?').get(taskId)).toEqual({
+      sign_content: '到场,现场无信号',
+    }),
+  )
+  await onlineBar(page).getByRole('button', { name: '查看' }).click()
+  await expect(outboxRows(page)).toHaveCount(1)
+  await expect(outboxRow(page, `wbTask:${taskId}`)).toContainText('上次上传失败')
+  await expect(outboxRow(page, `wbTask:${taskId}`)).toContainText('任务全部完成才可上传数据')
 })

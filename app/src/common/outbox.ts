@@ -72,8 +72,9 @@ export interface OutboxRow {
   customer: string
   /** Its counts and state ("系统 2/5 · 照片3张未上传"). */
   detail: string
-  /** Since when it waits (ms), when known. */
+  /** Since when it waits (ms), when known, and what happened then ("保存于", "下载于", "签到于"). */
   since: number | null
+  sinceLabel: string
   /** The page that opens it. */
   page: string
   /** The keys it is made of. */
@@ -95,7 +96,9 @@ export interface DescribeContext {
 }
 
 /** What a describer tells of a piece; null: the key holds no work after all (an empty queue). */
-export type Description = Partial<Pick<OutboxRow, 'title' | 'customer' | 'detail' | 'since' | 'user'>> | null
+export type Description = Partial<
+  Pick<OutboxRow, 'title' | 'customer' | 'detail' | 'since' | 'sinceLabel' | 'user'>
+> | null
 
 type Describer = (value: unknown, id: string, context: DescribeContext) => Description
 
@@ -123,12 +126,12 @@ function unitsText(codes: readonly string[], names: Map<string, string>): string
   return distinct.length > 0 ? `${distinct.length}个单位` : ''
 }
 
-/** The age of a position fix, as the user reads it. */
+/** How long before a sign-in its position was fixed, as the user reads it. */
 export function fixAgeText(ageMs: number): string {
   const minutes = Math.round(ageMs / 60_000)
-  if (minutes < 1) return '定位为当时所取'
-  if (minutes < 60) return `定位取于${minutes}分钟前`
-  return `定位取于${Math.round(minutes / 60)}小时前`
+  if (minutes < 1) return '定位取于签到时'
+  if (minutes < 60) return `定位取于签到前${minutes}分钟`
+  return `定位取于签到前${Math.round(minutes / 60)}小时`
 }
 
 const DESCRIBERS: Partial<Record<UnsentKind, Describer>> = {
@@ -150,6 +153,7 @@ const DESCRIBERS: Partial<Record<UnsentKind, Describer>> = {
     return {
       title: text(row?.taskName) || stored?.task_name || '',
       customer: text(row?.company?.companyName),
+      sinceLabel: '下载于',
       detail: join(counts, marks.has('wbSignIn:') && '已签到', marks.has('wbDraft:') && '有未保存的记录'),
     }
   },
@@ -162,6 +166,7 @@ const DESCRIBERS: Partial<Record<UnsentKind, Describer>> = {
       title: text(value.taskName),
       customer: text(value.customer),
       since: keptAt,
+      sinceLabel: '签到于',
       user: text(value.userCode) || undefined,
       detail: join(
         photos.length > 0 && `照片${photos.length}张`,
@@ -303,6 +308,7 @@ export function buildOutbox(store: StoreView, options: BuildOptions): OutboxRow[
       customer: told.customer ?? '',
       detail: told.detail ?? '',
       since: told.since ?? (stamps.length > 0 ? Math.min(...stamps) : null),
+      sinceLabel: told.sinceLabel ?? '保存于',
       page: piece.page,
       keys: group.map((w) => w.key),
       ...(user ? { user } : {}),
@@ -374,6 +380,8 @@ export const outbox = reactive({
   count: 0,
   /** The network came back while work was waiting (the bar "网络已恢复"), until it is answered. */
   returned: false,
+  /** The phone has a network, as far as it tells. */
+  online: typeof navigator === 'undefined' ? true : navigator.onLine !== false,
   run: {
     running: false,
     total: 0,
@@ -547,8 +555,12 @@ export function installOutbox(next: OutboxSources): void {
   onUnsentChange(recount)
   recount()
   if (typeof window === 'undefined') return
-  window.addEventListener('online', () => void networkReturned())
+  window.addEventListener('online', () => {
+    outbox.online = true
+    void networkReturned()
+  })
   window.addEventListener('offline', () => {
+    outbox.online = false
     outbox.returned = false
     recount()
   })

@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 
 export interface TabBadge {
   text: string
-  /** What the tab is called with its badge ("我的,3项待上传"). */
+  /** What a screen reader says of it after the tab's name ("3项待上传"). */
   label: string
 }
 

@@ -150,7 +150,7 @@ describe('the list of unsent work', () => {
         '未上传的签到',
         '5月月检',
         '南海万科金域中央花园',
-        '照片2张 · 定位取于5分钟前',
+        '照片2张 · 定位取于签到前5分钟',
         T0 + 30 * MINUTE,
         false,
       ],
@@ -425,5 +425,32 @@ describe('the tasks of the database, in figures', () => {
       { task_id: 'T1', task_name: '5月月检', systems: 3, systemsDone: 2, photos: 2 + 1 + 1 + 1 },
     ])
     sqlite.dispose()
+  })
+})
+
+describe('the network coming back', () => {
+  it('says so while 联网后自动上传 is off, and uploads by itself once it is on', async () => {
+    const { networkReturned, outboxNotice, setAutoUpload } = await import('../../src/common/outbox')
+    platform.kv = memoryKv({ [repairDraftKey('WX00006')]: { taskRemark: '更换' } })
+    platform.system = { ...original.system, networkType: () => 'wifi' }
+    const sent: string[] = []
+    installOutbox({
+      senders: {
+        repairDraft: async () => async (row) => (sent.push(row.id), { ok: false, message: '提交失败' }),
+      },
+      storedTasks: async () => [],
+    })
+    outbox.returned = false
+    await networkReturned()
+    expect([outbox.returned, outbox.count, sent]).toEqual([true, 1, []])
+
+    outbox.returned = false
+    setAutoUpload(true)
+    await networkReturned()
+    expect([outbox.returned, sent, outboxNotice.text]).toEqual([
+      false,
+      ['repairDraft:WX00006'],
+      '1项未能上传',
+    ])
   })
 })

@@ -1,9 +1,9 @@
 /**
  * 全部上传 of the repair area's unsent work: a task's completion kept as its draft (sent as its
- * handling page sends it, once the task as the server holds it now says it is still being
- * repaired), and the repair report kept as its draft (with its request id).
+ * handling page sends it, by the task's audit as the server holds it now), and the repair report
+ * kept as its draft (with its request id).
  */
-import { repairPaths, REPAIR_STATUS, type PhotoReference, type RepairTaskDetail } from '@qel/protocol'
+import { repairPaths, type PhotoReference, type RepairTaskDetail } from '@qel/protocol'
 import type { OutboxRow, SendResult } from '../outbox'
 import { phoneStore } from '../phoneStore'
 import { messageOf, NETWORK_FAILURE, request, sendWrite, type WriteOutcome } from '../request'
@@ -38,9 +38,9 @@ export async function sendRepairDraft(row: OutboxRow): Promise<SendResult> {
   } catch {
     return { ok: false, message: NETWORK_FAILURE }
   }
+  // the audit as it stands decides what the completion sends; whether the task can still be
+  // completed is the server's to say
   const task = detail.task
-  if (task.repairStatus !== REPAIR_STATUS.repairing)
-    return { ok: false, message: '任务已不在维修中,请打开查看' }
   const input: CompletionInput = {
     taskRemark: text(kept.taskRemark),
     cost: text(kept.cost),
