@@ -126,7 +126,7 @@ export async function buildApp({
         const routes = area.routes
         if (!routes) continue
         await api.register(async (scope) => {
-          guardArea(scope, db, area.access)
+          guardArea(scope, db, area.access, area.roles)
           await routes(scope, ctx)
         })
       }

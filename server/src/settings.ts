@@ -24,6 +24,8 @@ export interface Settings {
   trialLoginName: string
   /** The zone of every date the server writes, compares and shows (IANA name). */
   timeZone: string
+  /** The company to set up on the first start, on an empty database (SETUP_COMPANY …). */
+  setup?: { company: string; admin: string; adminName: string; password: string }
 }
 
 const resolvePath = (value: string) => (path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value))
@@ -57,6 +59,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevelSetting(env.LOG_LEVEL || 'info'),
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
     timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
+    ...setupSetting(env),
+  }
+}
+
+/** SETUP_COMPANY with SETUP_ADMIN and SETUP_ADMIN_PASSWORD (and SETUP_ADMIN_NAME): the first start's company. */
+function setupSetting(env: NodeJS.ProcessEnv): Pick<Settings, 'setup'> {
+  if (!env.SETUP_COMPANY) return {}
+  if (!env.SETUP_ADMIN || !env.SETUP_ADMIN_PASSWORD)
+    throw new Error('setting SETUP_COMPANY needs SETUP_ADMIN and SETUP_ADMIN_PASSWORD')
+  return {
+    setup: {
+      company: env.SETUP_COMPANY,
+      admin: env.SETUP_ADMIN,
+      adminName: env.SETUP_ADMIN_NAME || '管理员',
+      password: env.SETUP_ADMIN_PASSWORD,
+    },
   }
 }
 

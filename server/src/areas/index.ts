@@ -10,6 +10,11 @@ import repair from './repair'
 import orders from './orders'
 import data from './data'
 import reports from './reports'
+import people from './people'
+import customers from './customers'
+import plan from './plan'
+import audit from './audit'
+import archive from './archive'
 /**
  * Every area of the service, in order: the app registers their routes, the migrations create
  * their tables and run their steps, and the seed writes their demo data, all from this list.
@@ -28,4 +33,10 @@ export const areas: Area[] = [
   orders,
   data,
   reports,
+  // the office
+  people,
+  customers,
+  plan,
+  audit,
+  archive,
 ]

@@ -15,6 +15,8 @@ export interface Scope {
   companyType: string | null
   companyName: string | null
   staffId: string | null
+  /** The password is a temporary one: nothing but its change is allowed. */
+  mustChangePassword: boolean
 }
 
 /** The session id a request names: the cookie first, then `__sid` in the query or the form. */
@@ -41,12 +43,15 @@ export async function loadScope(db: Db, sessionId: string): Promise<Scope | null
       'users.role',
       'users.company_code',
       'users.staff_id',
+      'users.must_change_password',
+      'users.disabled',
       'companies.company_type',
       'companies.company_name',
     ])
     .where('users.user_code', '=', userCode)
     .executeTakeFirst()
-  if (!row) return null
+  // a disabled account's sessions end when it is disabled; one that slipped through counts as none
+  if (!row || Number(row.disabled) !== 0) return null
   return {
     sessionId,
     userCode: row.user_code,
@@ -57,6 +62,7 @@ export async function loadScope(db: Db, sessionId: string): Promise<Scope | null
     companyType: row.company_type,
     companyName: row.company_name,
     staffId: row.staff_id,
+    mustChangePassword: Number(row.must_change_password) !== 0,
   }
 }
 
@@ -66,12 +72,17 @@ export async function loadScope(db: Db, sessionId: string): Promise<Scope | null
  */
 export type Access = 'maintenance' | 'session'
 
+export const MUST_CHANGE_PASSWORD = '请先修改初始密码'
+export const ROLE_REFUSED = '此账号无权进行此操作'
+
 /**
  * The pre-handler of an area's routes: no live session, no answer but the failure (401); a
- * "maintenance" route refuses other accounts (403). A route's own `config.access` or
- * `config.public` overrides the area's access.
+ * "maintenance" route refuses other accounts (403); a route for some roles only refuses the
+ * others (403); while the password is a temporary one, only a route that says
+ * `config.passwordChange` answers (403). A route's own `config.access`, `config.roles` or
+ * `config.public` overrides the area's.
  */
-export function accessGuard(db: Db, access: Access = 'maintenance') {
+export function accessGuard(db: Db, access: Access = 'maintenance', roles?: readonly string[]) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const config = request.routeOptions.config
     if (config?.public) return
@@ -79,13 +90,17 @@ export function accessGuard(db: Db, access: Access = 'maintenance') {
     const scope = id ? await loadScope(db, id) : null
     if (!scope) return reply.status(401).send(failureBody('未登录或登录已过期,请重新登录'))
     request.scope = scope
+    if (scope.mustChangePassword && !config?.passwordChange)
+      return reply.status(403).send(failureBody(MUST_CHANGE_PASSWORD))
     if ((config?.access ?? access) === 'maintenance') maintenanceScope(request)
+    const allowed = config?.roles ?? roles
+    if (allowed && !allowed.includes(scope.role)) return reply.status(403).send(failureBody(ROLE_REFUSED))
   }
 }
 
-/** Guards every route of an area's scope (its encapsulated plugin) by the access it names. */
-export function guardArea(app: FastifyInstance, db: Db, access?: Access): void {
-  app.addHook('preHandler', accessGuard(db, access))
+/** Guards every route of an area's scope (its encapsulated plugin) by the access and roles it names. */
+export function guardArea(app: FastifyInstance, db: Db, access?: Access, roles?: readonly string[]): void {
+  app.addHook('preHandler', accessGuard(db, access, roles))
 }
 
 /** The scope of a protected route's request. */
@@ -122,5 +137,9 @@ declare module 'fastify' {
     public?: boolean
     /** Who may call the route, when it differs from its area's access. */
     access?: Access
+    /** The roles (`users.role`) that may call the route, when they differ from its area's. */
+    roles?: readonly string[]
+    /** Answers while the password is a temporary one (the change itself, who is asking). */
+    passwordChange?: boolean
   }
 }

@@ -163,7 +163,10 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       }
       // Without a back office (the demo), the server decides the plan at once.
       const decide = ctx.settings.seed === 'demo'
-      return answer(reply, await requestAudit(db, scope.companyCode, taskId, handling, decide))
+      return answer(
+        reply,
+        await requestAudit(db, scope.companyCode, taskId, handling, decide, scope.userCode),
+      )
     }
 
     if (isAuditing !== undefined) throw new Failure('参数isAuditing格式不正确')

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 
 /*
  * Repair tasks (维修) and the company's dictionaries.
@@ -76,6 +76,9 @@ export interface RepairTaskTable {
   auditing_person: string | null
   auditing_time: string | null
   auditing_content: string | null
+  /** Who sent the plan to its audit, and when (the office's queue shows them). */
+  audit_requested_by: string | null
+  audit_requested_at: string | null
   /** Who completed the task, and when. */
   finished_by: string | null
   finished_at: string | null
@@ -188,4 +191,15 @@ export async function createTables(db: Kysely<any>): Promise<void> {
 declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends RepairTables {}
+}
+
+export const steps: Record<string, Migration> = {
+  /** Who sent a plan to its audit and when, for the auditor's queue in the office. */
+  '0002_audit_sender': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('repair_tasks').addColumn('audit_requested_by', 'text').execute()
+      await db.schema.alterTable('repair_tasks').addColumn('audit_requested_at', 'text').execute()
+    },
+  },
 }
