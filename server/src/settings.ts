@@ -11,6 +11,8 @@ export interface Settings {
   databaseUrl: string
   filesDir: string
   appDir: string
+  /** The built office, served at /office/. */
+  officeDir: string
   credentialKey: string
   seed: 'demo' | 'none'
   demoPassword: string
@@ -49,6 +51,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL || 'sqlite:./data/qel.db'),
     filesDir: resolvePath(env.FILES_DIR || './data/files'),
     appDir: resolvePath(env.APP_DIR || './app/dist'),
+    officeDir: resolvePath(env.OFFICE_DIR || './office/dist'),
     credentialKey: env.CREDENTIAL_KEY || 'plovrast,quindel,bex',
     seed,
     demoPassword: env.DEMO_PASSWORD || 'Demo@119',
