@@ -115,4 +115,17 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  // ---- an end-to-end test waits for what the user would see, never for a fixed time
+  {
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'waitForTimeout',
+          message: 'Wait for what the user would see (a panel, a count), not a time.',
+        },
+      ],
+    },
+  },
 )

@@ -1,23 +1,7 @@
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import { test as base } from '@playwright/test'
-import { startServer, type RunningServer } from './server'
+import { withDatabase, type Server } from './phone'
 
-export { topPage } from './fixtures'
-
-export { pullDown } from './gestures'
-
-/** Writes rows straight into a private server's database (a version published outside the app). */
-export function withDatabase<T>(server: RunningServer, work: (db: Database.Database) => T): T {
-  const db = new Database(path.join(server.dataDir, 'qel.db'))
-  try {
-    return work(db)
-  } finally {
-    db.close()
-  }
-}
-
-export function publishVersion(server: RunningServer, versionCode: number, force: number, url: string) {
+/** Publishes a version of the app straight into a private server's database, as the office would. */
+export function publishVersion(server: Server, versionCode: number, force: number, url: string) {
   withDatabase(server, (db) =>
     db
       .prepare(
@@ -35,14 +19,3 @@ export function publishVersion(server: RunningServer, versionCode: number, force
       ),
   )
 }
-
-/** Tests on a private server of their own (they change data the others must not see). */
-export const privateTest = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
-  server: async ({}, use) => {
-    const server = await startServer()
-    await use(server)
-    await server.stop()
-  },
-  baseURL: async ({ server }, use) => use(server.url),
-})

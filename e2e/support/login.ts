@@ -1,5 +1,4 @@
-import { expect, type Page } from '@playwright/test'
-import { DEMO_PASSWORD } from './fixtures'
+import { DEMO_PASSWORD, expect, type Page } from './phone'
 
 /** Slides the puzzle piece into its gap, as a person would drag the handle. */
 export async function solvePuzzle(page: Page, miss = 0): Promise<void> {
@@ -17,12 +16,17 @@ export async function solvePuzzle(page: Page, miss = 0): Promise<void> {
   await page.mouse.up()
 }
 
-/** Opens the app and logs in through the login page; ends on the home tab. */
-export async function logIn(page: Page, loginCode = 'qel119wb1', password = DEMO_PASSWORD) {
-  await page.goto('/')
+/** Types the account and password into the login page on screen and taps "登录" (the puzzle comes next). */
+export async function submitLogin(page: Page, loginCode: string, password = DEMO_PASSWORD) {
   await page.getByPlaceholder('请输入用户名').fill(loginCode)
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** Opens the app and logs in through the login page; ends on the home tab. */
+export async function logIn(page: Page, loginCode = 'qel119wb1', password = DEMO_PASSWORD) {
+  await page.goto('/')
+  await submitLogin(page, loginCode, password)
   await solvePuzzle(page)
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
 }

@@ -1,11 +1,6 @@
-import { expectAccessible } from '../support/axe'
-import { expect, test } from '../support/fixtures'
-import { topPage } from '../support/home'
 import { logIn } from '../support/login'
 import { homeTile } from '../support/maintenance'
-
-const tab = (page: import('@playwright/test').Page, name: string) =>
-  page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name })
+import { expect, expectAccessible, switchTab, test, topPage } from '../support/phone'
 
 test('the login page reads for everyone, and lets the user zoom', async ({ page }) => {
   await page.goto('/')
@@ -20,18 +15,18 @@ test('home, statistics, my page and the task board read for everyone', async ({ 
   await expect(home.locator('.home__company-name')).not.toBeEmpty()
   await expectAccessible(page)
 
-  await tab(page, '统计').click()
+  await switchTab(page, '统计')
   const count = topPage(page, 'pages/count/count')
   await expect(count.locator('.count__chart svg').first()).toBeVisible()
   await expectAccessible(page)
   await page.screenshot({ path: testInfo.outputPath('count.png') })
 
-  await tab(page, '我的').click()
+  await switchTab(page, '我的')
   const own = topPage(page, 'pages/own/own')
   await expect(own.locator('.own__name')).not.toBeEmpty()
   await expectAccessible(page)
 
-  await tab(page, '首页').click()
+  await switchTab(page, '首页')
   await homeTile(page, '任务管理')
   const board = topPage(page, 'pages/detaillists/maintenance')
   await expect(board.locator('.wb-card').first()).toBeVisible()

@@ -1,21 +1,23 @@
-import type { Locator } from '@playwright/test'
-import { expect, loginForm, test, type Page } from '../support/fixtures'
 import { dragDown } from '../support/gestures'
-import { topPage } from '../support/home'
 import { logIn } from '../support/login'
+import {
+  expect,
+  serverSession,
+  type APIRequestContext,
+  switchTab,
+  test,
+  topPage,
+  type Locator,
+  type Page,
+} from '../support/phone'
 
 const COUNT = 'pages/count/count'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The statistics the server gives for a period, asked for outside the app. */
-async function serverStatistics(page: Page, startDate: string, endDate: string) {
-  const request = page.context().request
-  const login = await (await request.post('QEL/a/login', { form: loginForm('qel119wb1') })).json()
-  const answer = await request.get('QEL/a/app/maintenance/getMaintenanceCount', {
-    params: { startDate, endDate },
-    headers: { cookie: `jeesite.session.id=${login.sessionid}` },
-  })
-  return answer.json()
+async function serverStatistics(request: APIRequestContext, startDate: string, endDate: string) {
+  const server = await serverSession(request)
+  return server.get('a/app/maintenance/getMaintenanceCount', { startDate, endDate })
 }
 
 /** A ring drawn to its end (its `data-drawn`): the period shown, finished and unfinished. */
@@ -38,13 +40,20 @@ async function phoneToday(page: Page): Promise<Date> {
 async function openStatistics(page: Page) {
   await logIn(page)
   const first = page.waitForRequest('**/QEL/a/app/maintenance/getMaintenanceCount?*')
-  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
+  await switchTab(page, '统计')
   const count = topPage(page, COUNT)
   await expect(count).toBeVisible()
   return { count, first: await first }
 }
 
-test('the statistics tab: periods, bounds and the two rings', async ({ page }, testInfo) => {
+/** The statistics opened on "总": the maintenance ring, and the server's numbers of all time. */
+async function openTotals(page: Page, request: APIRequestContext) {
+  const { count } = await openStatistics(page)
+  await count.getByRole('tab', { name: '总' }).click()
+  return { plan: count.locator('[data-chart="plan"]'), all: await serverStatistics(request, '', '') }
+}
+
+test('the statistics tab: periods, bounds and the two rings', async ({ page, request }, testInfo) => {
   const { count, first } = await openStatistics(page)
   const now = await phoneToday(page)
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
@@ -74,7 +83,7 @@ test('the statistics tab: periods, bounds and the two rings', async ({ page }, t
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate()
   expect(params.get('startDate')).toBe(`${now.getFullYear()}-${now.getMonth() + 1}-01 00:00:00`)
   expect(params.get('endDate')).toBe(`${now.getFullYear()}-${now.getMonth() + 1}-${last} 23:59:59`)
-  const month = await serverStatistics(page, params.get('startDate')!, params.get('endDate')!)
+  const month = await serverStatistics(request, params.get('startDate')!, params.get('endDate')!)
   const repair = count.locator('[data-chart="repair"]')
   const plan = count.locator('[data-chart="plan"]')
   const repairCaption = caption(month.task_finish_num, month.task_num)
@@ -109,7 +118,7 @@ test('the statistics tab: periods, bounds and the two rings', async ({ page }, t
   expect(asked).toEqual(['?startDate=&endDate='])
   await expect(count.locator('.count__period-text')).toHaveText('全部')
   expect(new URL(total.url()).search).toBe('?startDate=&endDate=')
-  const all = await serverStatistics(page, '', '')
+  const all = await serverStatistics(request, '', '')
   await expect(repair).toHaveAttribute('data-title', caption(all.task_finish_num, all.task_num).title)
   await expect(plan).toHaveAttribute('data-subtitle', caption(all.plan_finish_num, all.plan_num).subtitle)
 })
@@ -144,11 +153,11 @@ test('choosing a date in the picker requests its period', async ({ page }) => {
   )
 })
 
-test('a touch on a ring shows its tooltip; the back key returns to the home tab', async ({ page }) => {
-  const { count } = await openStatistics(page)
-  await count.getByRole('tab', { name: '总' }).click()
-  const plan = count.locator('[data-chart="plan"]')
-  const all = await serverStatistics(page, '', '')
+test('a touch on a ring shows its tooltip; the back key returns to the home tab', async ({
+  page,
+  request,
+}) => {
+  const { plan, all } = await openTotals(page, request)
   await expect(plan).toHaveAttribute('data-drawn', drawn('全部', all.plan_finish_num, all.plan_unfinsih_num))
   const box = (await plan.boundingBox())!
   // the ring's right side, where the first part of the ring is drawn
@@ -237,7 +246,7 @@ test('statistics say when they load and when they cannot be had, and load again 
   await logIn(page)
   // the server does not answer the statistics
   await page.route('**/QEL/a/app/maintenance/getMaintenanceCount?*', (route) => route.abort())
-  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
+  await switchTab(page, '统计')
   const count = topPage(page, COUNT)
   await expect(count.getByRole('alert')).toHaveText(/统计数据加载失败,请检查网络/)
   await page.unroute('**/QEL/a/app/maintenance/getMaintenanceCount?*')
@@ -257,11 +266,9 @@ function shade([r, g, b]: number[]): string {
 
 test('the legend hides and shows a series, the visible ones share the ring; the ring names its values', async ({
   page,
+  request,
 }) => {
-  const { count } = await openStatistics(page)
-  await count.getByRole('tab', { name: '总' }).click()
-  const plan = count.locator('[data-chart="plan"]')
-  const all = await serverStatistics(page, '', '')
+  const { plan, all } = await openTotals(page, request)
   const [finished, unfinished] = [all.plan_finish_num, all.plan_unfinsih_num]
   // the demo data has tasks of both kinds
   expect(finished).toBeGreaterThan(0)
@@ -331,7 +338,7 @@ test('the statistics code is fetched while the phone is idle: without network th
   await logIn(page)
   await fetched
   await context.setOffline(true)
-  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click()
+  await switchTab(page, '统计')
   const count = topPage(page, COUNT)
   await expect(count.getByRole('alert')).toHaveText(/统计数据加载失败,请检查网络/)
 

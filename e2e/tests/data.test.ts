@@ -1,27 +1,29 @@
-import { expect, test, type Page } from '../support/fixtures'
+import { CALENDAR_GRID, PAGES } from '../support/data'
 import { logIn } from '../support/login'
 import {
   back,
-  checkAccessible,
+  expect,
+  expectAccessible,
   loadedPictures,
-  onTop,
-  PAGES,
   scrollToEnd,
   serverSession,
-  tabBar,
+  switchTab,
+  test,
   titleOf,
-} from '../support/data'
+  topPage,
+  type Page,
+} from '../support/phone'
 
 const HOME = 'pages/index/index'
 const today = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
 
 async function openDataTab(page: Page) {
   await logIn(page)
-  await tabBar(page, '数据')
-  await expect(onTop(page, PAGES.dataTab).locator('.data-row').first()).toBeVisible()
+  await switchTab(page, '数据')
+  await expect(topPage(page, PAGES.dataTab).locator('.data-row').first()).toBeVisible()
 }
 
-const dataTab = (page: Page) => onTop(page, PAGES.dataTab)
+const dataTab = (page: Page) => topPage(page, PAGES.dataTab)
 const dataTabs = (page: Page) => dataTab(page).locator('.van-tab')
 
 test('customers: the detail of a customer and its maintenance contracts', async ({ page }) => {
@@ -32,10 +34,10 @@ test('customers: the detail of a customer and its maintenance contracts', async 
   await expect(rows.first()).toContainText('佛山市禅城区季华五路28号')
   await expect(rows.first().locator('img').first()).toHaveAttribute('src', '/static/detail-img.png')
   await expect(dataTab(page).getByText('没有更多了')).toBeVisible()
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
 
   await rows.filter({ hasText: '佛山市禅城区华远商业广场' }).click()
-  const detail = onTop(page, PAGES.customer)
+  const detail = topPage(page, PAGES.customer)
   await expect(titleOf(page, PAGES.customer)).toHaveText('客户详情')
   const row = (label: string) => detail.locator('.info-list__row').filter({ hasText: label })
   await expect(row('联系人')).toContainText('李国强')
@@ -43,18 +45,18 @@ test('customers: the detail of a customer and its maintenance contracts', async 
   await expect(row('项目经理')).toContainText('张伟')
   await expect(row('有无合同')).toContainText('有')
   await expect(row('有无巡检计划')).toContainText('有')
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
 
   await row('有无合同').click()
-  const contracts = onTop(page, PAGES.contracts).locator('.contracts__row')
+  const contracts = topPage(page, PAGES.contracts).locator('.contracts__row')
   await expect(contracts).toHaveCount(2)
   await expect(contracts.nth(0)).toContainText('AX-WB-2026-0101')
   await expect(contracts.nth(0)).toContainText('2026-01-01 至 2026-12-31')
   await expect(contracts.nth(1)).toContainText('AX-WB-2025-0101')
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
 
   await contracts.nth(0).click()
-  const contract = onTop(page, PAGES.contract)
+  const contract = topPage(page, PAGES.contract)
   await expect(titleOf(page, PAGES.contract)).toHaveText('合同详情')
   const field = (label: string) => contract.locator('.info-list__row').filter({ hasText: label })
   await expect(field('合同额度')).toContainText('286000.00')
@@ -62,7 +64,7 @@ test('customers: the detail of a customer and its maintenance contracts', async 
   await expect(field('包含系统')).toContainText(
     '火灾自动报警系统、自动喷水灭火系统、消火栓系统、防排烟系统、应急照明和疏散指示系统、灭火器',
   )
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
 
   // Back to the data tab, which kept its rows; the back key there goes home.
   await back(page)
@@ -70,7 +72,7 @@ test('customers: the detail of a customer and its maintenance contracts', async 
   await back(page)
   await expect(dataTab(page).locator('.data-row')).toHaveCount(6)
   await page.goBack()
-  await expect(onTop(page, HOME)).toBeVisible()
+  await expect(topPage(page, HOME)).toBeVisible()
 })
 
 test('reports: the repair report of WX00012 and a maintenance and an inspection report', async ({
@@ -86,14 +88,14 @@ test('reports: the repair report of WX00012 and a maintenance and an inspection 
   await dataTabs(page).filter({ hasText: '维修报告' }).click()
   const wxRow = dataTab(page).locator('.data-row').filter({ hasText: wx.createDate })
   await expect(wxRow).toContainText('佛山第一人民医院(南院区)')
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
   await wxRow.click()
 
-  const frame = onTop(page, PAGES.report).locator('iframe')
+  const frame = topPage(page, PAGES.report).locator('iframe')
   await expect(titleOf(page, PAGES.report)).toHaveText('报告明细')
   await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin')
   await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer')
-  const report = onTop(page, PAGES.report).frameLocator('iframe')
+  const report = topPage(page, PAGES.report).frameLocator('iframe')
   await expect(report.locator('h1')).toHaveText('维修报告')
   await expect(report.getByText('门诊楼', { exact: true })).toBeVisible()
   await expect(report.getByText('门诊楼一层大厅')).toBeVisible()
@@ -101,17 +103,17 @@ test('reports: the repair report of WX00012 and a maintenance and an inspection 
   // The photo of the report and both photos of the repair, as the company's own pictures.
   expect(await loadedPictures(report.locator('section').filter({ hasText: '维修处理' }))).toBe(2)
   expect(await loadedPictures(report.locator('section').filter({ hasText: '报修信息' }))).toBe(1)
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
   await back(page)
 
   await dataTabs(page).filter({ hasText: '维保报告' }).click()
   const wbRows = dataTab(page).locator('.data-row')
   await expect(wbRows.first()).toContainText(/月检|季检|年检|首检/)
   await wbRows.first().click()
-  const wbReport = onTop(page, PAGES.report).frameLocator('iframe')
+  const wbReport = topPage(page, PAGES.report).frameLocator('iframe')
   await expect(wbReport.getByRole('heading', { name: '维保结论' })).toBeVisible()
   await expect(wbReport.getByText('检查点位')).toBeVisible()
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
   await back(page)
 
   await dataTabs(page).filter({ hasText: '巡检报告' }).click()
@@ -119,7 +121,7 @@ test('reports: the repair report of WX00012 and a maintenance and an inspection 
   await expect(xjRows.first()).toContainText('巡检报告')
   await expect(xjRows.first()).toContainText(' 至 ')
   await xjRows.first().click()
-  const xjReport = onTop(page, PAGES.report).frameLocator('iframe')
+  const xjReport = topPage(page, PAGES.report).frameLocator('iframe')
   await expect(xjReport.getByText('巡检周期')).toBeVisible()
   await expect(xjReport.getByRole('heading', { name: '巡检记录' })).toBeVisible()
 })
@@ -135,10 +137,10 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
   expect(todays?.num).toBeGreaterThan(0)
 
   await logIn(page)
-  await onTop(page, HOME)
+  await topPage(page, HOME)
     .getByRole('button', { name: /今日火警/ })
     .click()
-  const fire = onTop(page, PAGES.fire)
+  const fire = topPage(page, PAGES.fire)
   await expect(titleOf(page, PAGES.fire)).toHaveText('火警信息')
   // Marks on the days with messages, today's among them.
   const marks = fire.locator('.van-calendar__bottom-info')
@@ -153,12 +155,12 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
   )
   expect(counts.reduce((a, b) => a + b, 0)).toBe(todays.num)
   expect(counts).toEqual([...counts].sort((a, b) => b - a))
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
 
   const first = units.first()
   const unitName = (await first.locator('.fire-info__name').textContent())!
   await first.click()
-  const detail = onTop(page, PAGES.fireDetail)
+  const detail = topPage(page, PAGES.fireDetail)
   await expect(titleOf(page, PAGES.fireDetail)).toHaveText('火警信息')
   await expect(detail.locator('.fire-detail__unit')).toHaveText(unitName)
   const messages = detail.locator('.fire-detail__row')
@@ -166,7 +168,7 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
   await expect(messages.first().locator('img')).toHaveAttribute('src', '/static/fire.png')
   await expect(messages.first()).toContainText('火警：')
   await expect(messages.first()).toContainText(today())
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
   await back(page)
 
   // Last month: its marks; today's units stay.
@@ -189,17 +191,17 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
     ['故障信息', '故障信息'],
     ['联动信息', '联动信息'],
   ]) {
-    await onTop(page, HOME).locator(`[data-tile="${tile}"]`).click()
+    await topPage(page, HOME).locator(`[data-tile="${tile}"]`).click()
     await expect(titleOf(page, PAGES.fire)).toHaveText(title)
-    await expect(onTop(page, PAGES.fire).locator('.fire-info__unit, .van-empty').first()).toBeVisible()
+    await expect(topPage(page, PAGES.fire).locator('.fire-info__unit, .van-empty').first()).toBeVisible()
     await back(page)
   }
 })
 
 test('devices online and offline, searched by name', async ({ page }) => {
   await logIn(page)
-  await onTop(page, HOME).locator('[data-tile="设备在线"]').click()
-  const monitors = onTop(page, PAGES.monitors)
+  await topPage(page, HOME).locator('[data-tile="设备在线"]').click()
+  const monitors = topPage(page, PAGES.monitors)
   const cards = monitors.locator('.monitors__card')
   await expect(titleOf(page, PAGES.monitors)).toHaveText('在线设备')
   await expect(cards).toHaveCount(10)
@@ -209,7 +211,7 @@ test('devices online and offline, searched by name', async ({ page }) => {
   await scrollToEnd(page, PAGES.monitors)
   await expect(monitors.getByText('没有更多了')).toBeVisible()
   await expect(cards).toHaveCount(10)
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
 
   const bar = monitors.getByPlaceholder('搜索设备名称')
   await bar.fill('传输装置')
@@ -217,7 +219,7 @@ test('devices online and offline, searched by name', async ({ page }) => {
   await expect(cards).toHaveCount(8)
   await back(page)
 
-  await onTop(page, HOME).locator('[data-tile="设备离线"]').click()
+  await topPage(page, HOME).locator('[data-tile="设备离线"]').click()
   await expect(titleOf(page, PAGES.monitors)).toHaveText('离线设备')
   await expect(cards).toHaveCount(4)
   await expect(cards.first()).toContainText('当前状态:离线')
@@ -225,7 +227,7 @@ test('devices online and offline, searched by name', async ({ page }) => {
   await bar.press('Enter')
   await expect(monitors.getByText('没有数据')).toBeVisible()
   await expect(cards).toHaveCount(0)
-  await checkAccessible(page)
+  await expectAccessible(page, CALENDAR_GRID)
   await bar.fill('')
   await expect(cards).toHaveCount(4)
 })

@@ -2,38 +2,33 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type BrowserContext, type Page } from '@playwright/test'
-import { buildHarness } from '../harness/build'
-import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
-import { expect, loginForm, test } from '../support/fixtures'
-import { startServer, type RunningServer } from '../support/server'
+import { builtHarness } from '../harness/build'
+import {
+  CHROMIUM,
+  expect,
+  loginForm,
+  photo,
+  PHONE,
+  takePhoto,
+  test,
+  type Page,
+  type Playwright,
+  type Server,
+} from '../support/phone'
 
-let server: RunningServer
-let harnessDir: string
-let profileDir: string
-
-test.beforeAll(async () => {
-  harnessDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-harness-'))
-  await buildHarness(harnessDir)
-  server = await startServer({ APP_DIR: harnessDir })
+// the server serves the photo test page instead of the app
+test.use({
+  privateServer: 'test',
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  serverEnv: async ({}, use) => use({ APP_DIR: await builtHarness() }),
 })
 
-test.afterAll(async () => {
-  await server?.stop()
-  fs.rmSync(harnessDir, { recursive: true, force: true })
-})
-
-/** The phone's browser with a lasting profile: closing and launching it again is a restart. */
-async function openBrowser(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+/**
+ * The phone's browser with a lasting profile at `profileDir`: closing and launching it again is
+ * a restart.
+ */
+async function openBrowser(playwright: Playwright, server: Server, profileDir: string) {
+  const context = await playwright.chromium.launchPersistentContext(profileDir, { ...CHROMIUM, ...PHONE })
   const page = context.pages()[0] ?? (await context.newPage())
   await page.goto(server.url)
   const login = await context.request.post(server.url + 'QEL/a/login', { form: loginForm('wbzhang') })
@@ -42,41 +37,24 @@ async function openBrowser(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 /** A small real JPEG, drawn by the browser. */
-async function drawJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const g = canvas.getContext('2d')!
-    g.fillStyle = '#c62828'
-    g.fillRect(0, 0, 320, 240)
-    g.fillStyle = '#fff'
-    g.fillRect(40, 90, 240, 60)
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9))
-    const bytes = new Uint8Array(await blob.arrayBuffer())
-    let text = ''
-    for (const byte of bytes) text += String.fromCharCode(byte)
-    return btoa(text)
-  })
-  return Buffer.from(base64, 'base64')
-}
+const drawJpeg = (page: Page) => photo(page, '#c62828')
 
-async function takePhoto(page: Page, jpeg: Buffer) {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '拍照' }).tap()
-  await (await chooser).setFiles({ name: 'scene.jpg', mimeType: 'image/jpeg', buffer: jpeg })
-}
+/** The test page's "拍照", answered by the camera with `jpeg`. */
+const takeScene = (page: Page, jpeg: Buffer) => takePhoto(page.getByRole('button', { name: '拍照' }), jpeg)
 
-test('a photo taken with the camera is kept through a restart and uploaded once', async () => {
-  profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-profile-'))
+test('a photo taken with the camera is kept through a restart and uploaded once', async ({
+  playwright,
+  server,
+}) => {
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-profile-'))
   const status = (page: Page) => page.locator('#status')
-  let { context, page } = await openBrowser()
+  let { context, page } = await openBrowser(playwright, server, profileDir)
   try {
     await expect(status(page)).toHaveText('已保存照片 0 张')
     const jpeg = await drawJpeg(page)
     const md5 = createHash('md5').update(jpeg).digest('hex')
 
-    await takePhoto(page, jpeg)
+    await takeScene(page, jpeg)
     await expect(status(page)).toHaveText('已保存照片 1 张')
     const first = page.locator('#photos li').first()
     await expect(first).toContainText(/_doc\/photos\/\d+\.jpg/)
@@ -87,7 +65,7 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     await expect(page.locator('#photos li').first()).toContainText(md5)
 
     await context.close()
-    ;({ context, page } = await openBrowser())
+    ;({ context, page } = await openBrowser(playwright, server, profileDir))
     await expect(status(page)).toHaveText('已保存照片 1 张')
     await expect(page.locator('#photos li').first()).toContainText(md5)
     const shown = await page
@@ -111,7 +89,7 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     expect(Buffer.from(await stored.body()).equals(jpeg)).toBe(true)
 
     // the same picture again: the check answers it, nothing more is transferred
-    await takePhoto(page, jpeg)
+    await takeScene(page, jpeg)
     await expect(status(page)).toHaveText('已保存照片 2 张')
     sent.length = 0
     await page.getByRole('button', { name: '上传照片' }).tap()
@@ -134,38 +112,34 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
   }
 })
 
-test('a second tab of the app waits for the first and never loses its photos', async ({ browser }) => {
-  const context = await browser.newContext()
+test('a second tab of the app waits for the first and never loses its photos', async ({ context }) => {
   const first = await context.newPage()
-  await first.goto(server.url)
-  await context.request.post(server.url + 'QEL/a/login', { form: loginForm('wbzhang') })
+  await first.goto('/')
+  await context.request.post('QEL/a/login', { form: loginForm('wbzhang') })
   await expect(first.locator('#status')).toHaveText('已保存照片 0 张')
-  await takePhoto(first, await drawJpeg(first))
+  await takeScene(first, await drawJpeg(first))
   await expect(first.locator('#status')).toHaveText('已保存照片 1 张')
 
   // while the first tab holds the database, the second cannot open it and shows nothing
   const second = await context.newPage()
-  await second.goto(server.url)
+  await second.goto('/')
   await expect(second.locator('#status')).toHaveText('准备就绪')
   await first.close()
   await second.reload()
   await expect(second.locator('#status')).toHaveText('已保存照片 1 张')
-  await context.close()
 })
 
-test('a browser whose page cannot write files itself still keeps the photo', async ({ browser }) => {
-  const context = await browser.newContext()
+test('a browser whose page cannot write files itself still keeps the photo', async ({ context }) => {
   // as in Safari: no writable streams on the page's file handles
   await context.addInitScript(() => {
     delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable
   })
   const page = await context.newPage()
-  await page.goto(server.url)
+  await page.goto('/')
   await expect(page.locator('#status')).toHaveText('已保存照片 0 张')
   const jpeg = await drawJpeg(page)
-  await takePhoto(page, jpeg)
+  await takeScene(page, jpeg)
   await expect(page.locator('#status')).toHaveText('已保存照片 1 张')
   await page.reload()
   await expect(page.locator('#photos li').first()).toContainText(createHash('md5').update(jpeg).digest('hex'))
-  await context.close()
 })

@@ -1,4 +1,4 @@
-import { expect, loginForm, test } from '../support/fixtures'
+import { expect, loginForm, test } from '../support/phone'
 
 test('the app is served at /', async ({ page }) => {
   const response = await page.goto('/')

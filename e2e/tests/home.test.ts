@@ -1,17 +1,14 @@
-import { expect, loginForm, test, type Page } from '../support/fixtures'
-import { privateTest, publishVersion, pullDown, topPage } from '../support/home'
+import { pullDown } from '../support/gestures'
+import { publishVersion } from '../support/home'
 import { logIn } from '../support/login'
+import { expect, serverSession, test, topPage, type APIRequestContext } from '../support/phone'
 
 const HOME = 'pages/index/index'
 
 /** The counters the server gives the demo company, asked for outside the app. */
-async function serverCounters(page: Page, loginCode = 'qel119wb1'): Promise<Record<string, number>> {
-  const request = page.context().request
-  const login = await (await request.post('QEL/a/login', { form: loginForm(loginCode) })).json()
-  const answer = await request.post('QEL/a/app/wb/getMaintenanceCompanyData', {
-    headers: { cookie: `jeesite.session.id=${login.sessionid}` },
-  })
-  return answer.json()
+async function serverCounters(request: APIRequestContext): Promise<Record<string, number>> {
+  const server = await serverSession(request)
+  return server.post('a/app/wb/getMaintenanceCompanyData')
 }
 
 const TILE_COUNTERS: Array<[string, string]> = [
@@ -50,14 +47,17 @@ test.describe('on a narrow phone', () => {
   })
 })
 
-test('the home page shows the company, its counters and the badges above 0', async ({ page }, testInfo) => {
+test('the home page shows the company, its counters and the badges above 0', async ({
+  page,
+  request,
+}, testInfo) => {
   await logIn(page)
   const home = topPage(page, HOME)
   await expect(home.locator('.home__company-name')).toHaveText('佛山市安消消防设备维保有限公司')
   await expect(home.locator('.home__quick-item')).toHaveText(['扫一扫', '签到', '我要维修', '设备巡查'])
   await expect(home.locator('.home__section-title')).toHaveText(['巡检任务', '应急抢修', '物联网'])
 
-  const counters = await serverCounters(page)
+  const counters = await serverCounters(request)
   for (const [label, name] of [
     ['待我巡检', 'wbTaskCount'],
     ['待我巡查', 'xjTaskCount'],
@@ -84,7 +84,10 @@ test('the home page shows the company, its counters and the badges above 0', asy
   await page.screenshot({ path: testInfo.outputPath('home.png'), fullPage: true })
 })
 
-test('a tile opens its page; coming back reloads the counters and the app icon badge', async ({ page }) => {
+test('a tile opens its page; coming back reloads the counters and the app icon badge', async ({
+  page,
+  request,
+}) => {
   // the app icon badge as the browser is asked to show it
   await page.addInitScript(() => {
     const shown: number[] = []
@@ -96,7 +99,7 @@ test('a tile opens its page; coming back reloads the counters and the app icon b
   })
   const badges = () => page.evaluate(() => (window as unknown as { shownBadges: number[] }).shownBadges)
   await logIn(page)
-  const { jdTaskCount } = await serverCounters(page)
+  const { jdTaskCount } = await serverCounters(request)
   expect(jdTaskCount).toBeGreaterThan(0)
   await expect.poll(badges).toContain(jdTaskCount)
   const home = topPage(page, HOME)
@@ -141,7 +144,10 @@ test('the back key on the home page keeps the app where it is', async ({ page })
 })
 
 test.describe('version check', () => {
-  privateTest('a newer version opens the update popup; the app stays usable', async ({ page, server }) => {
+  // each test publishes a version of its own
+  test.use({ privateServer: 'test' })
+
+  test('a newer version opens the update popup; the app stays usable', async ({ page, server }) => {
     publishVersion(server, 128, 0, `${server.url}downloads/app-1.2.8.apk`)
     await logIn(page)
     const popup = page.locator('.update-panel')
@@ -154,31 +160,25 @@ test.describe('version check', () => {
     await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
   })
 
-  privateTest(
-    'the back key closes the update popup and leaves the home page usable',
-    async ({ page, server }) => {
-      publishVersion(server, 128, 0, `${server.url}downloads/app-1.2.8.apk`)
-      await logIn(page)
-      const popup = page.locator('.update-panel')
-      await expect(popup).toBeVisible()
-      await page.goBack()
-      await expect(popup).toBeHidden()
-      await expect(topPage(page, HOME)).toBeVisible()
-      await topPage(page, HOME).locator('[data-tile="待派单"] img').click()
-      await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
-    },
-  )
+  test('the back key closes the update popup and leaves the home page usable', async ({ page, server }) => {
+    publishVersion(server, 128, 0, `${server.url}downloads/app-1.2.8.apk`)
+    await logIn(page)
+    const popup = page.locator('.update-panel')
+    await expect(popup).toBeVisible()
+    await page.goBack()
+    await expect(popup).toBeHidden()
+    await expect(topPage(page, HOME)).toBeVisible()
+    await topPage(page, HOME).locator('[data-tile="待派单"] img').click()
+    await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
+  })
 
-  privateTest(
-    'a compulsory version: the toast, then the download address opens',
-    async ({ page, server }) => {
-      const url = `${server.url}downloads/app-1.2.9.apk`
-      publishVersion(server, 129, 1, url)
-      await logIn(page)
-      await expect(page.getByText('即将关闭应用,下载新版APP,修复重要BUG')).toBeVisible()
-      const opened = await page.waitForEvent('popup', { timeout: 6000 })
-      expect(opened.url()).toBe(url)
-      await expect(page.locator('.update-panel')).toHaveCount(0)
-    },
-  )
+  test('a compulsory version: the toast, then the download address opens', async ({ page, server }) => {
+    const url = `${server.url}downloads/app-1.2.9.apk`
+    publishVersion(server, 129, 1, url)
+    await logIn(page)
+    await expect(page.getByText('即将关闭应用,下载新版APP,修复重要BUG')).toBeVisible()
+    const opened = await page.waitForEvent('popup', { timeout: 6000 })
+    expect(opened.url()).toBe(url)
+    await expect(page.locator('.update-panel')).toHaveCount(0)
+  })
 })

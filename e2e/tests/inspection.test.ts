@@ -1,15 +1,4 @@
-import { chromium } from '@playwright/test'
-import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
-import { qrVideoFile } from '../support/fakeCamera'
-import { expect, test, topPage as top } from '../support/fixtures'
-import { withDatabase } from '../support/home'
-import { logIn } from '../support/login'
-import { phoneSuite, takePhoto } from '../support/maintenance'
-import { scriptedNfc, touchTag } from '../support/nfc'
 import {
-  accessible,
-  ANDROID_UA,
-  confirmDialog,
   countOf,
   INSPECTION,
   LABEL,
@@ -17,10 +6,24 @@ import {
   openInspection,
   REPORT,
   saveLabelPage,
-  showTab,
   UNIT,
   unitCard,
 } from '../support/inspection'
+import { logIn } from '../support/login'
+import { touchTag } from '../support/nfc'
+import {
+  addPhoto,
+  ANDROID_UA,
+  back,
+  cameraFilming,
+  chooseTab,
+  confirmDialog,
+  expect,
+  expectAccessible,
+  test,
+  topPage,
+  withDatabase,
+} from '../support/phone'
 
 /**
  * One inspection round of the trial engineer, as he walks it: the tasks downloaded, tags bound
@@ -34,21 +37,25 @@ const MIDEA = '顺德美的工业园三期厂房'
 const NEW_TAG = '04:5e:91:2a:7c:33:80'
 // the tag already bound to 消防值班室
 const DUTY_ROOM_TAG = '04:a1:b2:c3:d4:e5:03'
-const CAMERA = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']
 
-const suite = phoneSuite({
-  args: [...CAMERA, `--use-file-for-fake-video-capture=${qrVideoFile('BQ10203')}`],
+// an Android phone with NFC, whose camera films the QR code of 1栋十六层前室
+test.use({
+  privateServer: 'test',
+  launchOptions: cameraFilming('BQ10203'),
   userAgent: ANDROID_UA,
   permissions: ['geolocation', 'camera'],
-  initScript: scriptedNfc,
+  nfc: true,
 })
 
-test('an inspection round: download, tags, a problem with photos, offline, upload, records', async () => {
+test('an inspection round: download, tags, a problem with photos, offline, upload, records', async ({
+  context,
+  page,
+  server,
+}) => {
   test.setTimeout(180_000)
-  const { context, page } = await suite.phone()
   await logIn(page, 'qel119wb1')
   await openInspection(page)
-  const home = top(page, INSPECTION)
+  const home = topPage(page, INSPECTION)
   await expect(home.locator('.xj-head__name')).toHaveText('体验工程师')
   await expect(home.locator('.xj-head__date')).toHaveText(/^\d{4}年\d{2}月\d{2}日$/)
   await expect(home.locator('.xj-head__count')).toHaveText(/^\d+\/\d+$/)
@@ -56,24 +63,24 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   // A unit without due tasks opens nothing.
   await unitCard(page, MIDEA).click()
   await expect(page.getByText('此单位无待巡检任务')).toBeVisible()
-  await expect(top(page, UNIT)).toHaveCount(0)
+  await expect(topPage(page, UNIT)).toHaveCount(0)
 
   // Download.
   await home.getByRole('button', { name: '下载任务' }).click()
   await expect(page.getByText('任务已下载')).toBeVisible()
   await expect(countOf(page, 'downloaded')).not.toHaveText('0')
   await expect(countOf(page, 'queued')).toHaveText('0')
-  await accessible(page)
+  await expectAccessible(page)
   await home.getByRole('button', { name: '上传结果' }).click()
   await expect(page.getByText('没有待上传的任务')).toBeVisible()
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
 
   // Bind a new tag to 地下车库入口; the tag of 消防值班室 cannot go to 1栋十六层前室.
   await unitCard(page, VANKE).click()
-  const unit = top(page, UNIT)
+  const unit = topPage(page, UNIT)
   await expect(unit.locator('.qel-titlebar__title')).toHaveText(VANKE)
   await expect(labelCard(page, '地下车库入口')).toContainText('NFC: 未绑定')
-  await accessible(page)
+  await expectAccessible(page)
   // a tag touched after the popup was closed binds nothing
   await labelCard(page, '地下车库入口').getByRole('button', { name: '绑定NFC' }).click()
   await page.locator('.xj-nfc:visible').getByRole('button', { name: '取消' }).click()
@@ -99,38 +106,38 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   await unit.getByRole('button', { name: '扫描NFC' }).click()
   await expect(page.locator('.xj-nfc:visible')).toContainText('请扫描NFC标签')
   await touchTag(page, NEW_TAG)
-  const labelPage = top(page, LABEL)
+  const labelPage = topPage(page, LABEL)
   await expect(labelPage.locator('.qel-titlebar__title')).toHaveText('地下车库入口')
   await expect(labelPage.locator('.xj-task__type')).toHaveText(['手提式干粉灭火器'])
-  await accessible(page)
+  await expectAccessible(page)
   await labelPage.locator('.xj-item').first().click()
-  const report = top(page, REPORT)
+  const report = topPage(page, REPORT)
   await expect(report.locator('.qel-titlebar__title')).toHaveText('发现问题')
   // the checks stop at the first missing part
   await report.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('请输入问题描述')).toBeVisible()
   await report.getByPlaceholder('现场描述..').fill('压力表指针在红区,"失压"')
-  await takePhoto(page, report.locator('[data-photos="repair"]').getByRole('button', { name: '添加照片' }))
+  await addPhoto(report.locator('[data-photos="repair"]'))
   await expect(report.locator('[data-photos="repair"] img')).toHaveCount(1)
   await report.getByRole('radio', { name: '是' }).click()
   await report.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('请输入解决方案')).toBeVisible()
   await report.getByPlaceholder('解决方案..').fill('已更换备用灭火器')
-  await takePhoto(page, report.locator('[data-photos="handle"]').getByRole('button', { name: '添加照片' }))
+  await addPhoto(report.locator('[data-photos="handle"]'))
   await expect(report.locator('[data-photos="handle"] img')).toHaveCount(1)
-  await accessible(page)
+  await expectAccessible(page)
   await report.getByRole('button', { name: '保存' }).click()
   await confirmDialog(page, '是否保存巡检问题?')
   await expect(labelPage).toBeVisible()
   await expect(labelPage.locator('.xj-item').first()).toHaveAttribute('data-status', 'problem')
   await saveLabelPage(page)
-  await showTab(page, '已完成')
+  await chooseTab(topPage(page, UNIT), '已完成')
   await expect(labelCard(page, '地下车库入口')).toContainText('100%')
 
   // Offline, the app reloads on what the phone keeps.
   await context.setOffline(true)
   await page.reload()
-  await expect(top(page, 'pages/index/index')).toBeVisible()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
   await openInspection(page)
   await expect(countOf(page, 'queued')).toHaveText('1')
   // the kept numbers stand in for the server's; a download with results queued asks first
@@ -153,7 +160,7 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
 
   // Online again: upload.
   await context.setOffline(false)
-  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
+  await back(page)
   await expect(home).toBeVisible()
   await expect(countOf(page, 'queued')).toHaveText('3')
   await home.getByRole('button', { name: '上传结果' }).click()
@@ -163,16 +170,16 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
 
   // The records and the points as the server knows them now.
   await home.getByRole('button', { name: '巡检记录' }).click()
-  const records = top(page, 'pages/inspectRecord')
+  const records = topPage(page, 'pages/inspectRecord')
   const recordOf = (text: string) => records.locator('.xj-card').filter({ hasText: text }).first()
   await expect(recordOf('手提式干粉灭火器(地下车库入口)')).toContainText('巡检结果:异常')
   await expect(recordOf('常闭式防火门(1栋十六层前室)')).toContainText('巡检结果:正常')
-  await accessible(page)
-  await page.getByRole('button', { name: '返回' }).locator('visible=true').first().click()
+  await expectAccessible(page)
+  await back(page)
   await home.getByRole('button', { name: '巡检点位' }).click()
-  const points = top(page, 'pages/detaillists/inspectPoints')
+  const points = topPage(page, 'pages/detaillists/inspectPoints')
   // the day of the upload as the server keeps its times
-  const uploaded = withDatabase(suite.server, (db) =>
+  const uploaded = withDatabase(server, (db) =>
     db
       .prepare(
         `SELECT MAX(task_time) AS t FROM inspection_records WHERE label_id = 'BQ10202' AND dict_code = 'MH01'`,
@@ -186,11 +193,11 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
       .filter({ hasText: '地下车库B区入口坡道旁' })
       .filter({ hasText: '手提式干粉灭火器' }),
   ).toContainText(`上次巡检:${today}`)
-  await accessible(page)
+  await expectAccessible(page)
   expect(Date.now() - Date.parse(uploaded.t.replace(' ', 'T') + 'Z')).toBeLessThan(24 * 3600_000)
 
   // The database holds the three records, the problem with both photos.
-  const stored = withDatabase(suite.server, (db) => ({
+  const stored = withDatabase(server, (db) => ({
     records: db
       .prepare(
         `SELECT label_id, dict_code, abnormal FROM inspection_records
@@ -220,12 +227,15 @@ test('an inspection round: download, tags, a problem with photos, offline, uploa
   ])
 })
 
-test('a label registered for a customer, and a label looked up by its QR code', async () => {
+test('a label registered for a customer, and a label looked up by its QR code', async ({
+  page,
+  server,
+  anotherPhone,
+}) => {
   test.setTimeout(120_000)
-  const { page } = await suite.phone()
   await logIn(page, 'qel119wb1')
-  await top(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
-  const form = top(page, 'pages/detaillists/addLabel')
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
+  const form = topPage(page, 'pages/detaillists/addLabel')
   const customer = form.locator('[data-pick="customer"] .van-cell__value')
   await expect(customer).not.toHaveText('暂无客户')
   await expect(form.locator('[data-pick="contract"] .van-cell__value')).not.toHaveText('暂无合同')
@@ -239,7 +249,7 @@ test('a label registered for a customer, and a label looked up by its QR code', 
   await expect(rows.first()).toBeVisible()
   const facilities = await rows.evaluateAll((trs) => trs.map((tr) => tr.getAttribute('data-facility')!))
   expect(facilities.length).toBeGreaterThan(1)
-  await accessible(page)
+  await expectAccessible(page)
 
   // the checks come one at a time
   await form.getByRole('button', { name: '提交' }).click()
@@ -255,7 +265,7 @@ test('a label registered for a customer, and a label looked up by its QR code', 
   await expect(form.getByPlaceholder('请输入标签名称')).toHaveValue('')
   await expect(customer).toHaveText('佛山创意产业园写字楼')
 
-  const saved = withDatabase(suite.server, (db) => {
+  const saved = withDatabase(server, (db) => {
     const label = db
       .prepare(`SELECT id, customer_code, is_patrol FROM inspection_labels WHERE label_name = '三层东侧走廊'`)
       .get() as { id: string; customer_code: string; is_patrol: number }
@@ -274,35 +284,17 @@ test('a label registered for a customer, and a label looked up by its QR code', 
   expect(saved.facilities).toHaveLength(facilities.length - 1)
 
   // 扫一扫 of a label's QR code (a phone whose camera films BQ10101) shows the label's rows.
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...CAMERA, `--use-file-for-fake-video-capture=${qrVideoFile('BQ10101')}`],
-  })
-  try {
-    const context = await browser.newContext({
-      baseURL: suite.server.url,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      permissions: ['camera'],
-    })
-    const phone = await context.newPage()
-    await logIn(phone, 'qel119wb1')
-    await top(phone, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
-    const details = top(phone, 'pages/detaillists/labelDetails')
-    const row = (caption: string) => details.locator('.van-cell').filter({ hasText: caption })
-    await expect(row('标签名称')).toContainText('A座消防控制室')
-    await expect(row('所属单位')).toContainText('佛山市禅城区华远商业广场')
-    await expect(row('标签编码')).toContainText('BQ10101')
-    await expect(row('所属系统')).toContainText('火灾自动报警系统')
-    await expect(row('是否巡检')).toContainText('是')
-    await expect(row('巡检人员')).toContainText('体验工程师')
-    await expect(details.locator('.van-cell')).toHaveCount(9)
-    await accessible(phone)
-  } finally {
-    await browser.close()
-  }
+  const phone = await anotherPhone(cameraFilming('BQ10101'), { permissions: ['camera'] })
+  await logIn(phone, 'qel119wb1')
+  await topPage(phone, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
+  const details = topPage(phone, 'pages/detaillists/labelDetails')
+  const row = (caption: string) => details.locator('.van-cell').filter({ hasText: caption })
+  await expect(row('标签名称')).toContainText('A座消防控制室')
+  await expect(row('所属单位')).toContainText('佛山市禅城区华远商业广场')
+  await expect(row('标签编码')).toContainText('BQ10101')
+  await expect(row('所属系统')).toContainText('火灾自动报警系统')
+  await expect(row('是否巡检')).toContainText('是')
+  await expect(row('巡检人员')).toContainText('体验工程师')
+  await expect(details.locator('.van-cell')).toHaveCount(9)
+  await expectAccessible(phone)
 })

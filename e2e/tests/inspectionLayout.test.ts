@@ -1,14 +1,12 @@
-import { expect, test, topPage as top } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { phoneSuite } from '../support/maintenance'
+import { expect, test, topPage } from '../support/phone'
 
-const suite = phoneSuite()
+test.use({ privateServer: 'test' })
 
-test('the ticks of a new label’s facilities are big enough for a gloved finger', async () => {
-  const { page } = await suite.phone()
+test('the ticks of a new label’s facilities are big enough for a gloved finger', async ({ page }) => {
   await logIn(page, 'qel119wb1')
-  await top(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
-  const rows = top(page, 'pages/detaillists/addLabel').locator('.xj-facilities tbody tr')
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
+  const rows = topPage(page, 'pages/detaillists/addLabel').locator('.xj-facilities tbody tr')
   await expect(rows.first()).toBeVisible()
   const tick = rows.first().getByRole('checkbox')
   const box = (await tick.boundingBox())!

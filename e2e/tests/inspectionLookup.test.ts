@@ -1,31 +1,25 @@
-import { qrVideoFile } from '../support/fakeCamera'
-import { expect, test, topPage as top } from '../support/fixtures'
-import { logIn } from '../support/login'
-import { phoneSuite } from '../support/maintenance'
 import { INSPECTION, openInspection } from '../support/inspection'
+import { logIn } from '../support/login'
+import { cameraFilming, expect, test, topPage } from '../support/phone'
 
 // a phone whose camera films a QR code that is no label of the company
-const suite = phoneSuite({
-  args: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${qrVideoFile('BQ99999')}`,
-  ],
-  permissions: ['camera'],
-})
+test.use({ privateServer: 'test', launchOptions: cameraFilming('BQ99999'), permissions: ['camera'] })
 
-test('扫一扫 of a code that is no label says so instead of showing a label without data', async () => {
-  const { page } = await suite.phone()
+test('扫一扫 of a code that is no label says so instead of showing a label without data', async ({
+  page,
+}) => {
   await logIn(page, 'qel119wb1')
-  await top(page, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
-  const details = top(page, 'pages/detaillists/labelDetails')
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
+  const details = topPage(page, 'pages/detaillists/labelDetails')
   await expect(details).toBeVisible()
   await expect(page.locator('.van-toast:visible')).toContainText('标签不存在')
   await expect(details.locator('.van-cell').filter({ hasText: '标签编码' })).not.toContainText('BQ99999')
 })
 
-test('巡检记录 and 巡检点位 opened without network say so instead of an empty page', async () => {
-  const { context, page } = await suite.phone()
+test('巡检记录 and 巡检点位 opened without network say so instead of an empty page', async ({
+  context,
+  page,
+}) => {
   await logIn(page, 'qel119wb1')
   // the app is kept on the phone before the network goes
   await page.evaluate(() => navigator.serviceWorker.ready)
@@ -35,10 +29,10 @@ test('巡检记录 and 巡检点位 opened without network say so instead of an 
     ['巡检记录', 'pages/inspectRecord'],
     ['巡检点位', 'pages/detaillists/inspectPoints'],
   ]) {
-    await top(page, INSPECTION).getByRole('button', { name: button }).click()
-    await expect(top(page, path)).toBeVisible()
+    await topPage(page, INSPECTION).getByRole('button', { name: button }).click()
+    await expect(topPage(page, path)).toBeVisible()
     await expect(page.locator('.van-toast:visible')).toContainText('网络异常,请检查网络')
     await page.goBack()
-    await expect(top(page, INSPECTION)).toBeVisible()
+    await expect(topPage(page, INSPECTION)).toBeVisible()
   }
 })

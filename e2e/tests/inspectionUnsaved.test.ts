@@ -1,23 +1,21 @@
-import { expect, test, topPage as top } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { back, phoneSuite } from '../support/maintenance'
+import { back, expect, test, topPage } from '../support/phone'
 
 /** What an engineer typed into a form of the inspection area is not dropped by a stray back tap. */
 
-const suite = phoneSuite()
+test.use({ privateServer: 'test' })
 const ADD_LABEL = 'pages/detaillists/addLabel'
 
-test('leaving a half-typed new label asks first, by the back key and by the title bar', async () => {
-  const { page } = await suite.phone()
+test('leaving a half-typed new label asks first, by the back key and by the title bar', async ({ page }) => {
   await logIn(page, 'qel119wb1')
-  await top(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
-  const form = top(page, ADD_LABEL)
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
+  const form = topPage(page, ADD_LABEL)
   await expect(form.locator('[data-pick="customer"] .van-cell__value')).not.toHaveText('暂无客户')
 
   // nothing typed: back leaves at once
   await page.goBack()
-  await expect(top(page, 'pages/index/index')).toBeVisible()
-  await top(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '添加标签' }).click()
   await expect(form).toBeVisible()
 
   const name = form.getByPlaceholder('请输入标签名称')
@@ -34,5 +32,5 @@ test('leaving a half-typed new label asks first, by the back key and by the titl
 
   await page.goBack()
   await dialog.getByRole('button', { name: '离开' }).click()
-  await expect(top(page, 'pages/index/index')).toBeVisible()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
 })

@@ -1,5 +1,4 @@
-import { expect, test } from '../support/fixtures'
-import { topPage } from '../support/home'
+import { expect, test, topPage } from '../support/phone'
 
 test('the server address: refused when not http(s), saved for the next start, restored', async ({ page }) => {
   await page.goto('/')

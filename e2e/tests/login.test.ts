@@ -1,5 +1,5 @@
-import { expect, test } from '../support/fixtures'
-import { logIn, solvePuzzle } from '../support/login'
+import { logIn, solvePuzzle, submitLogin } from '../support/login'
+import { expect, switchTab, test } from '../support/phone'
 
 test('log in after the picture puzzle, walk the tabs, and come back by yourself after a reload', async ({
   page,
@@ -41,7 +41,7 @@ test('log in after the picture puzzle, walk the tabs, and come back by yourself 
     ['统计', 'pages/count/count', '统计'],
     ['我的', 'pages/own/own', '我的'],
   ] as const) {
-    await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: text }).click()
+    await switchTab(page, text)
     const tab = page.locator(`[data-page="${path}"]`)
     await expect(tab).toBeVisible()
     await expect(tab.locator('.qel-titlebar__title')).toHaveText(title)
@@ -59,9 +59,7 @@ test('log in after the picture puzzle, walk the tabs, and come back by yourself 
 
 test('a customer account is refused and stays on the login page', async ({ page }) => {
   await page.goto('/')
-  await page.getByPlaceholder('请输入用户名').fill('kehu01')
-  await page.getByPlaceholder('请输入密码').fill('Demo@119')
-  await page.getByRole('button', { name: '登录' }).click()
+  await submitLogin(page, 'kehu01')
   const logout = page.waitForRequest((request) => request.url().includes('/QEL/a/logout?'))
   await solvePuzzle(page)
   await expect(page.getByText('此账号不为维保单位账号')).toBeVisible()
@@ -74,9 +72,7 @@ test('a customer account is refused and stays on the login page', async ({ page 
 
 test('a wrong password shows the server message', async ({ page }) => {
   await page.goto('/')
-  await page.getByPlaceholder('请输入用户名').fill('qel119wb1')
-  await page.getByPlaceholder('请输入密码').fill('wrong-password')
-  await page.getByRole('button', { name: '登录' }).click()
+  await submitLogin(page, 'qel119wb1', 'wrong-password')
   await solvePuzzle(page)
   await expect(page.getByText('用户名或密码错误')).toBeVisible()
   await expect(page.getByRole('button', { name: '登录' })).toHaveAttribute('aria-busy', 'false')
@@ -117,9 +113,7 @@ test('an account without a company stays on the login page, which the next show 
   page,
 }) => {
   await page.goto('/')
-  await page.getByPlaceholder('请输入用户名').fill('nocompany')
-  await page.getByPlaceholder('请输入密码').fill('Demo@119')
-  await page.getByRole('button', { name: '登录' }).click()
+  await submitLogin(page, 'nocompany')
   const answer = page.waitForResponse((response) => response.url().endsWith('/QEL/a/login'))
   await solvePuzzle(page)
   expect((await (await answer).json()).result).toBe('true')

@@ -1,10 +1,17 @@
-import type { Page } from '@playwright/test'
-import { qrVideoFile } from '../support/fakeCamera'
-import { expect, test } from '../support/fixtures'
-import { withDatabase } from '../support/home'
 import { logIn } from '../support/login'
-import { scriptedNfc, touchTag } from '../support/nfc'
-import { answerPoint, back, card, homeTile, phoneSuite, takePhoto, topPage } from '../support/maintenance'
+import { answerPoint, card, enterTask, homeTile, saveCheck } from '../support/maintenance'
+import { touchTag } from '../support/nfc'
+import {
+  addPhoto,
+  ANDROID_UA,
+  back,
+  cameraFilming,
+  confirmDialog,
+  expect,
+  test,
+  topPage,
+  withDatabase,
+} from '../support/phone'
 
 /**
  * The whole maintenance story of one task, as the people who do it: booked with the customer,
@@ -18,31 +25,23 @@ const CUSTOMER = '佛山市禅城区华远商业广场'
 const QR_SYSTEM = 'XT10102'
 const NFC_TAG = '04:01:03:a1:5d:80:00'
 const SITE = { latitude: 23.0205, longitude: 113.121 }
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36'
 
-const suite = phoneSuite({
-  args: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${qrVideoFile(QR_SYSTEM)}`,
-  ],
+// an Android phone with NFC at the customer's site, whose camera films the QR label of XT10102
+test.use({
+  privateServer: 'test',
+  launchOptions: cameraFilming(QR_SYSTEM),
   userAgent: ANDROID_UA,
   geolocation: SITE,
   permissions: ['geolocation', 'camera'],
-  initScript: scriptedNfc,
+  nfc: true,
 })
-const phone = () => suite.phone()
 
-async function save(page: Page) {
-  await topPage(page, 'pages/detaillists/maintenanceDetail').getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('任务已保存')).toBeVisible()
-  await expect(topPage(page, 'pages/detaillists/maintenanceTask')).toBeVisible()
-}
-
-test('one maintenance task from booking to closing, with an offline reload on site', async () => {
+test('one maintenance task from booking to closing, with an offline reload on site', async ({
+  context,
+  page,
+  server,
+}) => {
   test.setTimeout(240_000)
-  const { context, page } = await phone()
   await logIn(page, 'qel119wb1')
 
   // 1. Book a date with the customer.
@@ -82,7 +81,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await expect(sign.locator('.sign-place')).toContainText(
     `经度 ${SITE.longitude.toFixed(5)} · 纬度 ${SITE.latitude.toFixed(5)}`,
   )
-  await takePhoto(page, sign.getByRole('button', { name: '添加照片' }), '#3b7dd8')
+  await addPhoto(sign, '#3b7dd8')
   await expect(sign.locator('.qel-photo-grid__picture img')).toHaveCount(1)
   await sign.getByPlaceholder('请输入文本信息').fill('到达现场,开始月度维保')
   await sign.getByRole('button', { name: '签到' }).click()
@@ -107,22 +106,14 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await failed.getByRole('button', { name: /问题描述/ }).click()
   await page.locator('.wb-editor:visible textarea').fill('3楼走廊2只探测器报警功能失效')
   await page.locator('.wb-editor:visible').getByRole('button', { name: '确定' }).click()
-  await takePhoto(
-    page,
-    failed.locator('.wb-field--photos').first().getByRole('button', { name: '添加照片' }),
-    '#d83b3b',
-  )
+  await addPhoto(failed.locator('.wb-field--photos').first(), '#d83b3b')
   await failed.locator('.wb-radios').nth(1).getByRole('radio', { name: '是' }).click()
   await failed.getByRole('button', { name: /处理描述/ }).click()
   await page.locator('.wb-editor:visible textarea').fill('已更换2只探测器并测试正常')
   await page.locator('.wb-editor:visible').getByRole('button', { name: '取消' }).click()
-  await takePhoto(
-    page,
-    failed.locator('.wb-field--photos').nth(1).getByRole('button', { name: '添加照片' }),
-    '#3bd86a',
-  )
+  await addPhoto(failed.locator('.wb-field--photos').nth(1), '#3bd86a')
   await expect(failed.locator('.qel-photo-grid__picture img')).toHaveCount(2)
-  await save(page)
+  await saveCheck(page)
   await expect(task.getByRole('tab', { name: '已完成(1)' })).toBeVisible()
 
   // 5b. The second system by its QR label, shown to the camera.
@@ -131,7 +122,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
     timeout: 20_000,
   })
   await answerPoint(page)
-  await save(page)
+  await saveCheck(page)
   await expect(task.getByRole('tab', { name: '已完成(2)' })).toBeVisible()
 
   // 6. No network on site: the app opens again from the phone and the work goes on.
@@ -152,7 +143,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await touchTag(page, NFC_TAG)
   await expect(page.locator('.qel-titlebar__title:visible')).toHaveText('消火栓系统')
   await answerPoint(page)
-  await save(page)
+  await saveCheck(page)
   await expect(task.getByRole('tab', { name: '未完成(0)' })).toBeVisible()
   await expect(task.getByText('请上传任务信息')).toBeVisible()
 
@@ -169,14 +160,13 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await homeTile(page, '待完工')
   const uploaded = card(page, taskName)
   await uploaded.getByRole('button', { name: '完工' }).click()
-  await expect(page.getByText('确认维保任务完工?')).toBeVisible()
-  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await confirmDialog(page, '确认维保任务完工?')
   await expect(page.getByText('已结案')).toBeVisible()
   await expect(uploaded).toHaveCount(0)
 
   // What reached the server: the sign-in at the phone's position with its photo, the results
   // with the problem and handling photos by file id, the task closed.
-  withDatabase(suite.server, (db) => {
+  withDatabase(server, (db) => {
     const task = db.prepare('SELECT id, task_state FROM wb_tasks WHERE task_name = ?').get(taskName) as {
       id: string
       task_state: number
@@ -208,11 +198,11 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('尚有不合格项,无法结案')).toBeVisible()
   await expect(failing).toHaveCount(1)
-  await context.close()
 })
 
-test('a general sign-in at a customer on duty, with the hand-over text, and the sign-out', async () => {
-  const { context, page } = await phone()
+test('a general sign-in at a customer on duty, with the hand-over text, and the sign-out', async ({
+  page,
+}) => {
   await logIn(page, 'wbzhang')
   const openSignIn = async () => {
     await topPage(page, 'pages/index/index').getByRole('button', { name: '签到', exact: true }).click()
@@ -238,7 +228,7 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
   await sign.getByRole('button', { name: '签到', exact: true }).click()
   await expect(page.getByText('请填写备注')).toBeVisible()
   await sign.getByPlaceholder('请输入文本信息').fill('接班值守,检查控制室')
-  await takePhoto(page, sign.getByRole('button', { name: '添加照片' }), '#8a5ad8')
+  await addPhoto(sign, '#8a5ad8')
   await expect(sign.locator('.qel-photo-grid__picture img')).toHaveCount(1)
   await sign.getByRole('button', { name: '签到', exact: true }).click()
   await expect(page.getByText('签到成功')).toBeVisible()
@@ -266,11 +256,12 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
 
   sign = await openSignIn()
   await expect(sign.getByText('请选择签到单位')).toBeVisible()
-  await context.close()
 })
 
-test('the board: another month to book, and a re-download that starts the task over', async () => {
-  const { context, page } = await phone()
+test('the board: another month to book, and a re-download that starts the task over', async ({
+  context,
+  page,
+}) => {
   await logIn(page, 'qel119wb1')
   await homeTile(page, '本月待预约')
   const board = topPage(page, 'pages/detaillists/maintenance')
@@ -285,18 +276,11 @@ test('the board: another month to book, and a re-download that starts the task o
   await expect(board.locator('.wb-card')).toHaveCount(0)
   await back(page)
 
-  await homeTile(page, '任务管理')
+  const task = await enterTask(page, '南海万科金域中央花园')
   const row = card(page, '南海万科金域中央花园')
-  await row.getByRole('button', { name: '下载', exact: true }).click()
-  await expect(row.getByText('已下载')).toBeVisible()
-  await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = topPage(page, 'pages/detaillists/SignIn')
-  await sign.getByPlaceholder('请输入文本信息').fill('到场')
-  await sign.getByRole('button', { name: '签到' }).click()
-  const task = topPage(page, 'pages/detaillists/maintenanceTask')
   await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
   await answerPoint(page)
-  await save(page)
+  await saveCheck(page)
   // back on the task page, the engineer sees the system counted as done before leaving
   await expect(task.getByRole('tab', { name: '已完成(1)' })).toBeVisible()
   await back(page)
@@ -312,9 +296,7 @@ test('the board: another month to book, and a re-download that starts the task o
   await context.setOffline(false)
 
   await row.getByRole('button', { name: '重新下载' }).click()
-  await expect(page.getByText('重新下载任务会清空已缓存数据,是否继续?')).toBeVisible()
-  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await confirmDialog(page, '重新下载任务会清空已缓存数据,是否继续?')
   await expect(row).toContainText('已维保:0项')
   await expect(row.getByText('已下载')).toBeVisible()
-  await context.close()
 })

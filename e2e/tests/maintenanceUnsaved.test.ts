@@ -1,35 +1,13 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { answerPoint, back, phoneSuite, takePhoto, topPage } from '../support/maintenance'
+import { answerPoint, enterTask, saveCheck } from '../support/maintenance'
+import { addPhoto, back, expect, switchTab, test, topPage } from '../support/phone'
 
-const suite = phoneSuite()
-const phone = () => suite.phone()
+test.use({ privateServer: 'test' })
 
-/** Opens 任务管理 from the home page and enters the task, signing in on site when asked. */
-async function enterTask(page: Page, customer: string) {
-  await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
-  const row = topPage(page, 'pages/detaillists/maintenance').locator('.wb-card').filter({ hasText: customer })
-  await expect(row.getByText(/已下载|未下载/)).toBeVisible()
-  if (await row.getByText('未下载').isVisible()) {
-    await row.getByRole('button', { name: '下载', exact: true }).click()
-    await expect(row.getByText('已下载')).toBeVisible()
-  }
-  await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = topPage(page, 'pages/detaillists/SignIn')
-  const task = topPage(page, 'pages/detaillists/maintenanceTask')
-  await expect(sign.or(task)).toBeVisible()
-  if (await sign.isVisible()) {
-    await sign.getByPlaceholder('请输入文本信息').fill('到场')
-    await sign.getByRole('button', { name: '签到' }).click()
-  }
-  await expect(task).toBeVisible()
-  return task
-}
-
-test('work on a system not yet saved outlives a reload, and a back asks before it is thrown away', async () => {
+test('work on a system not yet saved outlives a reload, and a back asks before it is thrown away', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
-  const { context, page } = await phone()
   await logIn(page, 'qel119wb1')
   const customer = '南海万科金域中央花园'
   let task = await enterTask(page, customer)
@@ -42,7 +20,7 @@ test('work on a system not yet saved outlives a reload, and a back asks before i
   await panel.getByRole('button', { name: /问题描述/ }).click()
   await page.locator('.wb-editor:visible textarea').fill('排烟风机不能自动启动')
   await page.locator('.wb-editor:visible').getByRole('button', { name: '确定' }).click()
-  await takePhoto(page, panel.locator('.wb-field--photos').first().getByRole('button', { name: '添加照片' }))
+  await addPhoto(panel.locator('.wb-field--photos').first())
   await expect(panel.locator('.qel-photo-grid__picture img')).toHaveCount(1)
 
   // The phone closes the app (or the page is reloaded) before 保存.
@@ -94,11 +72,9 @@ test('work on a system not yet saved outlives a reload, and a back asks before i
   await back(page)
   await expect(task).toBeVisible()
   await expect(page.getByText('维保记录尚未保存,是否保存?')).toHaveCount(0)
-  await context.close()
 })
 
-test('the back key asks as the arrow does, and a second back key closes the question', async () => {
-  const { context, page } = await phone()
+test('the back key asks as the arrow does, and a second back key closes the question', async ({ page }) => {
   await logIn(page, 'qel119wb1')
   const task = await enterTask(page, '顺德美的工业园三期厂房')
   await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
@@ -127,20 +103,18 @@ test('the back key asks as the arrow does, and a second back key closes the ques
   await page.goBack()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '不保存' }).click()
   await expect(task).toBeVisible()
-  await context.close()
 })
 
-test('clearing the cache keeps a task in progress; 下载 over saved results asks; a download runs once', async () => {
+test('clearing the cache keeps a task in progress; 下载 over saved results asks; a download runs once', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
-  const { context, page } = await phone()
   await logIn(page, 'qel119wb1')
   const customer = '千灯湖环宇城购物中心'
   const task = await enterTask(page, customer)
   await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
   await answerPoint(page)
-  await topPage(page, 'pages/detaillists/maintenanceDetail').getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('任务已保存')).toBeVisible()
-  await expect(task).toBeVisible()
+  await saveCheck(page)
   await back(page)
   const board = topPage(page, 'pages/detaillists/maintenance')
   const row = board.locator('.wb-card').filter({ hasText: customer })
@@ -149,7 +123,7 @@ test('clearing the cache keeps a task in progress; 下载 over saved results ask
 
   // 清理缓存 asks first; a cancel keeps everything
   await back(page)
-  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '我的' }).click()
+  await switchTab(page, '我的')
   const own = topPage(page, 'pages/own/own')
   await own.getByText('清理缓存').click()
   const question = page.locator('.van-dialog:visible')
@@ -158,7 +132,7 @@ test('clearing the cache keeps a task in progress; 下载 over saved results ask
   await expect(page.getByText('清理完毕')).toBeVisible()
 
   // the task still reads downloaded, with its progress
-  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '首页' }).click()
+  await switchTab(page, '首页')
   await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
   await expect(row.getByText('已下载')).toBeVisible()
   await expect(row.locator('.wb-count--done')).toHaveText('1项')
@@ -177,11 +151,9 @@ test('clearing the cache keeps a task in progress; 下载 over saved results ask
   await expect(ask).toHaveCount(0)
   expect(downloads).toBe(0)
   await expect(row.locator('.wb-count--done')).toHaveText('1项')
-  await context.close()
 })
 
-test('three quick taps on 下载 download the task once', async () => {
-  const { context, page } = await phone()
+test('three quick taps on 下载 download the task once', async ({ page }) => {
   await logIn(page, 'qel119wb1')
   await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
   const row = topPage(page, 'pages/detaillists/maintenance')
@@ -198,11 +170,11 @@ test('three quick taps on 下载 download the task once', async () => {
   })
   await expect(same.getByText('已下载')).toBeVisible()
   expect(downloads).toHaveLength(1)
-  await context.close()
 })
 
-test('the item check shows the progress of each check point and names those left after a save', async () => {
-  const { context, page } = await phone()
+test('the item check shows the progress of each check point and names those left after a save', async ({
+  page,
+}) => {
   await logIn(page, 'qel119wb1')
   const task = await enterTask(page, '顺德美的工业园三期厂房')
   await task
@@ -224,11 +196,9 @@ test('the item check shows the progress of each check point and names those left
   await expect(panels.first().locator('.van-collapse-item__title .van-cell__value')).toHaveText('已答:是')
   await detail.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('任务已保存,尚未完成的子类:点型感烟探测器')).toBeVisible()
-  await context.close()
 })
 
-test('a task page opened again from the board shows what was saved on the item check', async () => {
-  const { context, page } = await phone()
+test('a task page opened again from the board shows what was saved on the item check', async ({ page }) => {
   await logIn(page, 'qel119wb1')
   const customer = '顺德美的工业园三期厂房'
   let task = await enterTask(page, customer)
@@ -253,5 +223,4 @@ test('a task page opened again from the board shows what was saved on the item c
   await expect(
     detail.locator('.wb-item').first().locator('.van-collapse-item__title .van-cell__value'),
   ).toHaveText('已答:是')
-  await context.close()
 })

@@ -1,56 +1,31 @@
-import type { Page } from '@playwright/test'
-import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { phoneSuite, takePhoto, topPage } from '../support/maintenance'
+import { answerPoint, BOARD, card, CHECK, enterTask, saveCheck } from '../support/maintenance'
+import { addPhoto, expect, test, topPage, type Page } from '../support/phone'
 
-const suite = phoneSuite()
-const phone = () => suite.phone()
+test.use({ privateServer: 'test' })
 
-async function answerAll(page: Page, photoFirst: boolean) {
-  const detail = topPage(page, 'pages/detaillists/maintenanceDetail')
-  const panels = detail.locator('.wb-item')
-  await expect(panels.first()).toBeVisible()
-  const n = await panels.count()
-  for (let i = 0; i < n; i++) {
-    const panel = panels.nth(i)
-    if (!(await panel.locator('.van-collapse-item__content').isVisible()))
-      await panel.locator('.van-collapse-item__title').click()
-    const yes = panel.locator('.wb-radios').first().getByRole('radio', { name: '是' })
-    await yes.click()
-    await expect(yes).toBeChecked()
-    if (photoFirst && i === 0) {
-      await takePhoto(
-        page,
-        panel.locator('.wb-field--photos').first().getByRole('button', { name: '添加照片' }),
-      )
-      await takePhoto(
-        page,
-        panel.locator('.wb-field--photos').nth(1).getByRole('button', { name: '添加照片' }),
-      )
-    }
-  }
-  await detail.getByRole('button', { name: '保存', exact: true }).click()
-  await expect(page.getByText('任务已保存')).toBeVisible()
-  await expect(topPage(page, 'pages/detaillists/maintenanceTask')).toBeVisible()
+/** Answers the check point on screen, "是" throughout, with a photo in both photo fields of its first item; saves it. */
+async function answerWithPhotos(page: Page) {
+  await answerPoint(page)
+  const first = topPage(page, CHECK).locator('.wb-item').first()
+  await addPhoto(first.locator('.wb-field--photos').first())
+  await addPhoto(first.locator('.wb-field--photos').nth(1))
+  await saveCheck(page)
 }
-test('an upload cut off half-way through its photos, or without network, can be tried again at once', async () => {
+
+test('an upload cut off half-way through its photos, or without network, can be tried again at once', async ({
+  context,
+  page,
+}) => {
   test.setTimeout(120_000)
-  const { context, page } = await phone()
   await logIn(page, 'qel119wb1')
-  await topPage(page, 'pages/index/index').getByRole('button', { name: '任务管理', exact: true }).click()
-  const board = topPage(page, 'pages/detaillists/maintenance')
-  const row = board.locator('.wb-card').filter({ hasText: '南海万科金域中央花园' })
-  await row.getByRole('button', { name: '下载', exact: true }).click()
-  await expect(row.getByText('已下载')).toBeVisible()
-  await row.getByRole('button', { name: '维保', exact: true }).click()
-  const sign = topPage(page, 'pages/detaillists/SignIn')
-  await sign.getByPlaceholder('请输入文本信息').fill('到场')
-  await sign.getByRole('button', { name: '签到' }).click()
-  const task = topPage(page, 'pages/detaillists/maintenanceTask')
+  const task = await enterTask(page, '南海万科金域中央花园')
+  const board = topPage(page, BOARD)
+  const row = card(page, '南海万科金域中央花园')
   for (let s = 0; s < 2; s++) {
     await task.getByRole('tab', { name: /未完成/ }).click()
     await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
-    await answerAll(page, true)
+    await answerWithPhotos(page)
     await expect(task.getByRole('tab', { name: `已完成(${s + 1})` })).toBeVisible()
     await expect(page.locator('.van-toast:visible', { hasText: '任务已保存' })).toHaveCount(0)
   }
@@ -81,5 +56,4 @@ test('an upload cut off half-way through its photos, or without network, can be 
   await expect(page.getByText('任务成功上传')).toBeVisible({ timeout: 30_000 })
   await expect(board).toBeVisible()
   await expect(row).toHaveCount(0)
-  await context.close()
 })

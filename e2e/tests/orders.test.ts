@@ -1,208 +1,188 @@
-import { expect, test } from '@playwright/test'
-import { expectAccessible } from '../support/axe'
+import { logIn } from '../support/login'
 import {
   ASSESS,
-  back,
-  chooseTab,
   customerAssesses,
   DETAIL,
   LIST,
-  onTop,
   openOrders,
   orderRow,
-  orderSuite,
-  pickInPicker,
+  orderTab,
   shownOrders,
-  takePhoto,
-  toastSaying,
 } from '../support/orders'
+import { addPhoto, back, expect, expectAccessible, pick, test, toastSaying, topPage } from '../support/phone'
 
-const suite = orderSuite()
 /**
- * What the shell and the theme decide for every page is left out here: the viewport setting
- * (zoom off, as in an installed app), the theme's primary blue under white or as text on the
- * title bar and the primary buttons, and the shared toast still fading out.
+ * One story of the orders, told in turn: the dispatcher assigns DD00001, the engineer serves it,
+ * the customer assesses it and the staff read the assessment; the tests share one server.
  */
-// a toast caught while it fades in or out is half transparent, so its contrast reads short
-const SHELL = { exclude: ['.van-toast'] }
-
 test.describe.configure({ mode: 'serial' })
+test.use({ privateServer: 'file' })
 
-test('the dispatcher assigns one order and refuses another', async () => {
-  const { context, page } = await suite.phone('wbdispatch')
-  try {
-    await openOrders(page)
-    await expect(orderRow(page, 'DD00003')).toBeVisible()
-    expect(await shownOrders(page)).toEqual(['DD00001', 'DD00002', 'DD00003'])
-    await expect(orderRow(page, 'DD00001')).toContainText('华远商业广场')
-    await expect(orderRow(page, 'DD00001').locator('.mail-card__price')).toHaveText('￥150')
-    await expect(orderRow(page, 'DD00002')).toContainText('美的工业园')
-    await expect(orderRow(page, 'DD00002').locator('.mail-card__price')).toHaveText('面议')
-    await expect(orderRow(page, 'DD00003')).toContainText('环宇城')
-    await expect(orderRow(page, 'DD00003').locator('.mail-card__price')).toHaveText('￥880')
-    await expect(orderRow(page, 'DD00001')).toContainText('订单编号:DD00001')
-    await expect(orderRow(page, 'DD00001')).toContainText('服务项目:火灾自动报警系统')
-    await expectAccessible(page, SHELL)
+test('the dispatcher assigns one order and refuses another', async ({ page }) => {
+  await logIn(page, 'wbdispatch')
+  await openOrders(page)
+  await expect(orderRow(page, 'DD00003')).toBeVisible()
+  expect(await shownOrders(page)).toEqual(['DD00001', 'DD00002', 'DD00003'])
+  await expect(orderRow(page, 'DD00001')).toContainText('华远商业广场')
+  await expect(orderRow(page, 'DD00001').locator('.mail-card__price')).toHaveText('￥150')
+  await expect(orderRow(page, 'DD00002')).toContainText('美的工业园')
+  await expect(orderRow(page, 'DD00002').locator('.mail-card__price')).toHaveText('面议')
+  await expect(orderRow(page, 'DD00003')).toContainText('环宇城')
+  await expect(orderRow(page, 'DD00003').locator('.mail-card__price')).toHaveText('￥880')
+  await expect(orderRow(page, 'DD00001')).toContainText('订单编号:DD00001')
+  await expect(orderRow(page, 'DD00001')).toContainText('服务项目:火灾自动报警系统')
+  await expectAccessible(page)
 
-    await orderRow(page, 'DD00001').getByRole('button', { name: '指派人员' }).click()
-    await pickInPicker(page, '指派人员', '体验工程师')
-    await expect(toastSaying(page, '已派单')).toBeVisible()
-    await expect(orderRow(page, 'DD00001')).toHaveCount(0)
-    await expect(toastSaying(page, '已派单')).toBeHidden()
+  await orderRow(page, 'DD00001').getByRole('button', { name: '指派人员' }).click()
+  await pick(page, '指派人员', '体验工程师')
+  await expect(toastSaying(page, '已派单')).toBeVisible()
+  await expect(orderRow(page, 'DD00001')).toHaveCount(0)
+  await expect(toastSaying(page, '已派单')).toBeHidden()
 
-    await orderRow(page, 'DD00003').getByRole('button', { name: '拒绝接单' }).click()
-    const dialog = page.getByRole('dialog', { name: '请填写拒绝原因' })
-    await expect(dialog).toBeVisible()
-    await expect(page.locator('.van-overlay.van-fade-enter-active')).toHaveCount(0)
-    await expectAccessible(page, SHELL)
-    await dialog.getByRole('button', { name: '提交' }).click()
-    await expect(toastSaying(page, '请填写拒绝原因')).toBeVisible()
-    await expect(dialog).toBeVisible()
-    await dialog.getByRole('textbox', { name: '拒绝原因' }).fill('新装修区域的指示标志需由施工单位增设')
-    await dialog.getByRole('button', { name: '提交' }).click()
-    await expect(toastSaying(page, '已拒绝')).toBeVisible()
-    await expect(dialog).toBeHidden()
-    await expect(orderRow(page, 'DD00002')).toBeVisible()
-    expect(await shownOrders(page)).toEqual(['DD00002'])
+  await orderRow(page, 'DD00003').getByRole('button', { name: '拒绝接单' }).click()
+  const dialog = page.getByRole('dialog', { name: '请填写拒绝原因' })
+  await expect(dialog).toBeVisible()
+  await expect(page.locator('.van-overlay.van-fade-enter-active')).toHaveCount(0)
+  await expectAccessible(page)
+  await dialog.getByRole('button', { name: '提交' }).click()
+  await expect(toastSaying(page, '请填写拒绝原因')).toBeVisible()
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('textbox', { name: '拒绝原因' }).fill('新装修区域的指示标志需由施工单位增设')
+  await dialog.getByRole('button', { name: '提交' }).click()
+  await expect(toastSaying(page, '已拒绝')).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await expect(orderRow(page, 'DD00002')).toBeVisible()
+  expect(await shownOrders(page)).toEqual(['DD00002'])
 
-    await chooseTab(page, '进行中')
-    await expect(orderRow(page, 'DD00001')).toBeVisible()
-    expect(await shownOrders(page)).not.toContain('DD00003')
-    await chooseTab(page, '历史订单')
-    expect(await shownOrders(page)).not.toContain('DD00003')
-  } finally {
-    await context.close()
-  }
+  await orderTab(page, '进行中')
+  await expect(orderRow(page, 'DD00001')).toBeVisible()
+  expect(await shownOrders(page)).not.toContain('DD00003')
+  await orderTab(page, '历史订单')
+  expect(await shownOrders(page)).not.toContain('DD00003')
 })
 
-test('the engineer serves the order with photos, keeps it open, then completes it after a failed send offline', async () => {
-  const { context, page } = await suite.phone('qel119wb1')
-  try {
-    await openOrders(page)
-    await chooseTab(page, '进行中')
-    await orderRow(page, 'DD00001').getByRole('button', { name: '开始服务' }).click()
-    const detail = onTop(page, DETAIL)
-    await expect(detail).toContainText('订单编号:DD00001')
-    await expect(detail).toContainText('服务单位:佛山市禅城区华远商业广场')
-    const submit = detail.getByRole('button', { name: '提交', exact: true })
-    const remark = detail.getByRole('textbox', { name: '解决方案' })
-    const grid = detail.locator('.mail-detail__group').filter({ hasText: '维修照片' })
-    await expect(grid.getByRole('button', { name: '添加照片' })).toBeVisible()
+test('the engineer serves the order with photos, keeps it open, then completes it after a failed send offline', async ({
+  context,
+  page,
+}) => {
+  await logIn(page, 'qel119wb1')
+  await openOrders(page)
+  await orderTab(page, '进行中')
+  await orderRow(page, 'DD00001').getByRole('button', { name: '开始服务' }).click()
+  const detail = topPage(page, DETAIL)
+  await expect(detail).toContainText('订单编号:DD00001')
+  await expect(detail).toContainText('服务单位:佛山市禅城区华远商业广场')
+  const submit = detail.getByRole('button', { name: '提交', exact: true })
+  const remark = detail.getByRole('textbox', { name: '解决方案' })
+  const grid = detail.locator('.mail-detail__group').filter({ hasText: '维修照片' })
+  await expect(grid.getByRole('button', { name: '添加照片' })).toBeVisible()
 
-    await submit.click()
-    await expect(toastSaying(page, '请输入维修后描述')).toBeVisible()
-    await remark.fill('更换影院入口两只感烟探测器，控制器复位后无故障')
-    await submit.click()
-    await expect(toastSaying(page, '请上传维修后照片')).toBeVisible()
-    await takePhoto(page, grid)
-    await takePhoto(page, grid)
-    await expectAccessible(page, SHELL)
-    await submit.click()
-    await expect(toastSaying(page, '已提交')).toBeVisible()
-    await expect(onTop(page, LIST)).toBeVisible()
-    await expect(orderRow(page, 'DD00001')).toBeVisible()
+  await submit.click()
+  await expect(toastSaying(page, '请输入维修后描述')).toBeVisible()
+  await remark.fill('更换影院入口两只感烟探测器，控制器复位后无故障')
+  await submit.click()
+  await expect(toastSaying(page, '请上传维修后照片')).toBeVisible()
+  await addPhoto(grid)
+  await addPhoto(grid)
+  await expectAccessible(page)
+  await submit.click()
+  await expect(toastSaying(page, '已提交')).toBeVisible()
+  await expect(topPage(page, LIST)).toBeVisible()
+  await expect(orderRow(page, 'DD00001')).toBeVisible()
 
-    // opened again: the text and the two photos were kept
-    await orderRow(page, 'DD00001').getByRole('button', { name: '开始服务' }).click()
-    await expect(remark).toHaveValue('更换影院入口两只感烟探测器，控制器复位后无故障')
-    await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(2)
-    const kept = await grid.locator('.qel-photo-grid__tile img').nth(1).getAttribute('src')
-    await grid.getByRole('button', { name: '删除照片1' }).click()
-    await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(1)
-    await takePhoto(page, grid)
-    await detail.getByRole('button', { name: /维修结论/ }).click()
-    await pickInPicker(page, '维修结论', '完成')
-    await expect(detail.getByRole('button', { name: /维修结论/ })).toContainText('完成')
+  // opened again: the text and the two photos were kept
+  await orderRow(page, 'DD00001').getByRole('button', { name: '开始服务' }).click()
+  await expect(remark).toHaveValue('更换影院入口两只感烟探测器，控制器复位后无故障')
+  await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(2)
+  const kept = await grid.locator('.qel-photo-grid__tile img').nth(1).getAttribute('src')
+  await grid.getByRole('button', { name: '删除照片1' }).click()
+  await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(1)
+  await addPhoto(grid)
+  await detail.getByRole('button', { name: /维修结论/ }).click()
+  await pick(page, '维修结论', '完成')
+  await expect(detail.getByRole('button', { name: /维修结论/ })).toContainText('完成')
 
-    await context.setOffline(true)
-    await submit.click()
-    await expect(toastSaying(page, '网络错误')).toBeVisible()
-    await expect(submit).toBeVisible()
-    await expect(remark).toBeEditable()
-    await expect(grid.getByRole('button', { name: '删除照片1' })).toBeVisible()
-    await context.setOffline(false)
-    await submit.click()
-    await expect(toastSaying(page, '已提交')).toBeVisible()
-    await expect(onTop(page, LIST)).toBeVisible()
-    await expect(orderRow(page, 'DD00001')).toHaveCount(0)
+  await context.setOffline(true)
+  await submit.click()
+  await expect(toastSaying(page, '网络错误')).toBeVisible()
+  await expect(submit).toBeVisible()
+  await expect(remark).toBeEditable()
+  await expect(grid.getByRole('button', { name: '删除照片1' })).toBeVisible()
+  await context.setOffline(false)
+  await submit.click()
+  await expect(toastSaying(page, '已提交')).toBeVisible()
+  await expect(topPage(page, LIST)).toBeVisible()
+  await expect(orderRow(page, 'DD00001')).toHaveCount(0)
 
-    // finished: read-only, with the photos as sent
-    await chooseTab(page, '历史订单')
-    await orderRow(page, 'DD00001').locator('.mail-card__body').click()
-    await expect(detail.getByText('已完成')).toBeVisible()
-    await expect(detail.getByRole('button', { name: '提交', exact: true })).toHaveCount(0)
-    await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(2)
-    await expect(grid.getByRole('button', { name: '添加照片' })).toHaveCount(0)
-    expect(await grid.locator('.qel-photo-grid__tile img').first().getAttribute('src')).toBe(kept)
-    await expect(remark).not.toBeEditable()
-    await expectAccessible(page, SHELL)
-  } finally {
-    await context.close()
-  }
+  // finished: read-only, with the photos as sent
+  await orderTab(page, '历史订单')
+  await orderRow(page, 'DD00001').locator('.mail-card__body').click()
+  await expect(detail.getByText('已完成')).toBeVisible()
+  await expect(detail.getByRole('button', { name: '提交', exact: true })).toHaveCount(0)
+  await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(2)
+  await expect(grid.getByRole('button', { name: '添加照片' })).toHaveCount(0)
+  expect(await grid.locator('.qel-photo-grid__tile img').first().getAttribute('src')).toBe(kept)
+  await expect(remark).not.toBeEditable()
+  await expectAccessible(page)
 })
 
-test('the staff see the customer’s assessment read-only; an order without one sends them back', async () => {
-  await customerAssesses(suite.server, {
+test('the staff see the customer’s assessment read-only; an order without one sends them back', async ({
+  page,
+  request,
+}) => {
+  await customerAssesses(request, {
     taskId: 'DD00001',
     assessRank: 5,
     assessContent: '响应很快，探测器更换后再没报过故障。',
   })
-  const { context, page } = await suite.phone('qel119wb1')
-  try {
-    await openOrders(page)
-    await chooseTab(page, '历史订单')
-    await orderRow(page, 'DD00001').getByRole('button', { name: '查看评价' }).click()
-    const assess = onTop(page, ASSESS)
-    await expect(assess).toContainText('响应很快，探测器更换后再没报过故障。')
-    await expect(assess.getByTestId('rank-word')).toHaveText('非常好')
-    await expect(assess.getByRole('img', { name: '5星' })).toBeVisible()
-    await expect(assess.locator('.mail-assess__star--full')).toHaveCount(5)
-    await expect(assess.getByRole('button', { name: '提交' })).toHaveCount(0)
-    await expect(assess.getByRole('textbox')).toHaveCount(0)
-    await expect(assess.getByRole('button', { name: '添加照片' })).toHaveCount(0)
-    await expectAccessible(page, SHELL)
-    await expect(assess.getByRole('radio')).toHaveCount(0)
-    await back(page)
+  await logIn(page, 'qel119wb1')
+  await openOrders(page)
+  await orderTab(page, '历史订单')
+  await orderRow(page, 'DD00001').getByRole('button', { name: '查看评价' }).click()
+  const assess = topPage(page, ASSESS)
+  await expect(assess).toContainText('响应很快，探测器更换后再没报过故障。')
+  await expect(assess.getByTestId('rank-word')).toHaveText('非常好')
+  await expect(assess.getByRole('img', { name: '5星' })).toBeVisible()
+  await expect(assess.locator('.mail-assess__star--full')).toHaveCount(5)
+  await expect(assess.getByRole('button', { name: '提交' })).toHaveCount(0)
+  await expect(assess.getByRole('textbox')).toHaveCount(0)
+  await expect(assess.getByRole('button', { name: '添加照片' })).toHaveCount(0)
+  await expectAccessible(page)
+  await expect(assess.getByRole('radio')).toHaveCount(0)
+  await back(page)
 
-    await orderRow(page, 'DD00007').getByRole('button', { name: '查看评价' }).click()
-    await expect(assess).toContainText('工程师很专业，检测细致，讲解清楚。')
-    const picture = assess.locator('.qel-photo-grid__tile img')
-    await expect(picture).toHaveCount(1)
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    await expect(assess.getByRole('button', { name: /删除照片/ })).toHaveCount(0)
-    await back(page)
+  await orderRow(page, 'DD00007').getByRole('button', { name: '查看评价' }).click()
+  await expect(assess).toContainText('工程师很专业，检测细致，讲解清楚。')
+  const picture = assess.locator('.qel-photo-grid__tile img')
+  await expect(picture).toHaveCount(1)
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect(assess.getByRole('button', { name: /删除照片/ })).toHaveCount(0)
+  await back(page)
 
-    await orderRow(page, 'DD00010').getByRole('button', { name: '查看评价' }).click()
-    await expect(toastSaying(page, '此订单尚未评价')).toBeVisible()
-    await expect(onTop(page, LIST)).toBeVisible()
-    await expect(onTop(page, ASSESS)).toHaveCount(0)
-  } finally {
-    await context.close()
-  }
+  await orderRow(page, 'DD00010').getByRole('button', { name: '查看评价' }).click()
+  await expect(toastSaying(page, '此订单尚未评价')).toBeVisible()
+  await expect(topPage(page, LIST)).toBeVisible()
+  await expect(topPage(page, ASSESS)).toHaveCount(0)
 })
 
-test('work typed on an order in service outlives a reload of the app', async () => {
-  const { context, page } = await suite.phone('qel119wb1')
-  try {
-    await openOrders(page)
-    await chooseTab(page, '进行中')
-    await orderRow(page, 'DD00005').getByRole('button', { name: '开始服务' }).click()
-    const detail = onTop(page, DETAIL)
-    const remark = detail.getByRole('textbox', { name: '解决方案' })
-    const grid = detail.locator('.mail-detail__group').filter({ hasText: '维修照片' })
-    await remark.fill('吊顶开孔，三只喷头下移至吊顶以下')
-    await takePhoto(page, grid)
+test('work typed on an order in service outlives a reload of the app', async ({ page }) => {
+  await logIn(page, 'qel119wb1')
+  await openOrders(page)
+  await orderTab(page, '进行中')
+  await orderRow(page, 'DD00005').getByRole('button', { name: '开始服务' }).click()
+  const detail = topPage(page, DETAIL)
+  const remark = detail.getByRole('textbox', { name: '解决方案' })
+  const grid = detail.locator('.mail-detail__group').filter({ hasText: '维修照片' })
+  await remark.fill('吊顶开孔，三只喷头下移至吊顶以下')
+  await addPhoto(grid)
 
-    // the app starts again and signs in with the remembered login
-    await page.reload()
-    await expect(onTop(page, 'pages/index/index')).toBeVisible()
-    await openOrders(page)
-    await chooseTab(page, '进行中')
-    await orderRow(page, 'DD00005').getByRole('button', { name: '开始服务' }).click()
-    await expect(toastSaying(page, '已恢复未提交的内容')).toBeVisible()
-    await expect(remark).toHaveValue('吊顶开孔，三只喷头下移至吊顶以下')
-    await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(1)
-  } finally {
-    await context.close()
-  }
+  // the app starts again and signs in with the remembered login
+  await page.reload()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+  await openOrders(page)
+  await orderTab(page, '进行中')
+  await orderRow(page, 'DD00005').getByRole('button', { name: '开始服务' }).click()
+  await expect(toastSaying(page, '已恢复未提交的内容')).toBeVisible()
+  await expect(remark).toHaveValue('吊顶开孔，三只喷头下移至吊顶以下')
+  await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(1)
 })

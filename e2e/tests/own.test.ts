@@ -1,7 +1,15 @@
-import type { Locator } from '@playwright/test'
-import { DEMO_PASSWORD, expect, loginForm, test, type Page } from '../support/fixtures'
-import { privateTest, topPage } from '../support/home'
-import { logIn, solvePuzzle } from '../support/login'
+import { logIn, solvePuzzle, submitLogin } from '../support/login'
+import {
+  confirmDialog,
+  DEMO_PASSWORD,
+  expect,
+  loginForm,
+  switchTab,
+  test,
+  topPage,
+  type Locator,
+  type Page,
+} from '../support/phone'
 
 const OWN = 'pages/own/own'
 
@@ -14,15 +22,11 @@ function lineCount(element: Locator): Promise<number> {
 }
 
 /** Clearing the cache asks first: the user confirms. */
-async function confirmClearing(page: Page) {
-  const question = page.locator('.van-dialog:visible')
-  await expect(question.getByText(/未上传的维保、巡检记录会保留/)).toBeVisible()
-  await question.getByRole('button', { name: '确认' }).click()
-}
+const confirmClearing = (page: Page) => confirmDialog(page, '未上传的维保、巡检记录会保留')
 
 async function openMyPage(page: Page, loginCode = 'qel119wb1') {
   await logIn(page, loginCode)
-  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '我的' }).click()
+  await switchTab(page, '我的')
   const own = topPage(page, OWN)
   await expect(own).toBeVisible()
   return own
@@ -58,11 +62,11 @@ test('clearing the cache empties the stored keys and keeps the session', async (
 
   // still logged in: the home tab loads its counters from the server
   const counters = page.waitForResponse('**/QEL/a/app/wb/getMaintenanceCompanyData')
-  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '首页' }).click()
+  await switchTab(page, '首页')
   expect((await counters).status()).toBe(200)
 
   // with the remembered user name gone, the trial account reaches the password page
-  await page.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '我的' }).click()
+  await switchTab(page, '我的')
   await own.getByText('修改密码').click()
   await expect(topPage(page, 'pages/own/changePwd')).toBeVisible()
 })
@@ -97,9 +101,11 @@ test('logout: the sheet can be cancelled; confirmed, it returns to login without
   await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('')
 })
 
-privateTest(
-  'the profile: leaving unsaved changes nothing; saving changes the name shown',
-  async ({ page }) => {
+test.describe('the account changed', () => {
+  // each test changes an account of the demo data
+  test.use({ privateServer: 'test' })
+
+  test('the profile: leaving unsaved changes nothing; saving changes the name shown', async ({ page }) => {
     const own = await openMyPage(page, 'wbzhang')
     await expect(own.locator('.own__name')).toHaveText('张伟')
 
@@ -127,48 +133,46 @@ privateTest(
       await page.context().request.post('QEL/a/login', { form: loginForm('wbzhang') })
     ).json()
     expect(login.user).toMatchObject({ userName: '张伟(组长)', sex: '2', phone: '0757-83300120' })
-  },
-)
+  })
 
-privateTest('a refused profile save keeps the old name', async ({ page }) => {
-  const own = await openMyPage(page, 'wbzhang')
-  await own.locator('.own__user').click()
-  const info = topPage(page, 'pages/own/userinfo')
-  await info.getByPlaceholder('请输入用户昵称').fill('')
-  await info.getByRole('button', { name: '保存' }).click()
-  await expect(page.getByText('用户信息更新失败')).toBeVisible()
-  await page.goBack()
-  await expect(own.locator('.own__name')).toHaveText('张伟')
-})
+  test('a refused profile save keeps the old name', async ({ page }) => {
+    const own = await openMyPage(page, 'wbzhang')
+    await own.locator('.own__user').click()
+    const info = topPage(page, 'pages/own/userinfo')
+    await info.getByPlaceholder('请输入用户昵称').fill('')
+    await info.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByText('用户信息更新失败')).toBeVisible()
+    await page.goBack()
+    await expect(own.locator('.own__name')).toHaveText('张伟')
+  })
 
-privateTest('changing the password ends the login; the new one logs in', async ({ page }) => {
-  const own = await openMyPage(page, 'wbzhang')
-  await own.getByText('修改密码').click()
-  const form = topPage(page, 'pages/own/changePwd')
-  await form.getByPlaceholder('请输入原密码').fill('wrong-password')
-  await form.getByPlaceholder(/请输入新密码/).fill('Anxiao#2027')
-  await form.getByPlaceholder('请再次输入新密码').fill('Anxiao#2027')
-  await form.getByRole('button', { name: '确认修改' }).click()
-  await expect(page.getByText('原密码不正确')).toBeVisible()
+  test('changing the password ends the login; the new one logs in', async ({ page }) => {
+    const own = await openMyPage(page, 'wbzhang')
+    await own.getByText('修改密码').click()
+    const form = topPage(page, 'pages/own/changePwd')
+    await form.getByPlaceholder('请输入原密码').fill('wrong-password')
+    await form.getByPlaceholder(/请输入新密码/).fill('Anxiao#2027')
+    await form.getByPlaceholder('请再次输入新密码').fill('Anxiao#2027')
+    await form.getByRole('button', { name: '确认修改' }).click()
+    await expect(page.getByText('原密码不正确')).toBeVisible()
 
-  await form.getByPlaceholder('请输入原密码').fill(DEMO_PASSWORD)
-  await form.getByPlaceholder('请再次输入新密码').fill('Anxiao#2028')
-  await form.getByRole('button', { name: '确认修改' }).click()
-  await expect(page.getByText('两次输入的新密码不一致')).toBeVisible()
+    await form.getByPlaceholder('请输入原密码').fill(DEMO_PASSWORD)
+    await form.getByPlaceholder('请再次输入新密码').fill('Anxiao#2028')
+    await form.getByRole('button', { name: '确认修改' }).click()
+    await expect(page.getByText('两次输入的新密码不一致')).toBeVisible()
 
-  await form.getByPlaceholder('请再次输入新密码').fill('Anxiao#2027')
-  await form.getByRole('button', { name: '确认修改' }).click()
-  // the toast in two whole lines, no word broken over a line end
-  const done = page.locator('.van-toast__text')
-  await expect(done).toHaveText('密码已修改\n请重新登录', { useInnerText: true })
-  expect(await lineCount(done)).toBe(2)
-  await expect(page.getByText('维保单位人员登录')).toBeVisible()
+    await form.getByPlaceholder('请再次输入新密码').fill('Anxiao#2027')
+    await form.getByRole('button', { name: '确认修改' }).click()
+    // the toast in two whole lines, no word broken over a line end
+    const done = page.locator('.van-toast__text')
+    await expect(done).toHaveText('密码已修改\n请重新登录', { useInnerText: true })
+    expect(await lineCount(done)).toBe(2)
+    await expect(page.getByText('维保单位人员登录')).toBeVisible()
 
-  await page.getByPlaceholder('请输入用户名').fill('wbzhang')
-  await page.getByPlaceholder('请输入密码').fill('Anxiao#2027')
-  await page.getByRole('button', { name: '登录' }).click()
-  await solvePuzzle(page)
-  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+    await submitLogin(page, 'wbzhang', 'Anxiao#2027')
+    await solvePuzzle(page)
+    await expect(topPage(page, 'pages/index/index')).toBeVisible()
+  })
 })
 
 test('after clearing the cache, the next login checks the version without app id or version', async ({
@@ -183,9 +187,7 @@ test('after clearing the cache, the next login checks the version without app id
   await expect(page.getByText('维保单位人员登录')).toBeVisible()
 
   const check = page.waitForRequest('**/QEL/a/app/user/getVersionControl')
-  await page.getByPlaceholder('请输入用户名').fill('qel119wb1')
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
+  await submitLogin(page, 'qel119wb1')
   await solvePuzzle(page)
   expect((await check).postData() ?? '').toBe('')
   await expect(topPage(page, 'pages/index/index')).toBeVisible()

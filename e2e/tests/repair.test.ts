@@ -1,21 +1,25 @@
-import { expectAccessible } from '../support/axe'
-import { expect, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { back, phoneSuite, topPage } from '../support/maintenance'
 import {
   addPhoto,
-  confirm,
+  back,
+  confirmDialog,
+  expect,
+  expectAccessible,
+  pick,
+  test,
+  topPage,
+  watchRequests,
+} from '../support/phone'
+import {
   DETAIL,
   DETAIL_NEW,
   handlePhotos,
   LIST,
-  pick,
   repairTile,
   REPORT,
   row,
   taskCard,
   taskCards,
-  watchRequests,
 } from '../support/repair'
 
 /**
@@ -24,18 +28,10 @@ import {
  * and a new repair reported for a customer's building.
  */
 
-const suite = phoneSuite()
-/**
- * What the shell and the theme decide for every page is left out of the accessibility check:
- * the viewport setting (zoom off, as in an installed app), the theme's primary blue under white
- * on the title bar and the primary buttons, and a toast still fading out.
- */
-// a toast caught while it fades in or out is half transparent, so its contrast reads short
-const SHELL = { exclude: ['.van-toast'] }
+test.use({ privateServer: 'test' })
 
-test('accept, plan, audit, complete and report repairs', async () => {
+test('accept, plan, audit, complete and report repairs', async ({ page }) => {
   test.setTimeout(180_000)
-  const { page } = await suite.phone()
   await logIn(page, 'qel119wb1')
   const home = topPage(page, 'pages/index/index')
   const list = topPage(page, LIST)
@@ -48,16 +44,16 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(first).toContainText('华远商业广场')
   await expect(first).toContainText('任务级别:加急')
   await expect(first).toContainText('待接单')
-  await expectAccessible(page, SHELL)
+  await expectAccessible(page)
   await first.getByRole('button', { name: '接单' }).click()
-  await confirm(page, '是否接受维修任务?')
+  await confirmDialog(page, '是否接受维修任务?')
   await expect(page.getByText('任务已接单')).toBeVisible()
   await expect(taskCards(page)).toHaveCount(4)
   const detail = topPage(page, DETAIL)
   await expect(detail).toBeVisible()
   await expect(row(detail, '客户名称')).toContainText('华远商业广场')
   await expect(detail.getByText('具体位置')).toHaveCount(0)
-  await expectAccessible(page, SHELL)
+  await expectAccessible(page)
 
   // 2. Completed with a plan and one photo.
   await detail.getByRole('button', { name: '提交' }).click()
@@ -69,7 +65,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(page.getByText('请上传维修后照片')).toBeVisible()
   await addPhoto(handlePhotos(detail))
   await detail.getByRole('button', { name: '提交' }).click()
-  await confirm(page, '是否上传维修单?')
+  await confirmDialog(page, '是否上传维修单?')
   await expect(list).toBeVisible()
   await expect(page.getByText('任务已上传')).toBeVisible()
   await back(page)
@@ -85,23 +81,23 @@ test('accept, plan, audit, complete and report repairs', async () => {
   const handling = topPage(page, DETAIL_NEW)
   await expect(row(handling, '具体位置')).toContainText('1号楼八层茶水间')
   await expect(handlePhotos(handling)).toBeVisible()
-  await expectAccessible(page, SHELL)
+  await expectAccessible(page)
   await handling.getByRole('textbox', { name: '维修方案' }).fill('更换手提式干粉灭火器4具。')
   await handling.getByLabel('合同外金额').fill('480')
   await handling.getByRole('switch', { name: '是否审核方案' }).click()
   await expect(handlePhotos(handling)).toBeHidden()
   await handling.getByRole('button', { name: '提交' }).click()
-  await confirm(page, '是否上传维修单?')
+  await confirmDialog(page, '是否上传维修单?')
   await expect(page.getByText('任务已上传')).toBeVisible()
   await tea.getByRole('button', { name: '维修' }).click()
   await expect(row(handling, '审核结果')).toContainText('审核通过')
   await expect(row(handling, '审核人')).toContainText('王芳')
-  await expectAccessible(page, SHELL)
+  await expectAccessible(page)
   await expect(handling.getByLabel('合同外金额')).toHaveValue('480')
   await addPhoto(handlePhotos(handling))
   await addPhoto(handlePhotos(handling))
   await handling.getByRole('button', { name: '提交' }).click()
-  await confirm(page, '是否上传维修单?')
+  await confirmDialog(page, '是否上传维修单?')
   await expect(page.getByText('任务已上传')).toBeVisible()
   await expect(tea).toHaveCount(0)
   await back(page)
@@ -117,7 +113,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(done.getByRole('button', { name: /删除照片/ })).toHaveCount(0)
   await expect(done.getByRole('button', { name: '添加照片' })).toHaveCount(0)
   await expect(done.getByRole('button', { name: '提交' })).toHaveCount(0)
-  await expectAccessible(page, SHELL)
+  await expectAccessible(page)
   await back(page)
   await back(page)
 
@@ -134,7 +130,7 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
   await refused.getByLabel('合同外金额').fill('1800')
   await refused.getByRole('button', { name: '提交' }).click()
-  await confirm(page, '是否上传维修单?')
+  await confirmDialog(page, '是否上传维修单?')
   await expect(page.getByText('任务已上传')).toBeVisible()
   expect(sent).toHaveLength(1)
   expect(new URLSearchParams(sent[0]).get('otherCost')).toBe('1800')
@@ -150,11 +146,11 @@ test('accept, plan, audit, complete and report repairs', async () => {
   await home.getByRole('button', { name: '我要维修' }).click()
   const report = topPage(page, REPORT)
   await expect(report.getByRole('radio', { name: '加急' })).toBeVisible()
-  await expectAccessible(page, SHELL)
+  await expectAccessible(page)
   await report.getByRole('button', { name: /单位名称/ }).click()
-  await pick(page, '南海万科金域中央花园')
+  await pick(page, '选择客户单位', '南海万科金域中央花园')
   await report.getByRole('button', { name: /所在建筑/ }).click()
-  await pick(page, '地下车库')
+  await pick(page, '选择建筑', '地下车库')
   await report.getByLabel('故障位置:').fill('地下车库B2排烟风机房')
   await report.getByRole('radio', { name: '加急' }).click()
   await report.getByRole('radio', { name: '一般' }).click()

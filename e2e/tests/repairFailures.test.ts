@@ -1,17 +1,6 @@
-import { request as apiRequest } from '@playwright/test'
-import { expect, loginForm, test } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { back, phoneSuite, topPage } from '../support/maintenance'
-import {
-  addPhoto,
-  confirm,
-  DETAIL_NEW,
-  handlePhotos,
-  LIST,
-  repairTile,
-  REPORT,
-  taskCard,
-} from '../support/repair'
+import { addPhoto, back, confirmDialog, expect, serverSession, test, topPage } from '../support/phone'
+import { DETAIL_NEW, handlePhotos, LIST, repairTile, REPORT, taskCard } from '../support/repair'
 
 /**
  * What the engineer is told when a repair send fails, and what is kept: a task another engineer
@@ -19,33 +8,26 @@ import {
  * handling page before a reload.
  */
 
-const suite = phoneSuite()
+test.use({ privateServer: 'test' })
 
-/** Another engineer's session on the same server. */
-async function otherEngineer() {
-  const api = await apiRequest.newContext({ baseURL: suite.server.url })
-  const login = await api.post('/QEL/a/login', { form: loginForm('wbzhang') })
-  expect(login.ok()).toBe(true)
-  return api
-}
-
-test('refused and lost sends are told, the form is kept, a second tap sends nothing', async () => {
+test('refused and lost sends are told, the form is kept, a second tap sends nothing', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000)
-  const { page } = await suite.phone()
   await logIn(page, 'qel119wb1')
 
   // A task another engineer accepted first: "提交失败", and the list shows it gone.
   await repairTile(page, '待接单')
   const taken = taskCard(page, 'WX00002')
   await expect(taken).toBeVisible()
-  const zhang = await otherEngineer()
-  expect(
-    await (
-      await zhang.post('/QEL/a/app/wb/uploadWxTask', { form: { task_id: 'WX00002', repair_status: 1 } })
-    ).text(),
-  ).toBe('success')
+  // another engineer's app accepts it
+  const zhang = await serverSession(request, 'wbzhang')
+  expect(await zhang.postText('a/app/wb/uploadWxTask', { task_id: 'WX00002', repair_status: 1 })).toBe(
+    'success',
+  )
   await taken.getByRole('button', { name: '接单' }).click()
-  await confirm(page, '是否接受维修任务?')
+  await confirmDialog(page, '是否接受维修任务?')
   await expect(page.getByText('提交失败')).toBeVisible()
   await expect(taken).toHaveCount(0)
   await expect(topPage(page, LIST)).toBeVisible()
@@ -54,7 +36,7 @@ test('refused and lost sends are told, the form is kept, a second tap sends noth
   await page.route('**/QEL/a/app/wb/uploadWxTask', (route) => route.abort('internetdisconnected'))
   const next = taskCard(page, 'WX00003')
   await next.getByRole('button', { name: '接单' }).click()
-  await confirm(page, '是否接受维修任务?')
+  await confirmDialog(page, '是否接受维修任务?')
   await expect(page.getByText('网络错误')).toBeVisible()
   await expect(next).toBeVisible()
   await page.unroute('**/QEL/a/app/wb/uploadWxTask')
@@ -105,9 +87,10 @@ test('refused and lost sends are told, the form is kept, a second tap sends noth
   expect(photos[0].id).toBeTruthy()
 })
 
-test('a plan and photos typed on a handling page outlive a reload; back asks before they go', async () => {
+test('a plan and photos typed on a handling page outlive a reload; back asks before they go', async ({
+  page,
+}) => {
   test.setTimeout(120_000)
-  const { page } = await suite.phone()
   await logIn(page, 'qel119wb1')
   await repairTile(page, '已接单')
   await taskCard(page, 'WX00006').getByRole('button', { name: '维修' }).click()

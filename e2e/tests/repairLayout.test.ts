@@ -1,26 +1,26 @@
-import { expect, test, topPage as top } from '../support/fixtures'
 import { logIn } from '../support/login'
-import { phoneSuite } from '../support/maintenance'
+import { expect, test, topPage } from '../support/phone'
 import { REPORT, repairTile, taskCards } from '../support/repair'
 
-const suite = phoneSuite()
+test.use({ privateServer: 'test' })
 
-test('on a 320 px phone the repair cards show the whole customer name', async () => {
-  const { page } = await suite.phone()
-  await page.setViewportSize({ width: 320, height: 568 })
-  await logIn(page, 'qel119wb1')
-  await repairTile(page, '待接单')
-  // two campuses of one hospital differ only at the end of the name
-  const card = taskCards(page).filter({ hasText: '佛山第一人民医院' })
-  const name = card.locator('.rp-task__name')
-  await expect(name).toHaveText('佛山第一人民医院(南院区)')
-  const cut = await name.evaluate((el) => el.scrollWidth > el.clientWidth)
-  expect(cut).toBe(false)
-  await expect(card.getByRole('button', { name: '接单' })).toBeInViewport()
+test.describe('on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('on a 320 px phone the repair cards show the whole customer name', async ({ page }) => {
+    await logIn(page, 'qel119wb1')
+    await repairTile(page, '待接单')
+    // two campuses of one hospital differ only at the end of the name
+    const card = taskCards(page).filter({ hasText: '佛山第一人民医院' })
+    const name = card.locator('.rp-task__name')
+    await expect(name).toHaveText('佛山第一人民医院(南院区)')
+    const cut = await name.evaluate((el) => el.scrollWidth > el.clientWidth)
+    expect(cut).toBe(false)
+    await expect(card.getByRole('button', { name: '接单' })).toBeInViewport()
+  })
 })
 
-test('a repair list opened without network says so instead of an empty page', async () => {
-  const { context, page } = await suite.phone()
+test('a repair list opened without network says so instead of an empty page', async ({ context, page }) => {
   await logIn(page, 'qel119wb1')
   // the app is kept on the phone before the network goes
   await page.evaluate(() => navigator.serviceWorker.ready)
@@ -29,12 +29,11 @@ test('a repair list opened without network says so instead of an empty page', as
   await expect(page.locator('.van-toast:visible')).toContainText('网络错误')
 })
 
-test('the repair report opened without network says why its choices are empty', async () => {
-  const { context, page } = await suite.phone()
+test('the repair report opened without network says why its choices are empty', async ({ context, page }) => {
   await logIn(page, 'qel119wb1')
   await page.evaluate(() => navigator.serviceWorker.ready)
   await context.setOffline(true)
-  await top(page, 'pages/index/index').getByRole('button', { name: '我要维修' }).click()
-  await expect(top(page, REPORT)).toBeVisible()
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '我要维修' }).click()
+  await expect(topPage(page, REPORT)).toBeVisible()
   await expect(page.locator('.van-toast:visible')).toHaveText('网络错误')
 })

@@ -1,20 +1,8 @@
-import { chromium } from '@playwright/test'
-import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium'
-import { qrVideoFile } from '../support/fakeCamera'
-import { baseUrl, expect, test } from '../support/fixtures'
-import { topPage } from '../support/home'
 import { logIn } from '../support/login'
-
-const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+import { cameraFilming, expect, test, topPage } from '../support/phone'
 
 // Chromium's fake camera films a QR code of a demo label
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...FAKE_CAMERA, `--use-file-for-fake-video-capture=${qrVideoFile('BQ10101')}`],
-  },
-})
+test.use({ permissions: ['camera'], launchOptions: cameraFilming('BQ10101') })
 
 test('"扫一扫" reads the QR code and opens the label page', async ({ page }) => {
   await logIn(page)
@@ -29,46 +17,30 @@ test('"扫一扫" reads the QR code and opens the label page', async ({ page }) 
 
 test('the overlay shows the camera; "取消" closes it and nothing opens', async ({
   browserName,
+  anotherPhone,
 }, testInfo) => {
   expect(browserName).toBe('chromium')
   // a browser of its own whose fake camera shows its moving test picture: no code to read
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...FAKE_CAMERA],
-  })
-  try {
-    const context = await browser.newContext({
-      baseURL: baseUrl(),
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      permissions: ['camera'],
-    })
-    const page = await context.newPage()
-    await logIn(page)
-    await topPage(page, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
-    const overlay = page.getByRole('dialog', { name: '扫码' })
-    await expect(overlay).toBeVisible()
-    await expect(overlay).toContainText('将二维码放入框内，即可自动扫描')
-    await expect
-      .poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
-      .toBeGreaterThanOrEqual(2)
-    await page.screenshot({ path: testInfo.outputPath('scanner.png') })
+  const page = await anotherPhone(cameraFilming(), { permissions: ['camera'] })
+  await logIn(page)
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
+  const overlay = page.getByRole('dialog', { name: '扫码' })
+  await expect(overlay).toBeVisible()
+  await expect(overlay).toContainText('将二维码放入框内，即可自动扫描')
+  await expect
+    .poll(() => overlay.locator('video').evaluate((v: HTMLVideoElement) => v.readyState))
+    .toBeGreaterThanOrEqual(2)
+  await page.screenshot({ path: testInfo.outputPath('scanner.png') })
 
-    // the back key closes the scanner, not the page under it
-    await page.goBack()
-    await expect(overlay).toHaveCount(0)
-    await expect(topPage(page, 'pages/index/index')).toBeVisible()
+  // the back key closes the scanner, not the page under it
+  await page.goBack()
+  await expect(overlay).toHaveCount(0)
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
 
-    await topPage(page, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
-    await expect(overlay).toBeVisible()
-    await overlay.getByRole('button', { name: '取消' }).click()
-    await expect(overlay).toHaveCount(0)
-    await expect(topPage(page, 'pages/index/index')).toBeVisible()
-    await expect(page.locator('[data-page="pages/detaillists/labelDetails"]')).toHaveCount(0)
-  } finally {
-    await browser.close()
-  }
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
+  await expect(overlay).toBeVisible()
+  await overlay.getByRole('button', { name: '取消' }).click()
+  await expect(overlay).toHaveCount(0)
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+  await expect(page.locator('[data-page="pages/detaillists/labelDetails"]')).toHaveCount(0)
 })

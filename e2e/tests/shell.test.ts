@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '../support/fixtures'
 import { logIn } from '../support/login'
+import { expect, test, topPage, type Page } from '../support/phone'
 
 async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   await page.evaluate((value) => {
@@ -80,11 +80,8 @@ test('before a login, background and foreground send no counters request', async
 
 test('the back key closes an open picker or dialog first, then the page', async ({ page }) => {
   await logIn(page)
-  await page
-    .locator('[data-page="pages/index/index"]:visible')
-    .getByRole('button', { name: '本月待预约', exact: true })
-    .click()
-  const board = page.locator('[data-page="pages/detaillists/maintenance"]:visible')
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '本月待预约', exact: true }).click()
+  const board = topPage(page, 'pages/detaillists/maintenance')
   await board.getByRole('button', { name: '预约', exact: true }).first().click()
   const picker = page.locator('.van-popup:visible', { hasText: '选择预约日期' })
   await expect(picker).toBeVisible()
@@ -96,19 +93,12 @@ test('the back key closes an open picker or dialog first, then the page', async 
   // a dialog closes as its cancel button would: nothing is sent
   await page.goBack()
   await expect(board).toBeHidden()
-  await expect(page.locator('[data-page="pages/index/index"]:visible')).toBeVisible()
-  await page
-    .locator('[data-page="pages/index/index"]:visible')
-    .getByRole('button', { name: '待完工', exact: true })
-    .click()
-  await page
-    .locator('[data-page="pages/detaillists/maintenance"]:visible')
-    .getByRole('button', { name: '完工' })
-    .first()
-    .click()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '待完工', exact: true }).click()
+  await topPage(page, 'pages/detaillists/maintenance').getByRole('button', { name: '完工' }).first().click()
   const dialog = page.locator('.van-dialog:visible', { hasText: '确认维保任务完工?' })
   await expect(dialog).toBeVisible()
   await page.goBack()
   await expect(dialog).toBeHidden()
-  await expect(page.locator('[data-page="pages/detaillists/maintenance"]:visible')).toBeVisible()
+  await expect(topPage(page, 'pages/detaillists/maintenance')).toBeVisible()
 })
