@@ -33,6 +33,8 @@ export interface SheetRow {
 export interface ReadSheet {
   spec: SheetSpec
   rows: SheetRow[]
+  /** Required fields without a column: told once for the header, not again for every row. */
+  missing: Set<string>
 }
 
 export type ReadWorkbook = { sheets: ReadSheet[]; problems: ImportProblem[] }
@@ -76,14 +78,17 @@ function readRows(spec: SheetSpec, table: string[][], problems: ImportProblem[])
       problems.push({ sheet: spec.name, row: 1, column: text, message: `列"${text}"重复` })
     return name
   })
+  const missing = new Set<string>()
   for (const [name, field] of Object.entries(spec.fields))
-    if (field.required && !columns.includes(name))
+    if (field.required && !columns.includes(name)) {
+      missing.add(name)
       problems.push({
         sheet: spec.name,
         row: 1,
         column: field.label,
         message: `缺少列"${columnHeader(field)}"`,
       })
+    }
 
   const rows: SheetRow[] = []
   for (let r = 1; r < table.length; r++) {
@@ -98,7 +103,7 @@ function readRows(spec: SheetSpec, table: string[][], problems: ImportProblem[])
   }
   if (rows.length > MAX_IMPORT_ROWS)
     problems.push({ sheet: spec.name, row: 0, column: '', message: `一次最多导入${MAX_IMPORT_ROWS}行` })
-  return { spec, rows }
+  return { spec, rows, missing }
 }
 
 function tableOf(sheet: ExcelJS.Worksheet): string[][] {
@@ -263,12 +268,13 @@ export function parseRows<S extends FieldsSpec>(
   for (const row of sheet.rows) {
     const read = parseDeclared(row.cells, fields)
     for (const problem of read.problems)
-      problems.push({
-        sheet: spec.name,
-        row: row.row,
-        column: fields[problem.name]!.label,
-        message: problem.message,
-      })
+      if (!sheet.missing.has(problem.name))
+        problems.push({
+          sheet: spec.name,
+          row: row.row,
+          column: fields[problem.name]!.label,
+          message: problem.message,
+        })
     const key = (read.value as Record<string, unknown>)[spec.key]
     if (typeof key === 'string') {
       const first = seen.get(key)
@@ -286,9 +292,18 @@ export function parseRows<S extends FieldsSpec>(
 /** The uploaded import file (multipart field `file`), at most MAX_IMPORT_BYTES. */
 export async function importFile(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw new Failure('请选择要导入的文件')
-  const file = await request.file({ limits: { fileSize: MAX_IMPORT_BYTES, files: 1 } })
-  if (!file || file.fieldname !== 'file') throw new Failure('请选择要导入的文件')
-  const bytes = await file.toBuffer()
+  let bytes: Buffer
+  try {
+    const file = await request.file({ limits: { fileSize: MAX_IMPORT_BYTES, files: 1 } })
+    if (!file || file.fieldname !== 'file') throw new Failure('请选择要导入的文件')
+    bytes = await file.toBuffer()
+  } catch (error) {
+    if (error instanceof Failure) throw error
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Failure(`文件过大,一次最多导入${MAX_IMPORT_BYTES / 1024 / 1024}MB`, 413)
+    throw new Failure('上传内容不完整,请重新选择文件')
+  }
   if (bytes.length === 0) throw new Failure('文件是空的')
   return bytes
 }
