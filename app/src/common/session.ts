@@ -27,6 +27,8 @@ export interface LoginAnswer {
   sessionid: string
   user: UserRecord
   message?: string
+  /** The password is a temporary one: it must be changed before anything else. */
+  mustChangePassword?: boolean
 }
 
 export const CONTENT_TYPE_FORM = 'application/x-www-form-urlencoded'
