@@ -18,7 +18,8 @@ export const MUST_CHANGE_PASSWORD = '请先修改初始密码'
 /** Where a login with a temporary password leads. */
 export const CHANGE_PASSWORD_PAGE = 'pages/own/changePwd'
 
-export type LoginOutcome = 'admitted' | 'must-change' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
+export type LoginOutcome =
+  'admitted' | 'must-change' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
 
 export async function loginForm(userName: string, password: string) {
   // the codec is needed only when a login is sent, not to show the page
