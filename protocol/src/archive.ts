@@ -2,7 +2,7 @@
  * The reports in the office: the company's maintenance, repair and inspection reports listed by
  * customer and month; each opens the same server page the phone shows (`reportPaths`).
  */
-import { field } from './request'
+import { field, type FormOf } from './labelled'
 
 export const archivePaths = {
   list: 'a/office/reports/list',
@@ -26,4 +26,8 @@ export interface ArchiveRow {
   createdAt: string
   /** The report's page, relative to the API base address ("a/maintenance/…?id=…&op=view"). */
   page: string
+}
+
+export interface ArchiveRequests {
+  [archivePaths.list]: FormOf<typeof archiveListFields>
 }

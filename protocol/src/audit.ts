@@ -4,7 +4,7 @@
  * on the repair task (`isAuditing`, `auditingPerson`, `auditingTime`, `auditingContent`).
  */
 import type { FileReference } from './files'
-import { field } from './request'
+import { field, type FormOf } from './labelled'
 
 export const auditPaths = {
   list: 'a/office/audit/list',
@@ -48,4 +48,9 @@ export interface AuditRow {
   auditingPerson: string
   auditingTime: string
   auditingContent: string
+}
+
+export interface AuditRequests {
+  [auditPaths.list]: FormOf<typeof auditListFields>
+  [auditPaths.decide]: FormOf<typeof auditDecideFields>
 }

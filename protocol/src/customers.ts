@@ -5,7 +5,8 @@
  * codes: saving a code that exists updates it, an import creates no twins. The phone reads the
  * same records through the data area.
  */
-import { field, type SheetSpec } from './request'
+import { field, type FormOf, type SheetSpec } from './labelled'
+import type { Paging } from './fields'
 
 export const customersPaths = {
   list: 'a/office/customers/list',
@@ -146,4 +147,16 @@ export interface OfficeCustomer {
   lat: number | null
   buildings: OfficeBuilding[]
   contracts: OfficeContract[]
+}
+
+/** The request records of the customers area (a form's values as text; the import a multipart file). */
+export interface CustomersRequests {
+  [customersPaths.list]: FormOf<typeof customerListFields> & Paging
+  [customersPaths.detail]: FormOf<typeof customerDetailFields>
+  [customersPaths.save]: FormOf<typeof customerSaveFields>
+  [customersPaths.saveBuilding]: FormOf<typeof buildingSaveFields>
+  [customersPaths.saveContract]: FormOf<typeof contractSaveFields>
+  [customersPaths.systems]: Record<string, never>
+  [customersPaths.template]: Record<string, never>
+  [customersPaths.import]: { file?: Blob }
 }

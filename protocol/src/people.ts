@@ -4,7 +4,8 @@
  * login, disabling an account; and who is asking (the office's session).
  */
 import { ROLE_NAMES, type Role } from './account'
-import { field, type SheetSpec } from './request'
+import { field, type FormOf, type SheetSpec } from './labelled'
+import type { Paging } from './fields'
 
 export const peoplePaths = {
   /** Who the session is: the office reads it at start (any signed-in account). */
@@ -117,4 +118,15 @@ export interface MadePassword {
   loginCode: string
   userName: string
   password: string
+}
+
+/** The request records of the people area (a form's values as text; the import a multipart file). */
+export interface PeopleRequests {
+  [peoplePaths.session]: Record<string, never>
+  [peoplePaths.list]: FormOf<typeof peopleListFields> & Paging
+  [peoplePaths.save]: FormOf<typeof personFields>
+  [peoplePaths.password]: FormOf<typeof passwordFields>
+  [peoplePaths.disable]: FormOf<typeof disableFields>
+  [peoplePaths.template]: Record<string, never>
+  [peoplePaths.import]: { file?: Blob }
 }

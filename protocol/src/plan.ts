@@ -4,7 +4,7 @@
  * per contract and month however often it is asked; the tasks then wait on the phone's board
  * under 待预约.
  */
-import { field } from './request'
+import { field, type FormOf } from './labelled'
 
 export const planPaths = {
   list: 'a/office/plan/list',
@@ -48,4 +48,9 @@ export interface PlanAnswer {
   existing: number
   /** Contracts due that month without a system that has check items. */
   skipped: string[]
+}
+
+export interface PlanRequests {
+  [planPaths.list]: FormOf<typeof planFields>
+  [planPaths.generate]: FormOf<typeof planFields>
 }

@@ -7,7 +7,7 @@
 import { randomInt } from 'node:crypto'
 import { parseArgs } from 'node:util'
 import { openDatabase } from './db'
-import { migrateToLatest } from './db/migrate'
+import { migrateToLatest } from './migrate'
 import { loadSettings } from './settings'
 import { setUpCompany, SetupRefused } from './setup'
 import { applyTimeZone } from './util/time'

@@ -1,8 +1,9 @@
+import { noticesPaths, signinPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cleanUp, startHousekeeping } from '../src/housekeeping'
 import { formatDateTime } from '../src/util/time'
 import { fileCheck, md5, multipartUpload, png } from './fixtures'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 import { now, nowMs } from '../src/util/clock'
 
 /** What grows with use stays bounded: tickets, references and sessions, on both databases. */
@@ -80,7 +81,7 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
       .set({ created_at: daysAgo(100) })
       .where('id', 'in', [old, oldNamed])
       .execute()
-    const signedIn = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+    const signedIn = await post(server, api(signinPaths.upload), cookie, {
       signType: '2',
       signTime: '2026-3-5 9:7:3',
       signContent: '到场',
@@ -99,7 +100,7 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
   it('keeps a few sessions per user: a new login ends the oldest', async () => {
     const sessions = []
     for (let i = 0; i < 5; i++) sessions.push((await login(server, 'wbzhang')).cookie)
-    const live = async (who: string) => (await post(server, '/QEL/a/app/message/list', who)).statusCode
+    const live = async (who: string) => (await post(server, api(noticesPaths.list), who)).statusCode
     expect(await Promise.all(sessions.map(live))).toEqual([401, 401, 200, 200, 200])
     const rows = await server.db
       .selectFrom('sessions')
@@ -146,6 +147,6 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
       .where('expires_at', '<=', now().toISOString())
       .execute()
     expect(sessions).toEqual([])
-    expect((await post(server, '/QEL/a/app/message/list', expiring)).statusCode).toBe(401)
+    expect((await post(server, api(noticesPaths.list), expiring)).statusCode).toBe(401)
   })
 })

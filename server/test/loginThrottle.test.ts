@@ -1,9 +1,10 @@
+import { accountPaths } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as crypto from 'node:crypto'
 import { buildApp } from '../src/app'
-import { FORM, form, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, FORM, form, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 // the password hashes a login computes, counted
 vi.mock('node:crypto', async (original) => {
@@ -38,7 +39,7 @@ describe.each(databases)('logins on %s', (_, open) => {
     app
       .inject({
         method: 'POST',
-        url: '/QEL/a/login',
+        url: api(accountPaths.login),
         headers: FORM,
         remoteAddress: address,
         payload: form({

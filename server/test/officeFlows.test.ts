@@ -10,7 +10,7 @@ import {
 } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedIfEmpty } from '../src/db/seed'
+import { seedIfEmpty } from '../src/seed'
 import { isDue } from '../src/areas/plan/queries'
 import { setUpCompany } from '../src/setup'
 import { DEMO_CUSTOMER } from './fixtures'

@@ -6,11 +6,12 @@ import {
   type FieldsSpec,
   type ImportProblem,
   type ImportRefusal,
-  type RequestOf,
+  type RecordOf,
   type SheetSpec,
 } from '@qel/protocol'
 import { Failure } from './failure'
-import { hasControlCharacter, parseDeclared } from './fields'
+import { parseDeclared } from './declared'
+import { hasControlCharacter } from './fields'
 
 /*
  * The import files of the office: an .xlsx workbook with a sheet per kind of record, or a .csv
@@ -247,7 +248,7 @@ function describe(field: SheetSpec['fields'][string]): string {
 /** A row read through its sheet's declaration. */
 export interface ParsedRow<S extends FieldsSpec> {
   row: number
-  value: RequestOf<S>
+  value: RecordOf<S>
 }
 
 /**

@@ -82,7 +82,7 @@ export interface AccountTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('companies')
     .addColumn('company_code', 'text', (c) => c.primaryKey())
@@ -155,7 +155,9 @@ declare module '../../db/types' {
   interface Database extends AccountTables {}
 }
 
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
   /** Failed logins kept in the database, so that every server process counts the same. */
   '0002_login_failures': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -2,7 +2,8 @@ import { archiveListFields, archivePaths } from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
-import { fieldsOf, readDeclared } from '../../http/fields'
+import { readDeclared } from '../../http/declared'
+import { fieldsOf } from '../../http/fields'
 import { monthReports } from './queries'
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
-import { fieldsOf, readDeclared } from '../../http/fields'
+import { readDeclared } from '../../http/declared'
+import { fieldsOf } from '../../http/fields'
 import { auditQueue, decidePlan } from './queries'
 
 const path = (p: string) => `/${p}`

@@ -1,5 +1,9 @@
 import {
   ROLE,
+  type buildingFields,
+  type contractFields,
+  type customerFields,
+  type RecordOf,
   type OfficeBuilding,
   type OfficeContract,
   type OfficeCustomer,
@@ -9,13 +13,16 @@ import {
 import type { Db } from '../../db'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
-import type { BuildingInput, ContractInput, CustomerInput } from './rules'
 
 /*
  * The office's reads and writes of a company's customers: the customers are the companies whose
  * `maintenance_company_code` is the company's; buildings and contracts carry the company's code
  * and the customer's. A code of another company finds nothing.
  */
+
+export type CustomerInput = RecordOf<typeof customerFields>
+export type BuildingInput = RecordOf<typeof buildingFields>
+export type ContractInput = RecordOf<typeof contractFields>
 
 const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 

@@ -20,7 +20,8 @@ import type { AppContext } from '../../context'
 import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { Failure } from '../../http/failure'
-import { fieldsOf, paging, readDeclared } from '../../http/fields'
+import { readDeclared } from '../../http/declared'
+import { fieldsOf, formAndQuery, pageOf, paged, requestPart } from '../../http/fields'
 import {
   importFile,
   parseRows,
@@ -49,6 +50,8 @@ import {
 } from './rules'
 
 const path = (p: string) => `/${p}`
+/** The page of the list: 20 rows by default. */
+const PAGE = requestPart(customersPaths.list, paged(20))
 /** Who changes customers and contracts; the dispatcher reads them. */
 const WRITERS = { roles: [ROLE.administrator] }
 
@@ -89,7 +92,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const { keyword } = readDeclared(fields, customerListFields)
-    return customerList(db, scope.companyCode, keyword, paging(fields, 20))
+    return customerList(db, scope.companyCode, keyword, pageOf(PAGE.read(formAndQuery(request))))
   })
 
   app.post(path(customersPaths.detail), async (request) => {

@@ -1,6 +1,13 @@
-import type { buildingFields, contractFields, customerFields, RequestOf, SystemEntry } from '@qel/protocol'
+import type { SystemEntry } from '@qel/protocol'
 import type { Db } from '../../db'
-import { buildingById, companyByCode, contractByCode } from './queries'
+import {
+  buildingById,
+  companyByCode,
+  contractByCode,
+  type BuildingInput,
+  type ContractInput,
+  type CustomerInput,
+} from './queries'
 
 /*
  * What a customer, a building or a contract may be, for the office's forms and its import alike.
@@ -10,9 +17,7 @@ import { buildingById, companyByCode, contractByCode } from './queries'
  * company holds is refused. Systems are named by code or name of the company's catalogue.
  */
 
-export type CustomerInput = RequestOf<typeof customerFields>
-export type BuildingInput = RequestOf<typeof buildingFields>
-export type ContractInput = RequestOf<typeof contractFields>
+export type { BuildingInput, ContractInput, CustomerInput }
 
 /** What the checks of one request or one import file share. */
 export interface CheckContext {

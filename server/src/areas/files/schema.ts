@@ -59,7 +59,7 @@ export interface FilesTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('file_entities')
     .addColumn('file_id', 'text', (c) => c.primaryKey())
@@ -110,12 +110,14 @@ declare module '../../db/types' {
   interface Database extends FilesTables {}
 }
 
-/**
- * One entity per content of a company: duplicates (left by concurrent uploads of the same
- * bytes) are merged into the oldest, whose id their references take, and a unique index keeps
- * it so.
- */
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /**
+   * One entity per content of a company: duplicates (left by concurrent uploads of the same
+   * bytes) are merged into the oldest, whose id their references take, and a unique index keeps
+   * it so.
+   */
   '0002_one_entity_per_content': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {

@@ -1,6 +1,6 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 import { writeCheckItems } from './catalogue'
 import { newId } from '../../util/ids'
@@ -8,7 +8,7 @@ import { newId } from '../../util/ids'
 export default {
   name: 'inspection',
   routes,
-  createTables,
+  steps,
   seed,
   fileColumns: [{ table: 'inspection_record_photos', column: 'file_id' }],
   newCompany: (db, companyCode) => writeCheckItems(db, companyCode, () => `JCX${newId()}`),

@@ -17,7 +17,8 @@ import { hashPassword } from '../../auth/password'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
 import { Failure } from '../../http/failure'
-import { fieldsOf, paging, readDeclared } from '../../http/fields'
+import { readDeclared } from '../../http/declared'
+import { fieldsOf, formAndQuery, pageOf, paged, requestPart } from '../../http/fields'
 import {
   importFile,
   parseRows,
@@ -38,6 +39,8 @@ import {
 import { checkAccount, madePassword, REFUSAL_FIELD, REFUSALS, roleOf, type PersonInput } from './rules'
 
 const path = (p: string) => `/${p}`
+/** The page of the list: 20 rows by default. */
+const PAGE = requestPart(peoplePaths.list, paged(20))
 
 const TEMPLATE_NOTES = {
   '人员.role': '填写管理员、调度/审核、工程师、客户之一',
@@ -72,7 +75,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const filter = readDeclared(fields, peopleListFields)
-    return peoplePage(db, scope.companyCode, { ...filter, ...paging(fields, 20) })
+    return peoplePage(db, scope.companyCode, { ...filter, ...pageOf(PAGE.read(formAndQuery(request))) })
   })
 
   /** Creates (`isNew`) or edits an account; a new one gets a temporary password. */

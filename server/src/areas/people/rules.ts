@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { ROLE, type personFields, type RequestOf, type Role } from '@qel/protocol'
+import { ROLE, type personFields, type RecordOf, type Role } from '@qel/protocol'
 import type { Db } from '../../db'
 import { accountByLogin, customersOf, STAFF_ROLES } from './queries'
 
@@ -9,7 +9,7 @@ import { accountByLogin, customersOf, STAFF_ROLES } from './queries'
  * stay staff and customers' users stay theirs; nobody changes their own role.
  */
 
-export type PersonInput = RequestOf<typeof personFields>
+export type PersonInput = RecordOf<typeof personFields>
 
 export const REFUSALS = {
   loginTaken: '登录账号已被使用',

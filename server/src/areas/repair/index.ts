@@ -1,6 +1,6 @@
 import type { Area } from '../area'
 import routes, { repairTaskList } from './routes'
-import { createTables, steps } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 import { writeDictionaries } from './catalogue'
 import { newId } from '../../util/ids'
@@ -8,7 +8,6 @@ import { newId } from '../../util/ids'
 export default {
   name: 'repair',
   routes,
-  createTables,
   steps,
   seed,
   fileColumns: [{ table: 'repair_task_photos', column: 'file_id' }],

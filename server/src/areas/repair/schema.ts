@@ -105,7 +105,7 @@ export interface RepairTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('dict_entries')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -193,7 +193,9 @@ declare module '../../db/types' {
   interface Database extends RepairTables {}
 }
 
+/** The area's schema, step by step: its tables as first built (see `Area.steps`), then its changes. */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
   /** Who sent a plan to its audit and when, for the auditor's queue in the office. */
   '0002_audit_sender': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

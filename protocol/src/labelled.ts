@@ -1,9 +1,11 @@
 /*
- * The request half of the contract: an endpoint's form fields declared once, with their kind,
- * their Chinese label and their limits. The server reads a request through its declaration (one
- * parser per kind); the office builds its forms and its import templates from the same
- * declarations, so a label, a limit or a choice is written in one place.
+ * The office's fields, labelled: a field of an office form or an import sheet declared once with
+ * its kind, its Chinese label and its limits. The server reads the office's requests and import
+ * rows through these declarations, telling every refused field by its label; the office builds
+ * its forms and its import templates from the same declarations, so a label, a limit or a choice
+ * is written in one place.
  */
+import { ID_PATTERN } from './fields'
 
 interface FieldBase {
   /** The field's name as the office shows it, and the column of an import template. */
@@ -88,7 +90,7 @@ type ValueOf<F extends FieldSpec> = F extends IntField | NumberField | YuanField
     : string
 
 /** The record a declaration reads into: required fields always there, others may be absent. */
-export type RequestOf<S extends FieldsSpec> = {
+export type RecordOf<S extends FieldsSpec> = {
   [K in keyof S as S[K] extends { required: true } ? K : never]: ValueOf<S[K]>
 } & {
   [K in keyof S as S[K] extends { required: true } ? never : K]?: ValueOf<S[K]>
@@ -97,7 +99,8 @@ export type RequestOf<S extends FieldsSpec> = {
 /** The form of a request as the office sends it: every value as text. */
 export type FormOf<S extends FieldsSpec> = { [K in keyof S]?: string }
 
-export const CODE_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
+/** A code of a record, as every id of the service. */
+export const CODE_PATTERN = ID_PATTERN
 export const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/
 export const MONTH_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/
 /** What separates the entries of a list field. */
