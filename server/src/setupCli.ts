@@ -15,19 +15,29 @@ import { applyTimeZone } from './util/time'
 const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
 const madePassword = () => Array.from({ length: 12 }, () => LETTERS[randomInt(LETTERS.length)]).join('')
 
-const { values } = parseArgs({
-  options: {
-    company: { type: 'string' },
-    admin: { type: 'string' },
-    name: { type: 'string' },
-    password: { type: 'string' },
-    code: { type: 'string' },
-  },
-})
+const USAGE =
+  '用法 / usage: npm run setup -- --company <单位名称> --admin <管理员账号> [--name <姓名>] [--password <初始密码>] [--code <单位编码>]'
+
+function options(): Partial<Record<'company' | 'admin' | 'name' | 'password' | 'code', string>> {
+  try {
+    return parseArgs({
+      options: {
+        company: { type: 'string' },
+        admin: { type: 'string' },
+        name: { type: 'string' },
+        password: { type: 'string' },
+        code: { type: 'string' },
+      },
+    }).values
+  } catch (error) {
+    console.error((error as Error).message)
+    return {}
+  }
+}
+
+const values = options()
 if (!values.company || !values.admin) {
-  console.error(
-    '用法 / usage: npm run setup -- --company <单位名称> --admin <管理员账号> [--name <姓名>] [--password <初始密码>]',
-  )
+  console.error(USAGE)
   process.exit(2)
 }
 

@@ -1,6 +1,11 @@
 import fs from 'node:fs'
 import {
   accountPaths,
+  archivePaths,
+  auditPaths,
+  customersPaths,
+  peoplePaths,
+  planPaths,
   ALARM_KINDS,
   dataPaths,
   filesPaths,
@@ -638,16 +643,16 @@ const ENDPOINTS: Endpoint[] = [
     fields: { op: enumOf, id },
   })),
   // the office, asked by the demo company's administrator
-  { path: 'a/office/session', who: 'admin', base: () => ({}), fields: {} },
+  { path: peoplePaths.session, who: 'admin', base: () => ({}), fields: {} },
   {
-    path: 'a/office/people/list',
+    path: peoplePaths.list,
     who: 'admin',
     base: () => ({ pageNo: '1', pageSize: '20' }),
     fields: { keyword: text(50), role: enumOf, customerCode: id, ...paged },
   },
   {
     // an edit of the table's own account
-    path: 'a/office/people/save',
+    path: peoplePaths.save,
     who: 'admin',
     base: () => ({ loginCode: 'tableperson', userName: '表格人员', role: 'engineer', mobile: '13900001234' }),
     fields: {
@@ -661,34 +666,34 @@ const ENDPOINTS: Endpoint[] = [
     },
   },
   {
-    path: 'a/office/people/password',
+    path: peoplePaths.password,
     who: 'admin',
     base: (k) => ({ userCode: k.officePerson, password: 'Table-pass-2' }),
     fields: { userCode: id, password: text(64) },
   },
   {
-    path: 'a/office/people/disable',
+    path: peoplePaths.disable,
     who: 'admin',
     base: (k) => ({ userCode: k.officePerson, disabled: '0' }),
     fields: { userCode: id, disabled: enumOf },
   },
-  { path: 'a/office/people/template', method: 'GET', who: 'admin', base: () => ({}), fields: {} },
+  { path: peoplePaths.template, method: 'GET', who: 'admin', base: () => ({}), fields: {} },
   // a form instead of the file: the import's files have a table of their own
-  { path: 'a/office/people/import', who: 'admin', base: () => ({}), fields: { file: text() } },
+  { path: peoplePaths.import, who: 'admin', base: () => ({}), fields: { file: text() } },
   {
-    path: 'a/office/customers/list',
+    path: customersPaths.list,
     who: 'admin',
     base: () => ({ pageNo: '1', pageSize: '20' }),
     fields: { keyword: text(50), ...paged },
   },
   {
-    path: 'a/office/customers/detail',
+    path: customersPaths.detail,
     who: 'admin',
     base: () => ({ customerCode: DEMO_CUSTOMER }),
     fields: { customerCode: id },
   },
   {
-    path: 'a/office/customers/save',
+    path: customersPaths.save,
     who: 'admin',
     base: () => ({
       customerCode: DEMO_CUSTOMER,
@@ -707,9 +712,9 @@ const ENDPOINTS: Endpoint[] = [
       isNew: enumOf,
     },
   },
-  { path: 'a/office/catalogue/systems', who: 'admin', base: () => ({}), fields: {} },
+  { path: customersPaths.systems, who: 'admin', base: () => ({}), fields: {} },
   {
-    path: 'a/office/buildings/save',
+    path: customersPaths.saveBuilding,
     who: 'admin',
     base: (k) => ({
       buildCode: k.building,
@@ -731,7 +736,7 @@ const ENDPOINTS: Endpoint[] = [
     },
   },
   {
-    path: 'a/office/contracts/save',
+    path: customersPaths.saveContract,
     who: 'admin',
     base: (k) => ({
       contractCode: k.contractCode,
@@ -760,29 +765,29 @@ const ENDPOINTS: Endpoint[] = [
       remark: text(500),
     },
   },
-  { path: 'a/office/customers/template', method: 'GET', who: 'admin', base: () => ({}), fields: {} },
-  { path: 'a/office/customers/import', who: 'admin', base: () => ({}), fields: { file: text() } },
-  { path: 'a/office/plan/list', who: 'admin', base: () => ({ month: '2026-12' }), fields: { month: date } },
+  { path: customersPaths.template, method: 'GET', who: 'admin', base: () => ({}), fields: {} },
+  { path: customersPaths.import, who: 'admin', base: () => ({}), fields: { file: text() } },
+  { path: planPaths.list, who: 'admin', base: () => ({ month: '2026-12' }), fields: { month: date } },
   {
-    path: 'a/office/plan/generate',
+    path: planPaths.generate,
     who: 'admin',
     base: () => ({ month: '2026-12' }),
     fields: { month: date },
   },
   {
-    path: 'a/office/audit/list',
+    path: auditPaths.list,
     who: 'admin',
     base: () => ({ state: 'waiting' }),
     fields: { state: enumOf },
   },
   {
-    path: 'a/office/audit/decide',
+    path: auditPaths.decide,
     who: 'admin',
     base: () => ({ taskId: 'WX00008', decision: 'refuse', opinion: '请核实金额' }),
     fields: { taskId: id, decision: enumOf, opinion: text(250) },
   },
   {
-    path: 'a/office/reports/list',
+    path: archivePaths.list,
     who: 'admin',
     base: () => ({ month: '2026-12' }),
     fields: { month: date, customerCode: id, kind: enumOf },

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIfEmpty } from '../src/seed'
 import { isDue } from '../src/areas/plan/queries'
 import { setUpCompany } from '../src/setup'
+import { loadSettings } from '../src/settings'
 import { DEMO_CUSTOMER } from './fixtures'
 import { login, post, testServer, type TestServer } from './helpers'
 
@@ -59,6 +60,17 @@ describe('first start', () => {
       .where('company_code', '=', 'WB000001')
       .execute()
     expect(items.length).toBeGreaterThan(30)
+  })
+
+  it('reads the first start from the environment: the company with its administrator, or nothing', () => {
+    expect(loadSettings({}).setup).toBeUndefined()
+    expect(() => loadSettings({ SETUP_COMPANY: '某单位', SETUP_ADMIN: 'admin01' })).toThrow(
+      'SETUP_ADMIN_PASSWORD',
+    )
+    expect(
+      loadSettings({ SETUP_COMPANY: '某单位', SETUP_ADMIN: 'admin01', SETUP_ADMIN_PASSWORD: 'First-pass-1' })
+        .setup,
+    ).toEqual({ company: '某单位', admin: 'admin01', adminName: '管理员', password: 'First-pass-1' })
   })
 
   it.each([
