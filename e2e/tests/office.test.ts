@@ -246,7 +246,7 @@ test('generates the month’s plan once from the contracts; the tasks wait on th
   // asked again: nothing new
   await page.getByRole('button', { name: '生成计划' }).click()
   await page.getByRole('dialog', { name: '生成维保计划' }).getByRole('button', { name: '生成' }).click()
-  await expect(page.getByRole('alert')).toContainText('新生成0个任务,1个合同本月已生成过')
+  await expect(page.getByRole('alert')).toContainText(/新生成0个任务,\d+个合同本月已生成过/)
   await expect(page.locator('.el-table__row')).toHaveCount(before + 1)
 
   const phone = await anotherPhone()

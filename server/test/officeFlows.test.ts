@@ -308,12 +308,24 @@ describe("the month's plan", () => {
     })
     expect(saved.json()).toMatchObject({ result: 'true' })
 
+    // the demo's own tasks are this month's plan: only the new contract gets a task
     const first = (await write(planPaths.generate, { month: '2026-12' })).json()
-    expect(first).toMatchObject({ result: 'true', created: 1, existing: 0 })
+    expect(first).toMatchObject({ result: 'true', created: 1 })
+    expect(first.existing).toBeGreaterThan(0)
     const second = (await write(planPaths.generate, { month: '2026-12' })).json()
-    expect(second).toMatchObject({ created: 0, existing: 1 })
+    expect(second).toMatchObject({ created: 0, existing: first.existing + 1 })
+    // asked three times at once for next month: each contract due gets one task
     const again = await Promise.all([1, 2, 3].map(() => write(planPaths.generate, { month: '2027-01' })))
-    expect(again.map((r) => r.json().created).sort()).toEqual([0, 0, 1])
+    const made = again.reduce((n, r) => n + Number(r.json().created), 0)
+    const planned = await server.db
+      .selectFrom('plan_tasks')
+      .innerJoin('wb_tasks', 'wb_tasks.id', 'plan_tasks.task_id')
+      .select('plan_tasks.contract_id')
+      .where('plan_tasks.plan_month', '=', '2027-01')
+      .execute()
+    expect(made).toBeGreaterThan(1)
+    expect(planned.length).toBe(made)
+    expect(new Set(planned.map((p) => p.contract_id)).size).toBe(made)
 
     const month = (await write(planPaths.list, { month: '2026-12' })).json()
     const task = month.find((t: { contractCode: string }) => t.contractCode === 'HTPLAN1')

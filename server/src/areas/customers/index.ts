@@ -2,6 +2,7 @@ import { ROLE } from '@qel/protocol'
 import type { Area } from '../area'
 import routes from './routes'
 import { steps } from './schema'
+import seed from './seed'
 
 /**
  * The company's customers in the office: customers, their buildings and the buildings' fire
@@ -13,4 +14,5 @@ export default {
   roles: [ROLE.administrator, ROLE.dispatcher],
   routes,
   steps,
+  seed,
 } satisfies Area
