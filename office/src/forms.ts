@@ -2,8 +2,10 @@
  * The office's forms from the protocol's declarations: a field's label, whether it is required,
  * its limits and its choices are written once, where the server reads them too.
  */
+import { ref, type Ref } from 'vue'
+import { ElMessage, type FormInstance, type FormItemRule } from 'element-plus'
 import type { FieldSpec, FieldsSpec } from '@qel/protocol'
-import type { FormItemRule } from 'element-plus'
+import { messageOf, post } from './api'
 
 function rulesOfField(spec: FieldSpec): FormItemRule[] {
   const rules: FormItemRule[] = []
@@ -61,3 +63,63 @@ export function rulesOf<S extends FieldsSpec>(spec: S): Record<keyof S & string,
 /** The choices of a choice field, as options. */
 export const optionsOf = (choices: Readonly<Record<string, string>>) =>
   Object.entries(choices).map(([value, label]) => ({ value, label }))
+
+/**
+ * The save of a dialog's form: checked against its rules, sent once at a time, the answer's
+ * message (or `saved`) shown, the dialog closed and `done` called; a refusal shown as the
+ * server's message, the dialog left open.
+ */
+export function useSave(
+  open: Ref<boolean>,
+  form: Ref<FormInstance | undefined>,
+  send: () => Promise<{ message?: string } | unknown>,
+  done: () => void,
+  saved = '已保存',
+) {
+  const busy = ref(false)
+  async function save() {
+    if (busy.value || !(await form.value?.validate().catch(() => false))) return
+    busy.value = true
+    try {
+      const answer = (await send()) as { message?: string } | undefined
+      ElMessage.success(answer?.message ?? saved)
+      open.value = false
+      done()
+    } catch (error) {
+      ElMessage.error(messageOf(error))
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, save }
+}
+
+/** A paged list of the server's (`count` and `list`) for a table, 20 rows a page, with its filter. */
+export function usePagedTable<Row>(path: string, filter: () => Record<string, string>) {
+  const rows = ref<Row[]>([]) as Ref<Row[]>
+  const count = ref(0)
+  const page = ref(1)
+  const loading = ref(false)
+  async function load() {
+    loading.value = true
+    try {
+      const answer = await post<{ count: number; list: Row[] }>(path, {
+        ...filter(),
+        pageNo: page.value,
+        pageSize: 20,
+      })
+      rows.value = answer.list
+      count.value = answer.count
+    } catch (error) {
+      ElMessage.error(messageOf(error))
+    } finally {
+      loading.value = false
+    }
+  }
+  /** From the first page again (a new filter). */
+  function search() {
+    page.value = 1
+    void load()
+  }
+  return { rows, count, page, loading, load, search }
+}
