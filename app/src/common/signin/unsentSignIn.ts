@@ -153,6 +153,8 @@ export async function sendUnsentSignIn(kv: KvService, taskId: string): Promise<S
 export function useTaskSignPhotos() {
   const photos = ref<SignPhoto[]>([])
   const uploads = new Map<string, Promise<SignPhoto | null>>()
+  /** A photo could not go up at once: the network is not to be counted on for the record either. */
+  let failed = false
 
   async function add(): Promise<void> {
     if (photos.value.length >= MAX_PHOTOS) return
@@ -174,6 +176,7 @@ export function useTaskSignPhotos() {
     const done = await upload
     uploads.delete(path)
     if (done) photos.value = photos.value.map((p) => (p.path === path ? done : p))
+    else failed = true
   }
 
   function remove(index: number) {
@@ -196,5 +199,5 @@ export function useTaskSignPhotos() {
   const shown = () =>
     photos.value.map((p) => (p.id && p.fileUrl ? { id: p.id, fileUrl: p.fileUrl } : (p.path ?? '')))
 
-  return { photos, add, remove, settled, shown }
+  return { photos, add, remove, settled, shown, uploadFailed: () => failed }
 }
