@@ -5,7 +5,7 @@
  * button only (no icon, no loading state).
  */
 import { h, type VNode } from 'vue'
-import 'vant/es/button/style/index.mjs'
+import 'vant/es/button/index.css'
 
 export interface LiteButtonProps {
   type?: 'default' | 'primary' | 'success' | 'warning' | 'danger'

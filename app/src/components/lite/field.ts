@@ -4,7 +4,7 @@
  * opens a picker. Used as `<component :is="liteRequiredLabel('选择客户')" />`.
  */
 import { h, type VNode } from 'vue'
-import 'vant/es/field/style/index.mjs'
+import 'vant/es/field/index.css'
 
 export function liteRequiredLabel(text: string): VNode {
   return h('span', { class: 'van-field__label--required' }, text)

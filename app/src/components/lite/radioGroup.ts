@@ -24,7 +24,13 @@ export interface LiteRadioGroupProps {
 
 const STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }
 
-export function liteRadioGroup({ options, value, onChoose, iconSize, class: extra }: LiteRadioGroupProps): VNode {
+export function liteRadioGroup({
+  options,
+  value,
+  onChoose,
+  iconSize,
+  class: extra,
+}: LiteRadioGroupProps): VNode {
   const onKey = (event: KeyboardEvent, at: number) => {
     const step = STEPS[event.key]
     if (event.key === 'Enter' || event.key === ' ') onChoose(options[at]!)
@@ -56,7 +62,11 @@ export function liteRadioGroup({ options, value, onChoose, iconSize, class: extr
           h(
             'div',
             {
-              class: ['van-radio__icon', 'van-radio__icon--round', { 'van-radio__icon--checked': option === chosen }],
+              class: [
+                'van-radio__icon',
+                'van-radio__icon--round',
+                { 'van-radio__icon--checked': option === chosen },
+              ],
               style: iconSize ? { fontSize: iconSize } : undefined,
             },
             [h('i', { class: ['van-badge__wrapper', 'van-icon', 'van-icon-success'] })],

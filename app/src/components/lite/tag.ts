@@ -4,7 +4,7 @@
  * `<component :is="liteTag({ type: 'success', size: 'medium', round: true }, '已下载')" />`.
  */
 import { h, type VNode } from 'vue'
-import 'vant/es/tag/style/index.mjs'
+import 'vant/es/tag/index.css'
 
 export interface LiteTagProps {
   type?: 'default' | 'primary' | 'success' | 'warning' | 'danger'
