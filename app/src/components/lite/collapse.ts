@@ -10,7 +10,8 @@
  * opening), it opens without the height animation, and its title row takes Enter and Space as a
  * button does.
  */
-import { h, type FunctionalComponent } from 'vue'
+import { cloneVNode, h, type FunctionalComponent } from 'vue'
+import { liteIcon } from './icon'
 import 'vant/es/cell/index.css'
 import 'vant/es/collapse-item/index.css'
 
@@ -53,7 +54,7 @@ export const LiteCollapseItem: FunctionalComponent<LiteCollapseItemProps, { togg
       [
         h('div', { class: 'van-cell__title' }, [h('span', title)]),
         value === undefined ? null : h('div', { class: ['van-cell__value', valueClass] }, [h('span', value)]),
-        h('i', { class: ['van-badge__wrapper', 'van-icon', 'van-icon-arrow', 'van-cell__right-icon'] }),
+        cloneVNode(liteIcon('arrow'), { class: 'van-cell__right-icon' }),
       ],
     ),
     expanded

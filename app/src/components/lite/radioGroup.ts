@@ -8,6 +8,7 @@
  * group; Enter and Space choose. Vant's radios are each a tab stop.
  */
 import { h, type VNode } from 'vue'
+import { liteIcon } from './icon'
 import 'vant/es/radio-group/index.css'
 import 'vant/es/checkbox/index.css'
 import 'vant/es/radio/index.css'
@@ -69,7 +70,7 @@ export function liteRadioGroup({
               ],
               style: iconSize ? { fontSize: iconSize } : undefined,
             },
-            [h('i', { class: ['van-badge__wrapper', 'van-icon', 'van-icon-success'] })],
+            [liteIcon('success')],
           ),
           h('span', { class: 'van-radio__label' }, option),
         ],
