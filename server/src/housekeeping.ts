@@ -5,15 +5,15 @@ import type { Area } from './areas/area'
 import { blobStore } from './areas/files/blobs'
 import { markOf, runOnce, setMark } from './areas/service/runs'
 import { purgeExpiredSessions } from './auth/sessions'
-import { purgeLoginFailures } from './auth/throttle'
+import { purgeLoginAttempts } from './auth/throttle'
 import type { Db } from './db'
 import { isPostgres } from './db/dialect'
 import type { Settings } from './settings'
 import { now as clockNow } from './util/clock'
 
 /**
- * Removes what the service no longer needs: expired sessions, failed logins out of their
- * window, and what each area clears (the files area: expired upload tickets, old references no
+ * Removes what the service no longer needs: expired sessions, login attempts whose window has
+ * ended, and what each area clears (the files area: expired upload tickets, old references no
  * record names).
  */
 export async function cleanUp(
@@ -29,7 +29,7 @@ export async function cleanUp(
     await sql`pragma optimize`.execute(db)
   }
   await purgeExpiredSessions(db, now)
-  await purgeLoginFailures(db, now)
+  await purgeLoginAttempts(db, now)
   const fileColumns = areas.flatMap((area) => area.fileColumns ?? [])
   const blobs = blobStore(settings, db)
   const marks = {

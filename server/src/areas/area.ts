@@ -38,6 +38,11 @@ export interface Area {
    * (`{ public: true }`, `{ access: 'session' }`).
    */
   access?: Access
+  /**
+   * The roles (`users.role`) that may call the area's routes (default: every role the access
+   * admits); a route's `config.roles` may differ.
+   */
+  roles?: readonly string[]
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
   /**
    * The area's schema, step by step, by step name: "0001_tables" creates its tables as they were
@@ -59,4 +64,9 @@ export interface Area {
   seed?: (db: Db, demo: Demo, settings: Settings) => Promise<void>
   /** Writes the area's part of a large company (SEED=large), after the demo data, in list order. */
   seedLarge?: (db: Db, company: LargeCompany, settings: Settings) => Promise<void>
+  /**
+   * Writes what a maintenance company set up on a fresh database starts with in this area (its
+   * dictionaries, its check items), after the company and its administrator.
+   */
+  newCompany?: (db: Db, companyCode: string) => Promise<void>
 }

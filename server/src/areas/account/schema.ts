@@ -42,9 +42,13 @@ export interface UserTable {
   last_login_date: string | null
   company_code: string | null
   staff_id: string | null
-  /** "engineer", "dispatcher" or "customer". */
+  /** "administrator", "dispatcher", "engineer" or "customer" (`ROLE` of the protocol). */
   role: string
   created_at: string
+  /** 1 while the password is a temporary one the office set: it must be changed before anything else. */
+  must_change_password: Generated<number>
+  /** 1 when the office disabled the account: it cannot log in and holds no session. */
+  disabled: Generated<number>
 }
 
 export interface SessionTable {
@@ -63,12 +67,14 @@ export interface PushClientTable {
   updated_at: string
 }
 
-/** One failed login or password check, by the key it counts against. */
-export interface LoginFailureTable {
+/** The attempts of a login or password check in a window, by the key they count against. */
+export interface LoginAttemptTable {
   /** "login:<name>@<address>", "address:<address>" or "password:<user code>". */
   key: string
-  /** ISO time of the failure. */
-  failed_at: string
+  /** Attempts taken in the window and not given back by a check that passed. */
+  attempts: number
+  /** ISO time at which the window began. */
+  window_start: string
 }
 
 export interface AccountTables {
@@ -77,7 +83,7 @@ export interface AccountTables {
   users: UserTable
   sessions: SessionTable
   push_clients: PushClientTable
-  login_failures: LoginFailureTable
+  login_attempts: LoginAttemptTable
   customer_counts: KeptCountRow & { maintenance_company_code: string; company_type: string }
 }
 
@@ -185,8 +191,57 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
+  /**
+   * Attempts counted in one row per key, taken in one statement before the password is checked:
+   * a row per failure, counted before the check and written after it, let a burst through. The
+   * failures of the last window carry over as the attempts of their keys.
+   */
+  '0003_login_attempts': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .execute()
+      await db
+        .insertInto('login_attempts')
+        .columns(['key', 'attempts', 'window_start'])
+        .expression(
+          db
+            .selectFrom('login_failures')
+            .select((eb) => [
+              'key',
+              eb.fn.countAll().as('attempts'),
+              eb.fn.min('failed_at').as('window_start'),
+            ])
+            .groupBy('key'),
+        )
+        .execute()
+      await db.schema.dropTable('login_failures').execute()
+    },
+  },
+  /**
+   * The office's accounts: besides the engineer, the dispatcher and the customer's user there is
+   * the company's administrator ("administrator", a role value, no column); an account may carry
+   * a temporary password that must be changed at the next login, and may be disabled.
+   */
+  '0004_office_accounts': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('users')
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
   /** A maintenance company's customers in their order: the customer lists walk the index. */
-  '0003_customers_by_company': {
+  '0005_customers_by_company': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -198,7 +253,7 @@ export const steps: Record<string, Migration> = {
     },
   },
   /** A company's choice of photo size: made smaller on the phone unless the company turns it off. */
-  '0004_photo_settings': {
+  '0006_photo_settings': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -208,7 +263,7 @@ export const steps: Record<string, Migration> = {
     },
   },
   /** The count of each company's customers kept, for the customer lists. */
-  '0005_customer_counts': {
+  '0007_customer_counts': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await createKeptCount(db, CUSTOMER_COUNTS)

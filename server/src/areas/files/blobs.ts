@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises'
+import { readdirSync, rmSync, statSync, existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../../db'
 import type { Settings } from '../../settings'
@@ -131,4 +132,32 @@ export function databaseBlobs(db: Db): BlobStore {
 /** The store the settings name, over this database. */
 export function blobStore(settings: Pick<Settings, 'filesStore' | 'filesDir'>, db: Db): BlobStore {
   return settings.filesStore === 'postgres' ? databaseBlobs(db) : diskBlobs(settings.filesDir)
+}
+
+/** The temporary file of a write in progress on disk: "<sha256>.<pid>.<id>.tmp". */
+const TEMPORARY = /^[0-9a-f]{64}\.\d+\.\d+\.tmp$/
+
+/**
+ * Removes the temporary files of disk writes that never ended (a process killed in the middle)
+ * once they are older than `minAgeMs`, far longer than a write takes; answers how many went.
+ */
+export function removeStaleTemporaryFiles(filesDir: string, now: Date, minAgeMs: number): number {
+  let removed = 0
+  const folders = existsSync(filesDir) ? readdirSync(filesDir, { withFileTypes: true }) : []
+  for (const folder of folders) {
+    if (!folder.isDirectory() || !/^[0-9a-f]{2}$/.test(folder.name)) continue
+    const dir = path.join(filesDir, folder.name)
+    for (const name of readdirSync(dir)) {
+      if (!TEMPORARY.test(name)) continue
+      const file = path.join(dir, name)
+      try {
+        if (now.getTime() - statSync(file).mtimeMs < minAgeMs) continue
+        rmSync(file, { force: true })
+        removed++
+      } catch {
+        // renamed or removed meanwhile
+      }
+    }
+  }
+  return removed
 }

@@ -3,6 +3,7 @@ import type { FileColumn } from '../../context'
 import type { Db } from '../../db'
 import type { Housekeeping } from '../area'
 import { formatDateTime } from '../../util/time'
+import { removeStaleTemporaryFiles } from './blobs'
 import { collectEntity, TICKET_HOURS, USED_TICKET_DAYS } from './queries'
 
 /**
@@ -10,6 +11,9 @@ import { collectEntity, TICKET_HOURS, USED_TICKET_DAYS } from './queries'
  * phone for weeks without signal to still be uploaded with its photos.
  */
 export const UNSAVED_REFERENCE_DAYS = 90
+
+/** How old the temporary file of a photo write must be to be taken as left by a write that died. */
+export const TEMPORARY_FILE_HOURS = 1
 
 /**
  * Old references looked at per run. The references are walked oldest first, a part each run,
@@ -53,11 +57,16 @@ async function namedAmong(
   return named
 }
 
-/** Expired upload tickets, and old references that no saved record names (with their bytes). */
+/**
+ * Expired upload tickets, old references that no saved record names (with their bytes), and the
+ * temporary files of photo writes on disk that a killed process left.
+ */
 export async function cleanUpFiles(
-  { db, blobs, fileColumns, marks }: Housekeeping,
+  { db, settings, blobs, fileColumns, marks }: Housekeeping,
   now: Date,
 ): Promise<void> {
+  if (settings.filesStore === 'disk')
+    removeStaleTemporaryFiles(settings.filesDir, now, TEMPORARY_FILE_HOURS * HOUR)
   await db
     .deleteFrom('file_upload_tickets')
     .where((eb) =>

@@ -164,8 +164,43 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
+  /**
+   * One open ticket per caller and content, held by a unique index: checks of the same photo sent
+   * at once could each find none and make one. Of the open tickets of a caller and content, the
+   * newest (the one a repeated check handed out) stays.
+   */
+  '0003_one_open_ticket': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      const open: Array<{ file_upload_id: string; company_code: string; user_code: string; md5: string }> =
+        await db
+          .selectFrom('file_upload_tickets')
+          .select(['file_upload_id', 'company_code', 'user_code', 'md5'])
+          .where('used_at', 'is', null)
+          .orderBy('created_at', 'desc')
+          .orderBy('file_upload_id', 'desc')
+          .execute()
+      const kept = new Set<string>()
+      for (const ticket of open) {
+        const key = `${ticket.company_code}\n${ticket.user_code}\n${ticket.md5}`
+        if (!kept.has(key)) kept.add(key)
+        else
+          await db
+            .deleteFrom('file_upload_tickets')
+            .where('file_upload_id', '=', ticket.file_upload_id)
+            .execute()
+      }
+      await db.schema
+        .createIndex('file_upload_tickets_one_open')
+        .on('file_upload_tickets')
+        .columns(['company_code', 'user_code', 'md5'])
+        .unique()
+        .where(sql.ref('used_at'), 'is', null)
+        .execute()
+    },
+  },
   /** A table of the bytes by content hash, for servers that share only the database. */
-  '0003_blobs': {
+  '0004_blobs': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -178,7 +213,7 @@ export const steps: Record<string, Migration> = {
     },
   },
   /** The references by age: the housekeeping walks the old ones a part at a time. */
-  '0004_uploads_by_time': {
+  '0005_uploads_by_time': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -189,7 +224,7 @@ export const steps: Record<string, Migration> = {
     },
   },
   /** The references of a user to an entity: a photo checked again finds the one it was given. */
-  '0005_own_references': {
+  '0006_own_references': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema

@@ -3,6 +3,8 @@ import routes from './routes'
 import { steps } from './schema'
 import seed from './seed'
 import seedLarge from './largeSeed'
+import { writeCheckItems } from './catalogue'
+import { newId } from '../../util/ids'
 
 export default {
   name: 'inspection',
@@ -11,4 +13,5 @@ export default {
   seed,
   seedLarge,
   fileColumns: [{ table: 'inspection_record_photos', column: 'file_id' }],
+  newCompany: (db, companyCode) => writeCheckItems(db, companyCode, () => `JCX${newId()}`),
 } satisfies Area

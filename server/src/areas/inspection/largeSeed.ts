@@ -3,6 +3,7 @@ import { BulkLoad } from '../../db/bulkInsert'
 import { DEVICE_TYPES, subsystemId } from '../../db/demo'
 import { photoIds, share, type LargeCompany } from '../../db/large'
 import { formatDateTime } from '../../util/time'
+import { writeCheckItems } from './catalogue'
 import { inspectionPeriodStart } from './schema'
 
 type Cycle = 'week' | 'month' | 'quarter'
@@ -56,18 +57,7 @@ export default async function seedLarge(db: Db, company: LargeCompany): Promise<
   const created = formatDateTime(company.months[0])
   const checkId = (dictCode: string, n: number) =>
     company.demo ? `JCX-${dictCode}-${n}` : `${company.tag}JCX-${dictCode}-${n}`
-  if (!company.demo) {
-    const rows = DEVICE_TYPES.flatMap((type) =>
-      type.checks.map((content, sort) => ({
-        id: checkId(type.code, sort + 1),
-        company_code: code,
-        dict_code: type.code,
-        content,
-        sort,
-      })),
-    )
-    await db.insertInto('inspection_check_items').values(rows).execute()
-  }
+  if (!company.demo) await writeCheckItems(db, code, checkId)
 
   const w = {
     labels: load.table('inspection_labels', [

@@ -3,6 +3,8 @@ import routes, { repairTaskList } from './routes'
 import { steps } from './schema'
 import seed from './seed'
 import seedLarge from './largeSeed'
+import { writeDictionaries } from './catalogue'
+import { newId } from '../../util/ids'
 
 export default {
   name: 'repair',
@@ -12,4 +14,5 @@ export default {
   seedLarge,
   fileColumns: [{ table: 'repair_task_photos', column: 'file_id' }],
   taskLists: { wx: repairTaskList },
+  newCompany: (db, companyCode) => writeDictionaries(db, companyCode, () => `ZD${newId()}`),
 } satisfies Area

@@ -2,7 +2,7 @@ import type { Db } from '../../db'
 import { BulkLoad } from '../../db/bulkInsert'
 import { photoIds, random, share, type LargeCompany } from '../../db/large'
 import { formatDateTime } from '../../util/time'
-import { DICTIONARIES } from './seed'
+import { writeDictionaries } from './catalogue'
 
 const HOUR = 3600_000
 const FAULTS = [
@@ -23,23 +23,8 @@ const FAULTS = [
 export default async function seedLarge(db: Db, company: LargeCompany): Promise<void> {
   const load = new BulkLoad(db)
   const code = company.companyCode
-  if (!company.demo) {
-    await db
-      .insertInto('dict_entries')
-      .values(
-        DICTIONARIES.flatMap(([type, entries]) =>
-          entries.map(([value, label], sort) => ({
-            id: `${company.tag}ZD-${type}-${value}`,
-            company_code: code,
-            dict_type: type,
-            dict_value: value,
-            dict_label: label,
-            sort,
-          })),
-        ),
-      )
-      .execute()
-  }
+  if (!company.demo)
+    await writeDictionaries(db, code, (type, value) => `${company.tag}ZD-${type}-${value}`)
 
   const tasks = load.table('repair_tasks', [
     'id',

@@ -77,6 +77,9 @@ export interface RepairTaskTable {
   auditing_person: string | null
   auditing_time: string | null
   auditing_content: string | null
+  /** Who sent the plan to its audit, and when (the office's queue shows them). */
+  audit_requested_by: string | null
+  audit_requested_at: string | null
   /** Who completed the task, and when. */
   finished_by: string | null
   finished_at: string | null
@@ -203,11 +206,19 @@ export const REPAIR_COUNTS: KeptCount = {
   order: ['repair_time'],
 }
 
-/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
+/** The area's schema, step by step: its tables as first built (see `Area.steps`), then its changes. */
 export const steps: Record<string, Migration> = {
   '0001_tables': { up: createTables },
+  /** Who sent a plan to its audit and when, for the auditor's queue in the office. */
+  '0002_audit_sender': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('repair_tasks').addColumn('audit_requested_by', 'text').execute()
+      await db.schema.alterTable('repair_tasks').addColumn('audit_requested_at', 'text').execute()
+    },
+  },
   /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
-  '0002_photos_by_file': {
+  '0003_photos_by_file': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -221,7 +232,7 @@ export const steps: Record<string, Migration> = {
    * Lists that do not grow with the years: a state's list in its order (a seek from a remembered
    * page start), the statistics' counts of a period, the counts of each state kept.
    */
-  '0003_lists': {
+  '0004_lists': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
