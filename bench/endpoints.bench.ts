@@ -35,12 +35,15 @@ interface Call {
   note?: string
   /** A deep page: its number is set from the large list's count. */
   deep?: boolean
+  /** Asked by the company's administrator in the office (else by the trial engineer on the phone). */
+  office?: boolean
 }
 
 interface Server {
   app: FastifyInstance
   db: Db
   cookie: string
+  officeCookie: string
   close(): Promise<void>
 }
 
@@ -48,23 +51,28 @@ async function serve(kind: Kind, size: 'demo' | 'large'): Promise<Server> {
   const { db, settings } = openBench(await benchDatabase(kind, size))
   const app = await buildApp({ db, settings })
   const key = settings.credentialKey
-  const login = await app.inject({
-    method: 'POST',
-    url: '/QEL/a/login',
-    headers: FORM,
-    payload: new URLSearchParams({
-      username: encodeCredential(settings.trialLoginName, key),
-      password: encodeCredential(settings.demoPassword, key),
-      __login: 'true',
-      __ajax: 'json',
-      param_deviceType: 'mobileApp',
-    }).toString(),
-  })
-  const cookie = `jeesite.session.id=${login.json().sessionid}`
+  const login = async (loginCode: string) => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/QEL/a/login',
+      headers: FORM,
+      payload: new URLSearchParams({
+        username: encodeCredential(loginCode, key),
+        password: encodeCredential(settings.demoPassword, key),
+        __login: 'true',
+        __ajax: 'json',
+        param_deviceType: 'mobileApp',
+      }).toString(),
+    })
+    return `jeesite.session.id=${answer.json().sessionid}`
+  }
+  const cookie = await login(settings.trialLoginName)
+  const officeCookie = await login('wbadmin')
   return {
     app,
     db,
     cookie,
+    officeCookie,
     async close() {
       await app.close()
       await db.destroy()
@@ -217,6 +225,43 @@ async function callsOf(db: Db): Promise<Call[]> {
       fields: { fileMd5: md5, fileName: 'extinguisher.png' },
     },
     { name: 'photo', method: 'GET', url: 'a/app/file/image/F100000000001' },
+    // the office
+    ...page({ name: 'office: people', url: 'a/office/people/list', office: true }),
+    ...page({ name: 'office: customers', url: 'a/office/customers/list', office: true }),
+    {
+      name: 'office: a customer',
+      url: 'a/office/customers/detail',
+      fields: { customerCode: 'KH440600101' },
+      office: true,
+    },
+    { name: 'office: the fire systems', url: 'a/office/catalogue/systems', office: true },
+    {
+      name: "office: the month's plan",
+      url: 'a/office/plan/list',
+      fields: { month },
+      office: true,
+      note: "the month's contracts and tasks of every customer: grows with the customers, not with history",
+    },
+    {
+      name: 'office: audits waiting',
+      url: 'a/office/audit/list',
+      fields: { state: 'waiting' },
+      office: true,
+    },
+    {
+      name: 'office: audits decided',
+      url: 'a/office/audit/list',
+      fields: { state: 'decided' },
+      office: true,
+      note: "the latest 200 decisions: a list of at most 200 rows against the demo's few",
+    },
+    {
+      name: "office: a month's reports",
+      url: 'a/office/reports/list',
+      fields: { month },
+      office: true,
+      note: "the month's reports of every customer: grows with the customers, not with history",
+    },
   ]
 }
 
@@ -228,7 +273,9 @@ function request(server: Server, call: Call) {
   return server.app.inject({
     method: get ? 'GET' : 'POST',
     url: `/QEL/${call.url}${get && fields ? `?${fields}` : ''}`,
-    headers: get ? { cookie: server.cookie } : { ...FORM, cookie: server.cookie },
+    headers: get
+      ? { cookie: call.office ? server.officeCookie : server.cookie }
+      : { ...FORM, cookie: call.office ? server.officeCookie : server.cookie },
     payload: get ? undefined : fields,
   })
 }

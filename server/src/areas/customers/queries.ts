@@ -11,6 +11,7 @@ import {
   type SystemEntry,
 } from '@qel/protocol'
 import type { Db } from '../../db'
+import { fromKey, seekPage } from '../../db/pages'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 
@@ -54,7 +55,7 @@ export async function customerList(
   db: Db,
   companyCode: string,
   keyword: string | undefined,
-  page: { pageSize: number; offset: number },
+  page: { pageNo: number; pageSize: number },
 ) {
   let query = customers(db, companyCode)
   if (keyword) {
@@ -63,8 +64,17 @@ export async function customerList(
       eb.or([eb('companies.company_name', 'like', pattern), eb('companies.company_code', 'like', pattern)]),
     )
   }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await query
+  // the company's customers are counted by the database; those of a keyword are counted here
+  const kept = await db
+    .selectFrom('customer_counts')
+    .select(['n', 'version'])
+    .where('maintenance_company_code', '=', companyCode)
+    .where('company_type', '=', 'customer')
+    .executeTakeFirst()
+  const total = keyword
+    ? Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    : Number(kept?.n ?? 0)
+  const rows = query
     .select((eb) => [
       'companies.company_code',
       'companies.company_name',
@@ -91,12 +101,20 @@ export async function customerList(
         .as('users'),
     ])
     .orderBy('companies.company_code')
-    .limit(page.pageSize)
-    .offset(page.offset)
-    .execute()
+  const list = await seekPage({
+    list: `office-customers:${companyCode}:${keyword ?? ''}`,
+    version: Number(kept?.version ?? 0),
+    count: total,
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+    from: (start, limit) =>
+      (start ? rows.where(fromKey(['companies.company_code'], 'asc', start)) : rows).limit(limit).execute(),
+    at: (offset, limit) => rows.limit(limit).offset(offset).execute(),
+    keyOf: (r) => [r.company_code],
+  })
   return {
-    count: Number(total.n),
-    list: rows.map((r): OfficeCustomerRow => ({
+    count: total,
+    list: list.map((r): OfficeCustomerRow => ({
       customerCode: r.company_code,
       companyName: r.company_name,
       address: r.address ?? '',

@@ -394,6 +394,12 @@ export const steps: Record<string, Migration> = {
         .columns(['company_code', 'kind', 'created_at', 'id'])
         .execute()
       await db.schema.dropIndex('reports_by_kind').execute()
+      // the office's reports of a month, of every kind
+      await db.schema
+        .createIndex('reports_by_time')
+        .on('reports')
+        .columns(['company_code', 'created_at', 'id'])
+        .execute()
       await createKeptCount(db, REPORT_COUNTS)
       // whether a customer has facilities (the customer's page); the devices of a state in their order
       await db.schema

@@ -23,8 +23,7 @@ const FAULTS = [
 export default async function seedLarge(db: Db, company: LargeCompany): Promise<void> {
   const load = new BulkLoad(db)
   const code = company.companyCode
-  if (!company.demo)
-    await writeDictionaries(db, code, (type, value) => `${company.tag}ZD-${type}-${value}`)
+  if (!company.demo) await writeDictionaries(db, code, (type, value) => `${company.tag}ZD-${type}-${value}`)
 
   const tasks = load.table('repair_tasks', [
     'id',
@@ -46,6 +45,11 @@ export default async function seedLarge(db: Db, company: LargeCompany): Promise<
     'cost',
     'other_cost',
     'is_auditing',
+    'auditing_person',
+    'auditing_time',
+    'auditing_content',
+    'audit_requested_by',
+    'audit_requested_at',
     'finished_by',
     'finished_at',
     'created_at',
@@ -77,6 +81,7 @@ export default async function seedLarge(db: Db, company: LargeCompany): Promise<
     const accepted = engineer ? new Date(reported.getTime() + HOUR / 2) : null
     const finished = status === 2 ? new Date(reported.getTime() + HOUR) : null
     const fault = FAULTS[n % FAULTS.length]!
+    const audited = finished !== null && n % 10 === 0
     await tasks.add({
       id,
       company_code: code,
@@ -96,7 +101,13 @@ export default async function seedLarge(db: Db, company: LargeCompany): Promise<
       task_remark: finished ? '已更换损坏部件,测试正常' : null,
       cost: finished ? 100 + (n % 20) * 50 : 0,
       other_cost: 0,
-      is_auditing: finished ? 0 : null,
+      // a tenth of the plans went to the auditor first, and passed
+      is_auditing: finished ? (audited ? 2 : 0) : null,
+      auditing_person: audited ? company.dispatcher.userName : null,
+      auditing_time: audited ? formatDateTime(new Date(reported.getTime() + (40 * HOUR) / 60)) : null,
+      auditing_content: audited ? '同意按方案实施。' : null,
+      audit_requested_by: audited ? engineer!.userCode : null,
+      audit_requested_at: audited ? formatDateTime(new Date(reported.getTime() + (35 * HOUR) / 60)) : null,
       finished_by: finished ? engineer!.userCode : null,
       finished_at: finished && formatDateTime(finished),
       created_at: formatDateTime(reported),

@@ -247,6 +247,12 @@ export const steps: Record<string, Migration> = {
         .columns(['company_code', 'repair_time', 'repair_status'])
         .execute()
       await db.schema.dropIndex('repair_tasks_by_time').execute()
+      // the office's decided audits, the latest first
+      await db.schema
+        .createIndex('repair_tasks_by_audit_time')
+        .on('repair_tasks')
+        .columns(['company_code', 'auditing_time'])
+        .execute()
       await createKeptCount(db, REPAIR_COUNTS)
     },
   },
