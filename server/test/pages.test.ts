@@ -18,10 +18,12 @@ interface List {
   name: string
   url: string
   fields: Record<string, string | number>
-  /** Who asks: the trial engineer, or the first large engineer of the demo company. */
-  who: 'trial' | 'engineer'
+  /** Who asks: the trial engineer, the first large engineer of the demo company, or its administrator in the office. */
+  who: 'trial' | 'engineer' | 'office'
   /** Rows a page (10 unless the list is short). */
   size?: number
+  /** The field of a row that is its id in `expected` ("id" unless named). */
+  idField?: string
   /** The ids of the list in its order, straight from the tables. */
   expected(db: Db, userCode: string): Promise<string[]>
   /** A change of the list: a row moved to its front, or a row added. */
@@ -185,6 +187,32 @@ const LISTS: List[] = [
     },
   },
   {
+    name: "the office's customers",
+    url: 'a/office/customers/list',
+    fields: {},
+    who: 'office',
+    size: 3,
+    idField: 'customerCode',
+    expected: (db) =>
+      ids(
+        db,
+        sql`select company_code as id from companies where maintenance_company_code = ${COMPANY}
+            and company_type = 'customer' order by company_code`,
+      ),
+    async change(db) {
+      await db
+        .insertInto('companies')
+        .values({
+          company_code: 'AAOFFICE',
+          company_name: '办公分页测试单位',
+          company_type: 'customer',
+          maintenance_company_code: COMPANY,
+          created_at: '2026-01-01 00:00:00',
+        })
+        .execute()
+    },
+  },
+  {
     name: 'offline monitored devices',
     url: 'a/app/wb/getMonitorPage',
     fields: { state: '1' },
@@ -252,13 +280,14 @@ const databases: Array<[string, () => Promise<TestServer>]> = [
 
 describe.each(databases)('long lists on %s', (_, open) => {
   let server: TestServer
-  const cookies: Record<List['who'], string> = { trial: '', engineer: '' }
-  const users: Record<List['who'], string> = { trial: '', engineer: '' }
+  const cookies: Record<List['who'], string> = { trial: '', engineer: '', office: '' }
+  const users: Record<List['who'], string> = { trial: '', engineer: '', office: '' }
   beforeAll(async () => {
     server = await open()
     for (const [who, code] of [
       ['trial', 'qel119wb1'],
       ['engineer', largeLoginCode(1, 1)],
+      ['office', 'wbadmin'],
     ] as const) {
       const signed = await login(server, code)
       cookies[who] = signed.cookie
@@ -275,8 +304,8 @@ describe.each(databases)('long lists on %s', (_, open) => {
       list.fields,
     )
     expect(response.statusCode, response.body).toBe(200)
-    const body = response.json() as { count: number; list: Array<{ id: string }> }
-    return { count: body.count, ids: body.list.map((row) => row.id) }
+    const body = response.json() as { count: number; list: Array<Record<string, string>> }
+    return { count: body.count, ids: body.list.map((row) => row[list.idField ?? 'id']) }
   }
 
   it.each(LISTS)('pages $name as at their offset, before and after a change', async (list) => {
