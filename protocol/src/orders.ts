@@ -8,6 +8,8 @@ import { maintenancePaths } from './maintenance'
 export const ordersPaths = {
   /** Paged list of one state: `pageNo`, `pageSize` in the query, `repairStatus` in the form. */
   page: 'a/app/wb/getRepairTaskPage',
+  /** One order of the company by its `id`, as the list gives it (a notice opens its detail). */
+  order: 'a/app/wb/getRepairTask',
   /** The staff of the company, for the picker "指派人员" (served by the maintenance tasks). */
   persons: maintenancePaths.persons,
   /** Assign, refuse, save or finish an order: the whole record as form fields. */

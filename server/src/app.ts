@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { Agent } from 'node:https'
 import path from 'node:path'
 import Fastify, {
   LogController,
@@ -19,6 +20,7 @@ import type { Db } from './db'
 import { Failure, failureBody } from './http/failure'
 import { parseForm } from './http/formBody'
 import { areas as allAreas } from './areas'
+import { Notifier } from './areas/notify/notifier'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
 import { applyTimeZone } from './util/time'
@@ -30,6 +32,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** The areas to serve (all of them; a test may pass its own). */
   areas?: readonly Area[]
+  /** The connection to the push services (a test trusts its own push endpoint by it). */
+  pushAgent?: Agent
 }
 
 /** Request lines in the log carry the method and the path only: queries may hold session ids. */
@@ -74,6 +78,7 @@ export async function buildApp({
   settings,
   logger = false,
   areas = allAreas,
+  pushAgent,
 }: BuildOptions): Promise<FastifyInstance> {
   applyTimeZone(settings.timeZone)
   const app = Fastify({
@@ -100,7 +105,11 @@ export async function buildApp({
       addresses: new LoginThrottle(db, 50, LOGIN_WINDOW_MS),
     },
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
+    notify: new Notifier({ db, settings, log: app.log, pushAgent }),
   }
+  // the notice streams end before the server closes (they would hold it open), and notices on
+  // their way are sent
+  app.addHook('preClose', () => ctx.notify.close())
 
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 8 * 1024 * 1024, parser: parseForm })

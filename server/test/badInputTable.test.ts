@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { ALARM_KINDS, REPORT_KINDS } from '@qel/protocol'
+import { ALARM_KINDS, MAX_PUSH_CLIENT_ID, REPORT_KINDS } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -269,7 +269,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: 'a/app/push/saveClientInfo',
     base: () => ({ appClientId: 'client-1', appId: 'app' }),
-    fields: { appClientId: text(200), appId: text(200) },
+    fields: { appClientId: text(MAX_PUSH_CLIENT_ID), appId: text(200) },
   },
   {
     path: 'a/sys/user/infoSaveBase',
@@ -555,6 +555,9 @@ const ENDPOINTS: Endpoint[] = [
     fields: { repairPhotos: json(64 * 1024), taskRemark: text(500), dealResult: enumOf },
   },
   { path: 'a/app/wb/getRepairTaskPhotos', base: (k) => ({ bizKey: k.orderWaiting }), fields: { bizKey: id } },
+  { path: 'a/app/wb/getRepairTask', base: (k) => ({ id: k.orderInService }), fields: { id } },
+  // notices (the stream stays open: its bad requests are sent by notify.test.ts)
+  { path: 'a/app/notify/pushKey', method: 'GET', base: () => ({}), fields: {} },
   { path: 'a/app/wb/getTaskAssess', base: (k) => ({ task_id: k.orderFinished }), fields: { task_id: id } },
   {
     path: 'a/app/wb/uploadRepairTaskAssess',
@@ -686,8 +689,12 @@ function envelopes(base: Record<string, string>, cookies: Record<Who, string>): 
   ]
 }
 
+/** Routes that answer for as long as the client keeps them: their own tests send them bad requests. */
+const STREAMS = ['GET /QEL/a/app/notify/stream']
+
 /** The routes the table covers: a new route of the server needs its row. */
-const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} /QEL/${e.path}`))
+const tableRoutes = () =>
+  new Set([...ENDPOINTS.map((e) => `${e.method ?? 'POST'} /QEL/${e.path}`), ...STREAMS])
 
 const databases: Array<[string, () => Promise<TestServer>]> = [
   ['SQLite', () => testServer()],

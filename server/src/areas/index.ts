@@ -10,6 +10,7 @@ import repair from './repair'
 import orders from './orders'
 import data from './data'
 import reports from './reports'
+import notify from './notify'
 /**
  * Every area of the service, in order: the app registers their routes, the migrations create
  * their tables and run their steps, and the seed writes their demo data, all from this list.
@@ -28,4 +29,5 @@ export const areas: Area[] = [
   orders,
   data,
   reports,
+  notify,
 ]

@@ -1,4 +1,4 @@
-import { accountPaths, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
+import { accountPaths, MAX_PUSH_CLIENT_ID, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
 import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
@@ -97,8 +97,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(`/${accountPaths.saveClientInfo}`, async (request) => {
     const scope = scopeOf(request)
     const fields = fieldsOf(request.body)
-    const clientId = requiredText(fields, 'appClientId', { max: 200 })
+    const clientId = requiredText(fields, 'appClientId', { max: MAX_PUSH_CLIENT_ID })
     const appId = optionalText(fields, 'appId', { max: 200 }) ?? ''
+    await ctx.notify.registerDevice({ userCode: scope.userCode, sessionId: scope.sessionId, appId, clientId })
     await savePushClient(db, scope.userCode, appId, clientId)
     return 'success'
   })

@@ -98,6 +98,10 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
         execute_person_name: person.user_name,
       })
       if (!moved) throw new Failure(WRONG_STATE)
+      void ctx.notify.publish(
+        { userCode: person.user_code, exceptUserCode: scope.userCode },
+        { kind: 'task', ref: taskId, title: '新的维保任务', body: task.task_name },
+      )
       return 'success'
     }
 

@@ -14,6 +14,7 @@ import {
   orderAssessments,
   orderPage,
   orderPhotos,
+  orderRecord,
   refuseOrder,
   saveWork,
   STATUS,
@@ -69,6 +70,15 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return orderPage(db, scope.companyCode, status, offset, pageSize)
   })
 
+  /** One order of the company, as the list gives it. */
+  app.post(path(ordersPaths.order), async (request) => {
+    const scope = maintenanceScope(request)
+    const id = requiredText(fieldsOf(request.body), 'id', { max: 64, pattern: ID })
+    const record = await orderRecord(db, scope.companyCode, id)
+    if (!record) throw new Failure(NOT_FOUND)
+    return record
+  })
+
   /**
    * Moves an order by its stored state: 3 → 1 assigned to a staff member, 3 → 4 refused with a
    * reason, 1 → 1 the work saved, 1 → 2 the work saved and finished. Of the record sent back only
@@ -87,6 +97,10 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       const person = requiredText(fields, 'receiveOrderPerson', { max: 64, pattern: ID })
       if (!(await isCompanyStaff(db, scope.companyCode, person))) throw new Failure('指派人员不存在')
       if (!(await assignOrder(db, order.id, person, scope.userCode))) throw new Failure(WRONG_STATE)
+      void ctx.notify.publish(
+        { userCode: person, exceptUserCode: scope.userCode },
+        { kind: 'order', ref: order.id, title: '新的客户派单', body: order.repair_content },
+      )
       return success(reply)
     }
     if (stored === STATUS.waiting && target === STATUS.refused) {

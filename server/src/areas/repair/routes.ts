@@ -145,6 +145,16 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
         repairContent: contentText(fields, 'repairContent', MAX_REPAIR_CONTENT),
         photoIds: photoIds(fields, 'repairPhotos', { min: 0, max: MAX_REPAIR_PHOTOS }),
       })
+      if (outcome.ok && outcome.id)
+        void ctx.notify.publish(
+          { companyCode: scope.companyCode, exceptUserCode: scope.userCode },
+          {
+            kind: 'repair',
+            ref: outcome.id,
+            title: '新的维修任务待接单',
+            body: contentText(fields, 'repairContent', MAX_REPAIR_CONTENT),
+          },
+        )
       return answer(reply, outcome)
     }
 
