@@ -110,6 +110,7 @@ export async function buildApp({
   // the notice streams end before the server closes (they would hold it open), and notices on
   // their way are sent
   app.addHook('preClose', () => ctx.notify.close())
+  app.decorate('notify', ctx.notify)
 
   await app.register(cookie)
   await app.register(formbody, { bodyLimit: 8 * 1024 * 1024, parser: parseForm })

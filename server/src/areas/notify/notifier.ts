@@ -213,3 +213,10 @@ export class Notifier {
     await this.bus.close()
   }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The notices of new work (as `ctx.notify`). */
+    notify: Notifier
+  }
+}

@@ -1,0 +1,84 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app'
+import { openDatabase, type Db } from '../src/db'
+import { DEMO_COMPANY } from './fixtures'
+import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
+import { listening, openStream, type OpenStream } from './noticeStreams'
+
+/*
+ * Several server processes on one PostgreSQL database: a notice made on one reaches a stream
+ * held by another, through the database's LISTEN/NOTIFY.
+ */
+describe.runIf(POSTGRES_URL)('notices across server processes on PostgreSQL', () => {
+  /** The first process: the dispatcher's requests go here. */
+  let first: TestServer
+  /** A second process on the same database, with its own pool: the engineer's phone holds its stream here. */
+  let second: { app: Awaited<ReturnType<typeof buildApp>>; db: Db }
+  let base: string
+  let engineer: string
+  let stream: OpenStream
+
+  beforeAll(async () => {
+    first = await postgresServer('qel_notify')
+    const db = openDatabase(first.settings.databaseUrl)
+    second = { app: await buildApp({ db, settings: first.settings }), db }
+    base = await listening({ ...first, app: second.app, db })
+    const { cookie, body } = await login(first, 'qel119wb1')
+    engineer = body.user.userCode
+    stream = await openStream(base, cookie)
+    await second.app.notify.ready()
+  }, 60_000)
+
+  afterAll(async () => {
+    stream?.close()
+    await second?.app.close()
+    await second?.db.destroy()
+    await first?.close()
+  })
+
+  it('delivers a task dispatched on one process to the stream held by the other', async () => {
+    const task = await first.db
+      .selectFrom('wb_tasks')
+      .select(['id', 'task_name'])
+      .where('task_state', '=', 2)
+      .where('company_code', '=', DEMO_COMPANY)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const { cookie } = await login(first, 'wbdispatch')
+    const answer = await post(first, '/QEL/a/app/wb/saveWbTask', cookie, {
+      task_id: task.id,
+      task_state: 3,
+      order_date: '2026-12-25',
+      taskExecutePerson: engineer,
+      taskExecutePersonName: '体验工程师',
+    })
+    expect(answer.body).toBe('success')
+    expect(await stream.nextNotice()).toMatchObject({
+      kind: 'task',
+      ref: task.id,
+      title: '新的维保任务',
+      body: task.task_name,
+    })
+  })
+
+  it('listens again when its listening connection is lost', async () => {
+    // the database ends the second process's listening connection (a restart, a failover)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and query like 'LISTEN%' and pid <> pg_backend_pid()`.execute(
+      first.db,
+    )
+    // until it listens again, what the first process says does not reach it: say it until it does
+    const said = { kind: 'repair' as const, ref: 'AGAIN', title: '新的维修任务待接单', body: '重连' }
+    const heard = stream.nextNotice()
+    await expect
+      .poll(
+        async () => {
+          await first.app.notify.publish({ companyCode: DEMO_COMPANY }, said)
+          return Promise.race([heard.then((n) => n.ref), new Promise((r) => setTimeout(() => r(null), 200))])
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe('AGAIN')
+  })
+})
