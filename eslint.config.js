@@ -65,6 +65,33 @@ const layerZones = [
   },
 ]
 
+// ---- the shared blocks are the only way: pages and widgets reach app-wide events, timers that
+// leave the page, the key-value store and the answer of a write through common/
+const NAVIGATIONS = 'navigateTo|navigateBack|redirectTo|reLaunch|switchTab'
+const successTest = ['left', 'right'].map((side) => {
+  const other = side === 'left' ? 'right' : 'left'
+  return {
+    selector: `BinaryExpression[operator=/^[!=]==?$/][${side}.property.name='data'][${other}.value='success']`,
+    message: 'Whether a write was taken is told by sendWrite() (or isSuccess) of common/request.',
+  }
+})
+const blockRules = [
+  {
+    selector: "MemberExpression[object.name='platform'][property.name=/^(kv|secure)$/]",
+    message: 'Pages and widgets keep data on the phone through a module of common/ (phoneStore, draft …).',
+  },
+  {
+    selector: "VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name=/^(kv|secure)$/]",
+    message: 'Pages and widgets keep data on the phone through a module of common/ (phoneStore, draft …).',
+  },
+  {
+    selector: `CallExpression:matches([callee.name=/^set(Timeout|Interval)$/], [callee.property.name=/^set(Timeout|Interval)$/]) CallExpression:matches([callee.name=/^(${NAVIGATIONS})$/], [callee.property.name=/^(${NAVIGATIONS})$/])`,
+    message:
+      'A timer that leaves the page is useLeaveAfter() of common/pageComposables: it ends with the page.',
+  },
+  ...successTest,
+]
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/test-results/**', 'app/public/**'],
@@ -112,7 +139,7 @@ export default tseslint.config(
         'error',
         { zones: [...layerZones, ...appAreaZones, ...serverAreaZones] },
       ],
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   // ---- an end-to-end test waits for what the user would see, never for a fixed time
@@ -127,5 +154,29 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|(\\.\\./)+|\\./)runtime(/events|/index)?$',
+              importNames: ['on', 'off', 'once'],
+              message:
+                'A page listens to app-wide events with usePageEvent() of common/pageComposables: it ends with the page.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': ['error', ...blockRules],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/pages/**', 'app/src/components/**', 'app/src/common/request.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...successTest] },
   },
 )

@@ -115,6 +115,8 @@ test('a plan and photos typed on a handling page outlive a reload; back asks bef
   await back(page)
   await page.locator('.van-dialog:visible').getByRole('button', { name: '离开' }).click()
   await expect(topPage(page, LIST)).toBeVisible()
+  // 离开 keeps what was entered on the phone: it comes back at the next opening
   await taskCard(page, 'WX00006').getByRole('button', { name: '维修' }).click()
-  await expect(handling.getByRole('textbox', { name: '维修方案' })).toHaveValue('')
+  await expect(page.getByText('已恢复上次未提交的内容')).toBeVisible()
+  await expect(handling.getByRole('textbox', { name: '维修方案' })).toHaveValue('更换喷淋泵出水管闸阀。')
 })

@@ -13,6 +13,12 @@ export const notifyPaths = {
   pushKey: 'a/app/notify/pushKey',
 } as const
 
+/** The request record of each endpoint of the area, by path: neither reads a field. */
+export interface NotifyRequests {
+  [notifyPaths.stream]: Record<string, never>
+  [notifyPaths.pushKey]: Record<string, never>
+}
+
 /** What a notice is about. */
 export type NoticeKind = 'task' | 'repair' | 'order'
 export const NOTICE_KINDS: readonly NoticeKind[] = ['task', 'repair', 'order']

@@ -1,39 +1,42 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app'
-import { openDatabase, type Db } from '../src/db'
+import type { ChildProcess } from 'node:child_process'
 import { DEMO_COMPANY } from './fixtures'
-import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
-import { listening, openStream, type OpenStream } from './noticeStreams'
+import { forkChild, login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
+import { openStream, type OpenStream } from './noticeStreams'
 
 /*
  * Several server processes on one PostgreSQL database: a notice made on one reaches a stream
  * held by another, through the database's LISTEN/NOTIFY.
  */
 describe.runIf(POSTGRES_URL)('notices across server processes on PostgreSQL', () => {
-  /** The first process: the dispatcher's requests go here. */
+  /** This process: the dispatcher's requests go here. */
   let first: TestServer
-  /** A second process on the same database, with its own pool: the engineer's phone holds its stream here. */
-  let second: { app: Awaited<ReturnType<typeof buildApp>>; db: Db }
-  let base: string
+  /** A second server process on the same database: the engineer's phone holds its stream there. */
+  let second: ChildProcess
   let engineer: string
   let stream: OpenStream
 
   beforeAll(async () => {
     first = await postgresServer('qel_notify')
-    const db = openDatabase(first.settings.databaseUrl)
-    second = { app: await buildApp({ db, settings: first.settings }), db }
-    base = await listening({ ...first, app: second.app, db })
+    second = forkChild('noticeServer', { DATABASE_URL: first.settings.databaseUrl, SEED: 'none' })
+    const { port } = await new Promise<{ port: number }>((resolve, reject) => {
+      second.once('message', resolve)
+      second.once('exit', (code) => reject(new Error(`the second server exited (${code})`)))
+    })
     const { cookie, body } = await login(first, 'qel119wb1')
     engineer = body.user.userCode
-    stream = await openStream(base, cookie)
-    await second.app.notify.ready()
+    stream = await openStream(`http://127.0.0.1:${port}/QEL/`, cookie)
+    expect(stream.status).toBe(200)
   }, 60_000)
 
   afterAll(async () => {
     stream?.close()
-    await second?.app.close()
-    await second?.db.destroy()
+    if (second?.connected) {
+      const exited = new Promise((resolve) => second.once('exit', resolve))
+      second.send('stop')
+      await exited
+    }
     await first?.close()
   })
 
@@ -63,12 +66,12 @@ describe.runIf(POSTGRES_URL)('notices across server processes on PostgreSQL', ()
   })
 
   it('listens again when its listening connection is lost', async () => {
-    // the database ends the second process's listening connection (a restart, a failover)
+    // the database ends the listening connections (a restart, a failover)
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
       where datname = current_database() and query like 'LISTEN%' and pid <> pg_backend_pid()`.execute(
       first.db,
     )
-    // until it listens again, what the first process says does not reach it: say it until it does
+    // until the second process listens again, what this one says does not reach it: say it until it does
     const said = { kind: 'repair' as const, ref: 'AGAIN', title: '新的维修任务待接单', body: '重连' }
     const heard = stream.nextNotice()
     await expect

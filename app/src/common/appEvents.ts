@@ -7,7 +7,7 @@ import type { HttpResponse } from '../platform/http'
 import type { AppEvents } from '../runtime/events'
 import type { NfcEvent } from '../platform/nfc'
 import type { UploadAnswer } from './fileTransfer'
-import type { PendingPhoto, PhotoUploadResult, TaskRecord } from './maintenancePatrolTaskDb'
+import type { PendingPhoto, PhotoUploadResult, TaskRecord } from './taskRecords'
 
 /** A photo taken and kept on the device. */
 export interface SavedPhoto {

@@ -2,16 +2,9 @@
  * File transfer: the two-step upload of a local file (the MD5 check, then the multipart upload
  * when the server does not hold the bytes yet), shared by the photo batches and the pages.
  */
-import { filesPaths, type FileReference as StoredFileReference } from '@qel/protocol'
+import { filesPaths, type PhotoReference } from '@qel/protocol'
 import { platform } from '../platform'
-import type { FormValue } from '../platform/http'
 import { request, upload } from './request'
-
-/** A file reference as the server hands it out; records keep it and send it back to delete it. */
-export type FileReference = Pick<StoredFileReference, 'id' | 'fileUrl'> & {
-  fileName?: string
-  fileEntity?: Pick<StoredFileReference['fileEntity'], 'fileId' | 'fileContentType'>
-} & Record<string, FormValue>
 
 const log = (...parts: unknown[]) => console.log('[fileTransfer]', ...parts)
 const json = (value: unknown) => {
@@ -50,7 +43,7 @@ const imageTypeOf = (path: string) =>
 export interface UploadAnswer {
   result?: string
   message?: string
-  upload?: { id: string; fileUrl: string; fileEntity?: { fileId: string; fileContentType: string } }
+  upload?: PhotoReference
 }
 
 /**
@@ -145,7 +138,7 @@ export async function uploadPhoto(path: string, bizType: string): Promise<PhotoO
   return { kind: 'rejected' }
 }
 
-const isReference = (value: unknown): value is FileReference =>
+const isReference = (value: unknown): value is PhotoReference =>
   !!value &&
   typeof value === 'object' &&
   typeof (value as { id?: unknown }).id === 'string' &&
@@ -157,7 +150,7 @@ const isReference = (value: unknown): value is FileReference =>
  * whole file reference (from the MD5 check when the server holds the bytes already, else from
  * the upload), or null when any step failed. The caller reports the failure in its own words.
  */
-export async function fileUpload(path: string, bizType: string): Promise<FileReference | null> {
+export async function fileUpload(path: string, bizType: string): Promise<PhotoReference | null> {
   const fileName = fileNameOf(path)
   let info: { digest: string; size: number }
   try {

@@ -6,7 +6,7 @@ import { reLaunch, switchTab } from '../runtime/stack'
 import { startupLogoutSettled } from './startup'
 import { USER_INFO_KEY, rememberCredentials, rememberSessionId, rememberedCredentials } from './credentials'
 import { request, type HttpResponse } from './request'
-import { CONTENT_TYPE_FORM, session, type LoginAnswer } from './session'
+import { CONTENT_TYPE_FORM, session, type KeptUser, type LoginAnswer } from './session'
 import { settings } from './settings'
 import { APP_ID_KEY } from './storageKeys'
 import { toast } from './toast'
@@ -104,7 +104,7 @@ async function offlineEntry(userName: string, password: string): Promise<boolean
   const remembered = await rememberedCredentials()
   if (!remembered.userName || remembered.userName !== userName || remembered.password !== password)
     return false
-  const user = platform.kv.get<LoginAnswer['user']>(USER_INFO_KEY)
+  const user = platform.kv.get<KeptUser>(USER_INFO_KEY)
   const company = user?.refObj?.company
   if (!user || user.loginCode !== userName || company?.companyType !== MAINTENANCE_COMPANY) return false
   session.$userinfo = { result: 'true', sessionid: '', user }

@@ -11,6 +11,7 @@
  */
 import { emit } from '../runtime/events'
 import type {} from './appEvents'
+import type { PendingPhoto, PhotoUploadResult, TaskRecord } from './taskRecords'
 import { platform } from '../platform'
 import type { Row, SqlError, SqlValue, Statement } from '../platform/sqlite'
 import { uploadPhoto } from './fileTransfer'
@@ -37,27 +38,7 @@ export const dataBase = { name: DB_NAME, path: DB_PATH } as const
 /** Whether the database is open right now (an operation is running). */
 export const isDataBaseOpen = (): boolean => platform.sqlite.isOpenDatabase(dataBase)
 
-/** A record as the download answer and the pages hand it over: the back-end's field names. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- records are the server's JSON
-export type TaskRecord = Record<string, any>
-
-export interface PendingPhoto {
-  task_id: SqlValue
-  item_id: SqlValue
-  parent_id: SqlValue
-  point_id: SqlValue
-  type: 'repairPhoto' | 'handlePhoto'
-  path: string
-}
-
-export interface PhotoUploadResult {
-  task_id: SqlValue
-  item_id: SqlValue
-  parent_id: SqlValue
-  point_id: SqlValue
-  type: string
-  uploadId: string
-}
+export type { PendingPhoto, PhotoUploadResult, TaskRecord }
 
 const log = (...parts: unknown[]) => console.log('[maintenancePatrolTaskDb]', ...parts)
 const json = (value: unknown) => {

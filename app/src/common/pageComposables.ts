@@ -24,18 +24,19 @@ export function usePageEvent<K extends EventName>(
 /**
  * A timer to leave the page a moment after a message (the toast stays readable). Calling the
  * returned function starts it anew; the page closing first (the user went back) cancels it, so it
- * never closes the page below. By default it closes this page when it is still the one on top.
+ * never closes the page below. By default it closes this page (or `delta` pages from it) when it
+ * is still the one on top; a function given leaves its own way (to the next page, say).
  */
-export function useLeaveAfter(ms: number): (leave?: () => unknown) => void {
+export function useLeaveAfter(ms: number): (leave?: number | (() => unknown)) => void {
   const { entry } = usePage()
   let timer: ReturnType<typeof setTimeout> | undefined
   onUnload(() => clearTimeout(timer))
-  return (leave) => {
+  return (leave = 1) => {
     clearTimeout(timer)
     timer = setTimeout(() => {
       timer = undefined
-      if (leave) void leave()
-      else if (!entry || currentPage() === entry) void navigateBack()
+      if (typeof leave === 'function') void leave()
+      else if (!entry || currentPage() === entry) void navigateBack(leave)
     }, ms)
   }
 }

@@ -3,23 +3,14 @@
  * delete an uploaded photo. Each reports through an app-wide event; nothing is sent on a cancel
  * or a failure. Each resolves once it has ended (never rejects) and carries no value.
  */
-import { filesPaths } from '@qel/protocol'
+import { filesPaths, type PhotoReference } from '@qel/protocol'
 import { emit } from '../runtime/events'
 import { platform } from '../platform'
-import {
-  fileNameOf,
-  getFileInfo,
-  uploadFile,
-  uploadForm,
-  type FileReference,
-  type UploadAnswer,
-} from './fileTransfer'
+import { fileNameOf, getFileInfo, uploadFile, uploadForm, type UploadAnswer } from './fileTransfer'
 import { request } from './request'
 import type { SavedPhotoEvent } from './appEvents'
 
 const log = (...parts: unknown[]) => console.log('[photoUtil]', ...parts)
-
-export type { FileReference } from './fileTransfer'
 
 async function takePhoto(): Promise<string | null> {
   const shot = await platform.camera.takePhoto({ sources: ['camera'] })
@@ -57,7 +48,7 @@ export async function chooseImage(): Promise<void> {
 }
 
 /** Deletes an uploaded photo; "deleteImg" carries the whole answer of status 200. */
-export async function deleteImage(reference: FileReference): Promise<void> {
+export async function deleteImage(reference: PhotoReference): Promise<void> {
   try {
     const response = await request(filesPaths.deleteFile, { data: { ...reference } })
     if (response.statusCode === 200) emit('deleteImg', response)

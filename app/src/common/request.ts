@@ -3,22 +3,35 @@
  * as they stand at the call. It resolves with the HTTP status and the decoded answer, and rejects
  * with a `TransferError` when no answer arrived; use `finally` for the completion step.
  *
- *   const res = await request<{ count: number; list: Row[] }>('a/app/wb/getRepairTaskListData', {
- *     data: { state: '3' }, pageNo: 1, pageSize: 10 })
+ *   const res = await request<{ count: number; list: Row[] }>(repairPaths.taskList, {
+ *     data: { taskType: REPAIR_TASK_TYPE, taskState: '3' }, pageNo: 1, pageSize: 10 })
  *   if (isOk(res)) ...            // status 200 and result "true"
- *   if (isSuccess(res)) ...       // status 200 and a bare "success" body
+ *
+ * A write (the server answers the bare text "success" when it took it) goes through `sendWrite`,
+ * which never rejects and answers one `WriteOutcome`:
+ *
+ *   const sent = await sendWrite(repairPaths.uploadWxTask, { data })
+ *   if (sent.kind === 'success') ...   // else 'refused' / 'session' (with the answer) or 'network'
  */
+import type { RequestOf, RequestPath } from '@qel/protocol'
 import { platform } from '../platform'
 import { TransferError, type FormData_, type FormValue, type HttpResponse } from '../platform/http'
 import { session } from './session'
 import { settings } from './settings'
+import { showToast } from './toast'
 
 export { TransferError, type HttpResponse }
 
-export interface RequestOptions {
+/**
+ * The form of a request to `path`: the endpoint's request record (protocol's `RequestRecords`),
+ * or any fields, or a bare text, for a path without one.
+ */
+export type RequestData<P extends string> = P extends RequestPath ? RequestOf<P> : FormData_ | string
+
+export interface RequestOptions<P extends string = string> {
   method?: 'GET' | 'POST'
   /** Form fields, or a bare text. */
-  data?: FormData_ | string
+  data?: RequestData<P>
   /** Paged lists: sent in the address as "?pageNo=…&pageSize=…". */
   pageNo?: number
   pageSize?: number
@@ -71,13 +84,17 @@ function pagedUrl(path: string, pageNo?: number, pageSize?: number): string {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the server's JSON
-export async function request<T = any>(path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+export async function request<T = any, P extends string = string>(
+  path: P,
+  options: RequestOptions<P> = {},
+): Promise<HttpResponse<T>> {
   const send = () =>
     platform.http.request<T>({
       url: pagedUrl(path, options.pageNo, options.pageSize),
       method: options.method ?? 'POST',
       header: { ...session.$header },
-      data: options.data,
+      // a request record is form fields like any other
+      data: options.data as FormData_ | string | undefined,
       timeout: options.timeout ?? settings.timeoutMs,
     })
   const response = await send()
@@ -120,6 +137,50 @@ export function isOk(response: HttpResponse<unknown>): boolean {
 /** Status 200 and the bare body "success". */
 export function isSuccess(response: HttpResponse<unknown>): boolean {
   return response.statusCode === 200 && response.data === 'success'
+}
+
+/**
+ * How a write ended: taken (the bare answer "success"); refused by any other answer (kept in
+ * `response`, so that a page can tell one refusal from another); refused because the session
+ * ended and could not be renewed (401); or no answer at all (`error`).
+ */
+export type WriteOutcome =
+  | { kind: 'success'; response: HttpResponse<unknown> }
+  | { kind: 'refused' | 'session'; response: HttpResponse<unknown> }
+  | { kind: 'network'; error: unknown }
+
+/** A write that was not taken. */
+export type WriteFailure = Exclude<WriteOutcome['kind'], 'success'>
+
+/** Sends a write and classifies its answer; never rejects. A refusal or a lost answer is logged. */
+export async function sendWrite<P extends string>(
+  path: P,
+  options: RequestOptions<P> = {},
+): Promise<WriteOutcome> {
+  try {
+    const response = await request<unknown, P>(path, options)
+    if (isSuccess(response)) return { kind: 'success', response }
+    console.warn('[request] write refused', path, response.statusCode, response.data)
+    return { kind: response.statusCode === 401 ? 'session' : 'refused', response }
+  } catch (error) {
+    console.warn('[request] write not answered', path, error instanceof TransferError ? error.message : error)
+    return { kind: 'network', error }
+  }
+}
+
+/** The text of a request that got no answer. */
+export const NETWORK_FAILURE = '网络异常,请检查网络'
+
+/**
+ * A read that brought nothing to show says why: a refusal with the server's message (or
+ * `refused`) as a tip, no answer with `network` (default "网络异常,请检查网络").
+ */
+export function showReadFailure(
+  failure: { response?: HttpResponse<unknown>; error?: unknown },
+  texts: { refused?: string; network?: string } = {},
+): void {
+  if (failure.response) showToast(messageOf(failure.response) || (texts.refused ?? '加载失败'), 'tips')
+  else showToast(texts.network ?? NETWORK_FAILURE, 'error')
 }
 
 /** The answer's `message`, if it has one. */

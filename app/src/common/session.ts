@@ -1,33 +1,20 @@
 import { reactive } from 'vue'
+import type { LoginAnswer, UserCompany, UserRecord } from '@qel/protocol'
 import { settings } from './settings'
 
-/** The company record of the logged-in user. */
-export interface CompanyInfo {
-  companyCode: string
-  companyName: string
-  companyType: string
-}
+export type { LoginAnswer, UserCompany, UserRecord }
 
-export interface UserRecord {
-  loginCode: string
-  userCode: string
-  userName: string
-  mobile?: string
-  avatarUrl?: string
-  sex?: string
-  email?: string
-  phone?: string
-  lastLoginDate?: string
-  refObj?: { id: string; company?: CompanyInfo }
-}
+/**
+ * The user record the app keeps (the last login's, stored on the device): the login answer's,
+ * of which a record stored by an earlier build may lack the profile fields.
+ */
+export type KeptUser = Pick<UserRecord, 'loginCode' | 'userCode' | 'userName'> & Partial<UserRecord>
 
-/** The login answer as the app keeps it. */
-export interface LoginAnswer {
-  result: string
-  sessionid: string
-  user: UserRecord
-  message?: string
-}
+/**
+ * The login the session holds: the server's answer, or what the way in without network builds
+ * from the kept user record (no message then).
+ */
+export type SessionLogin = Pick<LoginAnswer, 'result' | 'sessionid'> & { message?: string; user: KeptUser }
 
 export const CONTENT_TYPE_FORM = 'application/x-www-form-urlencoded'
 
@@ -41,8 +28,8 @@ export const session = reactive({
   $header: { 'content-type': CONTENT_TYPE_FORM } as Record<string, string>,
   $isLogin: false,
   $cid: '',
-  $userinfo: null as LoginAnswer | null,
-  $companyinfo: null as CompanyInfo | null,
+  $userinfo: null as SessionLogin | null,
+  $companyinfo: null as UserCompany | null,
   $freshRepairTask: null as boolean | null,
   $freshWbTask: null as boolean | null,
 })

@@ -1,7 +1,8 @@
 /**
  * App-wide events: a named event carries one value to every listener registered at that moment,
- * whichever page registered it. Pages subscribe with `usePageEvent` (common/pageHooks), which
- * removes the listener when the page closes.
+ * whichever page registered it. Pages subscribe with `usePageEvent` (common/pageComposables),
+ * which removes the listener when the page closes; its listener takes the value that the event
+ * map `AppEvents` names for the event.
  *
  * Every event is named in the one map `AppEvents` (name → the value it carries). The runtime knows
  * no event of its own: the map's entries are declared in `common/appEvents.ts`, which extends this

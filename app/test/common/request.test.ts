@@ -1,5 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { apiUrl, imageUrl, isOk, isSuccess, request, setSessionRenewal } from '../../src/common/request'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  apiUrl,
+  imageUrl,
+  isOk,
+  isSuccess,
+  request,
+  sendWrite,
+  setSessionRenewal,
+} from '../../src/common/request'
+import { TransferError } from '../../src/platform/http'
 import { CONTENT_TYPE_FORM, session } from '../../src/common/session'
 import { platform } from '../../src/platform'
 import { fakeHttp } from '../support/fakes'
@@ -14,7 +23,7 @@ describe('request client', () => {
     const http = fakeHttp(() => ({ statusCode: 200, data: 'success' }))
     platform.http = http
     session.$header = { 'content-type': CONTENT_TYPE_FORM }
-    const first = request('a/app/wb/saveWbTask', { data: { state: 1 } })
+    const first = request('a/app/wb/saveWbTask', { data: { task_id: 'T1', task_state: 1 } })
     session.$header = { 'content-type': CONTENT_TYPE_FORM, Cookie: 'jeesite.session.id=n' }
     await request('a/x', { method: 'GET', pageNo: 2, pageSize: 5 })
     expect(isSuccess(await first)).toBe(true)
@@ -23,7 +32,7 @@ describe('request client', () => {
         url: 'http://s/QEL/a/app/wb/saveWbTask',
         method: 'POST',
         header: { 'content-type': CONTENT_TYPE_FORM },
-        data: { state: 1 },
+        data: { task_id: 'T1', task_state: 1 },
       }),
       expect.objectContaining({
         url: 'http://s/QEL/a/x?pageNo=2&pageSize=5',
@@ -57,6 +66,25 @@ describe('request client', () => {
     ['', ''],
     [null, ''],
   ])('imageUrl(%s)', (path, url) => expect(imageUrl(path)).toBe(url))
+})
+
+describe('a write', () => {
+  beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => {}))
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    [{ statusCode: 200, data: 'success' }, 'success'],
+    [{ statusCode: 200, data: 'fail' }, 'refused'],
+    [{ statusCode: 400, data: { result: 'false', message: '任务状态已变化' } }, 'refused'],
+    [{ statusCode: 401, data: { result: 'false' } }, 'session'],
+    [new TransferError('timeout', true), 'network'],
+  ])('%o is %s', async (answer, outcome) => {
+    platform.http = fakeHttp(() => {
+      if (answer instanceof Error) throw answer
+      return answer
+    })
+    expect((await sendWrite('a/app/wb/uploadWxTask')).kind).toBe(outcome)
+  })
 })
 
 describe('a session the server refuses (401)', () => {

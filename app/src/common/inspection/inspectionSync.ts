@@ -11,6 +11,7 @@
 import type { InspectionLabel, InspectionPhotoEvent, InspectionResultRecord } from '@qel/protocol'
 import type { KvService } from '../../platform/kv'
 import { TransferError, type HttpResponse } from '../request'
+import type { AppEvents } from '../../runtime/events'
 import {
   countPhotos,
   countTaskEntries,
@@ -186,7 +187,7 @@ export function createInspectionSync(deps: SyncDeps) {
   }
 
   /** One "uploadImage" event. */
-  function photoEvent(value: unknown): void {
+  function photoEvent(value: AppEvents['uploadImage']): void {
     const current = pass
     if (!current || current.ended || current.sending) return
     if (value === 'fail' || !isPhotoEvent(value)) {

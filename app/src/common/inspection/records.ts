@@ -114,6 +114,16 @@ export function withoutSent(
   return queue.filter((r) => !gone.has(`${r.task_id}\u0000${r.task_time}`))
 }
 
+/**
+ * Whether a working copy left on the phone belongs to the label's tasks as downloaded now: it
+ * does unless the label has other tasks (a later download) than those the copy was made of.
+ */
+export function ofSameTasks(copy: InspectionLabel, stored: InspectionLabel | undefined): boolean {
+  if (!stored || !Array.isArray(stored.dicts)) return true
+  const tasks = new Set(stored.dicts.map((d) => d.task_id))
+  return copy.dicts.some((d) => tasks.has(d.task_id))
+}
+
 /** Saves a label's working copy into the task list and its results into the queue. */
 export function saveLabel(
   kv: KvService,

@@ -5,7 +5,7 @@
  * the events of an ended attempt are ignored, and a new attempt waits until the photo batch of an
  * ended one has gone quiet, so that two attempts' photo results never mix.
  */
-import { off, on } from '../../runtime/events'
+import { off, on, type Listener } from '../../runtime/events'
 import type { KvService } from '../../platform/kv'
 import type { HttpResponse } from '../../platform/http'
 import { clearDrafts, finishKey, downloadKey, needKey, signedInKey } from './maintenanceBoard'
@@ -192,8 +192,7 @@ export function createTaskController(deps: TaskControllerDeps) {
     }
   }
 
-  const onQuery = (value: unknown) => {
-    const result = value as { task?: TaskTree; photos?: PendingPhoto[] } | null
+  const onQuery: Listener<'queryAllTaskData'> = (result) => {
     const current = action
     if (!result || !result.task) return
     if (current === 'execute') {
@@ -217,8 +216,7 @@ export function createTaskController(deps: TaskControllerDeps) {
     if (current === 'uploadWbTask' && a.step === 'read2') void send(a)
   }
 
-  const onPhoto = (value: unknown) => {
-    const payload = value as PhotoResult | 'fail' | null
+  const onPhoto: Listener<'uploadImage'> = (payload) => {
     const a = attempt
     if (!a || a.step !== 'photos') {
       if (draining) {
@@ -238,20 +236,21 @@ export function createTaskController(deps: TaskControllerDeps) {
       deps.toast(UPLOAD_MESSAGES.photoFailed, 'tips')
       return
     }
-    a.results.push(payload)
+    // the batch of this page's photos answers with maintenance photos
+    a.results.push(payload as PhotoResult)
     if (a.results.length < a.photos.length) return arm(a, photoLimit)
     a.step = 'write'
     arm(a, dbLimit)
     void deps.db.updateImageData(a.results)
   }
 
-  const onImageData = (value: unknown) => {
+  const onImageData: Listener<'updateImageData'> = (value) => {
     const a = attempt
     if (!a || a.step !== 'write' || value !== 'success') return
     read('uploadWbTask', a, 'read2')
   }
 
-  const onDelete = (value: unknown) => {
+  const onDelete: Listener<'deleteMaintenancePatrolTaskData'> = (value) => {
     const a = attempt
     if (!a || a.step !== 'delete' || value !== 'success') return
     end()
@@ -299,8 +298,7 @@ export function createTaskController(deps: TaskControllerDeps) {
       const pending = executeRead
       executeRead = null
       if (pending && deps.onLateTask) {
-        const late = (value: unknown) => {
-          const result = value as { task?: TaskTree } | null
+        const late: Listener<'queryAllTaskData'> = (result) => {
           if (!result?.task || result.task.task_id !== deps.taskId) return
           off('queryAllTaskData', late)
           deps.onLateTask?.(result.task)

@@ -6,11 +6,11 @@ import {
   ORDER_LIMITS,
   ordersPaths,
   type OrderAssessment,
-  type OrderAssessmentForm,
-  type OrderFileReference,
+  type OrderAssessRequest,
+  type PhotoReference,
 } from '@qel/protocol'
-import { isSuccess, request } from '../request'
-import type { CompanyInfo } from '../session'
+import { request, sendWrite } from '../request'
+import type { UserCompany } from '@qel/protocol'
 
 export const RANK_WORDS: Record<number, string> = {
   1: '非常差',
@@ -28,7 +28,7 @@ export const ASSESS_PHOTO_TYPE = 'checkAlarm_image'
 export const ASSESS_MAX_PHOTOS = ORDER_LIMITS.photos
 
 /** Whether the session may give an assessment: only a user of a customer company. */
-export const mayAssess = (company: Pick<CompanyInfo, 'companyType'> | null | undefined) =>
+export const mayAssess = (company: Pick<UserCompany, 'companyType'> | null | undefined) =>
   company?.companyType === 'customer'
 
 export type AssessLoad =
@@ -64,8 +64,8 @@ export function assessForm(
   taskId: string,
   rank: number,
   content: string,
-  uploaded: readonly OrderFileReference[],
-): { form: OrderAssessmentForm } | { problem: string } {
+  uploaded: readonly PhotoReference[],
+): { form: OrderAssessRequest } | { problem: string } {
   if (content.trim() === '') return { problem: '请输入评价内容' }
   return {
     form: {
@@ -79,11 +79,6 @@ export function assessForm(
 }
 
 /** Sends the assessment; true on "success". */
-export async function sendAssessment(form: OrderAssessmentForm): Promise<boolean> {
-  try {
-    return isSuccess(await request(ordersPaths.assess, { data: form }))
-  } catch (error) {
-    console.warn('[orders] assessment send failed', error)
-    return false
-  }
+export async function sendAssessment(form: OrderAssessRequest): Promise<boolean> {
+  return (await sendWrite(ordersPaths.assess, { data: form })).kind === 'success'
 }

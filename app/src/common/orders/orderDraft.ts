@@ -1,11 +1,11 @@
 /** The unsent work on an order in service, kept on the device under the order's id until it is submitted. */
-import type { OrderFileReference } from '@qel/protocol'
+import type { PhotoReference } from '@qel/protocol'
 import type { Conclusion } from './orderRules'
 
 export interface OrderDraft {
   taskRemark: string
   /** Absent while the saved photos had not come when the work was kept. */
-  handlePhotos?: OrderFileReference[]
+  handlePhotos?: PhotoReference[]
   conclusion: Conclusion
 }
 

@@ -10,16 +10,15 @@ import {
   ORDER_LIMITS,
   ORDER_STATUS,
   ordersPaths,
-  type OrderFileReference,
+  type PhotoReference,
   type ServiceOrder,
 } from '@qel/protocol'
-import type { FormData_ } from '../../platform/http'
 import type { PagedListState } from '../pagedList'
-import { isSuccess, request } from '../request'
+import { request, sendWrite, type WriteOutcome } from '../request'
 import { FRESH_KEY, PERSONS_KEY, REPAIR_TASK_KEY } from '../storageKeys'
 
 export { ORDER_LIMITS, ORDER_STATUS, ordersPaths }
-export type { OrderFileReference, ServiceOrder }
+export type { ServiceOrder }
 
 /** Storage keys between the list and the detail. */
 export const ORDER_KEYS = { repairTask: REPAIR_TASK_KEY, persons: PERSONS_KEY, fresh: FRESH_KEY } as const
@@ -169,7 +168,7 @@ export function workProblem(taskRemark: string, photos: readonly unknown[]): str
 /** The order with the work: its text, its photos, and closed when the conclusion is "完成". */
 export function workedCopy(
   order: ServiceOrder,
-  work: { taskRemark: string; photos: readonly OrderFileReference[]; conclusion: Conclusion },
+  work: { taskRemark: string; photos: readonly PhotoReference[]; conclusion: Conclusion },
 ): ServiceOrder {
   const next: ServiceOrder = {
     ...order,
@@ -183,21 +182,9 @@ export function workedCopy(
   return next
 }
 
-export type SendOutcome = 'success' | 'refused' | 'network'
-
-/** Sends the whole order; "refused" for any answer but "success", "network" when none came. */
-export async function sendOrder(order: ServiceOrder): Promise<SendOutcome> {
-  try {
-    const response = await request(ordersPaths.upload, {
-      data: { ...order, cost: costToSend(order.cost) },
-    })
-    if (isSuccess(response)) return 'success'
-    console.warn('[orders] send refused', response.statusCode, response.data)
-    return 'refused'
-  } catch (error) {
-    console.warn('[orders] send failed', error)
-    return 'network'
-  }
+/** Sends the whole order. */
+export function sendOrder(order: ServiceOrder): Promise<WriteOutcome> {
+  return sendWrite(ordersPaths.upload, { data: { ...order, cost: costToSend(order.cost) } })
 }
 
 /**
@@ -228,9 +215,9 @@ export function singleFlight() {
  * Asks the server to delete an uploaded photo (a file that a saved record names is kept there).
  * True when an answer came, whatever it says; false when none did.
  */
-export async function deletePhoto(reference: OrderFileReference): Promise<boolean> {
+export async function deletePhoto(reference: PhotoReference): Promise<boolean> {
   try {
-    await request(filesPaths.deleteFile, { data: { ...reference } as FormData_ })
+    await request(filesPaths.deleteFile, { data: { ...reference } })
     return true
   } catch (error) {
     console.warn('[orders] photo delete failed', error)

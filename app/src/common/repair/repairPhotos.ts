@@ -5,33 +5,31 @@
  * list, because the task keeps it until a completion sends the list without it.
  */
 import { ref, type Ref } from 'vue'
-import { filesPaths, MAX_REPAIR_PHOTOS, REPAIR_PHOTO_BIZ_TYPE } from '@qel/protocol'
+import { filesPaths, MAX_REPAIR_PHOTOS, REPAIR_PHOTO_BIZ_TYPE, type PhotoReference } from '@qel/protocol'
 import { platform } from '../../platform'
-import { fileUpload, type FileReference } from '../fileTransfer'
+import { fileUpload } from '../fileTransfer'
 import { request } from '../request'
 import { hideLoading, showLoading, showToast } from '../toast'
-
-export type RepairPhoto = FileReference
 
 const log = (...parts: unknown[]) => console.log('[repairPhotos]', ...parts)
 
 export interface RepairPhotos {
-  photos: Ref<RepairPhoto[]>
+  photos: Ref<PhotoReference[]>
   /** Uploads still running. */
   pending: Ref<number>
   /** Sets the photos the record already holds (they are never deleted from here). */
-  setSaved(photos: readonly RepairPhoto[]): void
+  setSaved(photos: readonly PhotoReference[]): void
   /** Takes a photo and uploads it; false when the list is full (nothing is taken then). */
   add(): Promise<boolean>
   remove(index: number): void
 }
 
 export function useRepairPhotos(max = MAX_REPAIR_PHOTOS): RepairPhotos {
-  const photos = ref<RepairPhoto[]>([])
+  const photos = ref<PhotoReference[]>([])
   const pending = ref(0)
   const saved = new Set<string>()
 
-  function setSaved(list: readonly RepairPhoto[]) {
+  function setSaved(list: readonly PhotoReference[]) {
     for (const photo of list) saved.add(photo.id)
     photos.value = [...list]
   }
@@ -48,7 +46,7 @@ export function useRepairPhotos(max = MAX_REPAIR_PHOTOS): RepairPhotos {
     }
     pending.value++
     showLoading('正在上传')
-    let reference: FileReference | null = null
+    let reference: PhotoReference | null = null
     try {
       reference = await fileUpload(shot.tempFilePath, REPAIR_PHOTO_BIZ_TYPE)
     } finally {
@@ -77,5 +75,5 @@ export function useRepairPhotos(max = MAX_REPAIR_PHOTOS): RepairPhotos {
 }
 
 /** The JSON text of a photo list as the server takes it: `id` and `fileUrl` of each. */
-export const photoListJson = (photos: readonly RepairPhoto[]) =>
+export const photoListJson = (photos: readonly PhotoReference[]) =>
   JSON.stringify(photos.map((p) => ({ id: p.id, fileUrl: p.fileUrl })))

@@ -2,8 +2,8 @@
  * The rules of the repair pages: the texts of a task card, the audit of a repair plan, the
  * amounts, the checks of a submission and what a failed send tells the user.
  */
-import { MAX_AMOUNT, REPAIR_STATUS } from '@qel/protocol'
-import { TransferError, type HttpResponse } from '../request'
+import { REPAIR_STATUS, wholeYuan } from '@qel/protocol'
+import type { WriteFailure } from '../request'
 
 // ---- the list ----
 
@@ -72,14 +72,14 @@ export function stateFields(switchOn: boolean, isAuditing: unknown): StateFields
 
 export type Amount = { ok: true; value: number } | { ok: false; message: string }
 
-/** An amount in whole yuan: empty is 0; a fraction or anything else is refused, never cut. */
+/**
+ * An amount in whole yuan, by the rule the server applies too (`wholeYuan`): empty is 0; a
+ * fraction or anything else is refused, never cut.
+ */
 export function parseAmount(value: unknown): Amount {
-  const text = value === undefined || value === null ? '' : String(value).trim()
-  if (text === '') return { ok: true, value: 0 }
-  if (!/^\d+$/.test(text)) return { ok: false, message: '金额请填写整数' }
-  const n = Number(text)
-  if (n > MAX_AMOUNT) return { ok: false, message: '金额超出范围' }
-  return { ok: true, value: n }
+  const amount = wholeYuan(value === undefined || value === null ? '' : String(value))
+  if (amount.ok) return amount
+  return { ok: false, message: amount.fault === 'notWhole' ? '金额请填写整数' : '金额超出范围' }
 }
 
 // ---- checks ----
@@ -104,40 +104,20 @@ export function reportCheck(form: { problemDegree: unknown; repairContent: unkno
   return null
 }
 
-// ---- sends ----
-
-/**
- * How a send ended: taken ("success"), refused (any other answer), refused for an expired
- * session, or no answer at all.
- */
-export type SendOutcome = 'success' | 'refused' | 'session' | 'network'
-
-export async function send(run: () => Promise<HttpResponse<unknown>>): Promise<SendOutcome> {
-  try {
-    const response = await run()
-    if (response.statusCode === 200 && response.data === 'success') return 'success'
-    if (response.statusCode === 401) return 'session'
-    console.log('[repair] 提交被拒绝', response.statusCode, response.data)
-    return 'refused'
-  } catch (error) {
-    console.log('[repair] 提交失败', error instanceof TransferError ? error.message : error)
-    return 'network'
-  }
-}
+// ---- failed sends (see sendWrite of common/request) ----
 
 const SESSION_ENDED = { title: '登录已过期,请重新登录', type: 'tips' } as const
 
-type Failure = Exclude<SendOutcome, 'success'>
 type FailureToast = { title: string; type: 'tips' | 'error' }
 
 /** The toast of a failed acceptance or completion. */
-export function taskFailure(outcome: Failure): FailureToast {
+export function taskFailure(outcome: WriteFailure): FailureToast {
   if (outcome === 'session') return SESSION_ENDED
   return outcome === 'refused' ? { title: '提交失败', type: 'tips' } : { title: '网络错误', type: 'error' }
 }
 
 /** The toast of a failed repair report. */
-export function reportFailure(outcome: Failure): FailureToast {
+export function reportFailure(outcome: WriteFailure): FailureToast {
   if (outcome === 'session') return SESSION_ENDED
   return outcome === 'refused'
     ? { title: '数据提交失败', type: 'error' }

@@ -1,12 +1,12 @@
 /** What the two sign-in pages share: the record's texts, the position and the photo events. */
-import { signinPaths } from '@qel/protocol'
+import { signinPaths, type PhotoReference } from '@qel/protocol'
 import { ref, type Ref } from 'vue'
 import { usePageEvent } from '@/common/pageComposables'
 import { platform } from '@/platform'
-import type { FormData_ } from '@/platform/http'
+import type { FormData_, HttpResponse } from '@/platform/http'
 import type { MapLine, MapMarker } from '@/platform/map'
-import type { FileReference } from '@/common/photoUtil'
-import { isSuccess, request } from '@/common/request'
+import type { UploadAnswer } from '@/common/fileTransfer'
+import { isSuccess, sendWrite } from '@/common/request'
 import { hideLoading, showLoading, toast } from '@/common/toast'
 
 /** Where the map starts, and what a sign-in sends when the position is not to be had. */
@@ -42,8 +42,6 @@ export function photoIdsText(photos: ReadonlyArray<{ id: string }>): string {
   return photos.map((p) => `${p.id},`).join('')
 }
 
-export type SignPhoto = FileReference
-
 /** The stored user record of the login. */
 export interface StoredUser {
   userName?: string
@@ -52,18 +50,17 @@ export interface StoredUser {
 
 /** The photos of a sign-in page: "uploadImg" adds one, "deleteImg" with "success" removes the one asked for. */
 export function useSignPhotos(): {
-  photos: Ref<SignPhoto[]>
+  photos: Ref<PhotoReference[]>
   deleteIndex: Ref<number>
 } {
-  const photos = ref<SignPhoto[]>([])
+  const photos = ref<PhotoReference[]>([])
   const deleteIndex = ref(-1)
-  const onUpload = (value: unknown) => {
-    const upload = (value as { upload?: SignPhoto } | null)?.upload
+  const onUpload = (value: UploadAnswer) => {
+    const upload = value?.upload
     if (upload && upload.id && photos.value.length < MAX_PHOTOS) photos.value.push(upload)
   }
-  const onDelete = (value: unknown) => {
-    const data = (value as { data?: unknown } | null)?.data
-    if (data !== 'success') return
+  const onDelete = (answer: HttpResponse<unknown>) => {
+    if (!isSuccess(answer)) return
     const index = deleteIndex.value
     if (index >= 0 && index < photos.value.length) photos.value.splice(index, 1)
     deleteIndex.value = -1
@@ -121,15 +118,8 @@ export function useSignPosition() {
  */
 export async function sendSignRecord(record: FormData_, source: string): Promise<boolean> {
   showLoading('签到中')
-  try {
-    const response = await request(signinPaths.upload, { data: record })
-    const ok = isSuccess(response)
-    if (!ok) console.log(`[${source}]`, '签到被拒绝', response.statusCode, response.data)
-    return ok
-  } catch (error) {
-    console.log(`[${source}]`, '签到失败', error)
-    return false
-  } finally {
-    hideLoading()
-  }
+  const sent = await sendWrite(signinPaths.upload, { data: record })
+  hideLoading()
+  if (sent.kind !== 'success') console.log(`[${source}]`, '签到未成功', sent.kind)
+  return sent.kind === 'success'
 }

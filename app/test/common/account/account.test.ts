@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { clearCache, logout, mayChangePassword } from '../../../src/common/account/account'
-import { session, type LoginAnswer } from '../../../src/common/session'
+import { session, type SessionLogin } from '../../../src/common/session'
 import { platform } from '../../../src/platform'
 import type { HttpRequest, HttpResponse } from '../../../src/platform/http'
 import { memoryKv } from '../../../src/platform/kv'
@@ -17,7 +17,7 @@ let kv: ReturnType<typeof memoryKv>
 let secure: ReturnType<typeof memorySecure>
 let wrapper: ReturnType<typeof mount>
 
-const LOGGED_IN: LoginAnswer = {
+const LOGGED_IN: SessionLogin = {
   result: 'true',
   sessionid: '0123456789abcdef0123456789abcdef',
   user: { loginCode: 'wbzhang', userCode: 'U0002', userName: '张伟' },
@@ -91,6 +91,9 @@ describe('clearing the cache', () => {
       // the working copy of label L7 of this user
       L7U0002: { label_id: 'L7' },
       'orderDraft:O1': { solution: '更换喷头' },
+      // the repair plan of a task in service, and a repair report, not sent yet
+      'repairDraft:WX1': { taskRemark: '更换压力开关' },
+      repairReportDraft: { repairContent: '喷淋头漏水' },
     }
     for (const [key, value] of Object.entries(unsent)) kv.set(key, value)
     kv.set('maintenanceTaskList', [{ id: 'T1' }])

@@ -6,6 +6,7 @@ import {
   buildResultRecords,
   inspectTaskKey,
   labelKey,
+  ofSameTasks,
   readQueue,
   replaceInQueue,
   saveLabel,
@@ -178,6 +179,27 @@ describe('result records and the queue', () => {
       ['T1', '2026-12-23T02:00:00.000Z'],
     ])
     expect(replaceInQueue([], result('T1'))).toEqual([result('T1')])
+  })
+})
+
+describe('a working copy left on the phone', () => {
+  it.each([
+    ['the label as downloaded now', ['T1', 'T2'], true],
+    ['a label no longer downloaded', null, true],
+    ['a later download with other tasks', ['T7'], false],
+  ])('over %s (tasks %j) it comes back: %s', (_, stored, back) => {
+    const copy = label('L1', [entry('T1'), entry('T2', 'HB01')])
+    expect(
+      ofSameTasks(
+        copy,
+        stored
+          ? label(
+              'L1',
+              stored.map((t) => entry(t)),
+            )
+          : undefined,
+      ),
+    ).toBe(back)
   })
 })
 

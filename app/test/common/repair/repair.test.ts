@@ -10,14 +10,12 @@ import {
   photosRequired,
   reportCheck,
   reportFailure,
-  send,
   stateFields,
   stateText,
   taskFailure,
 } from '../../../src/common/repair/repairRules'
 import { photoListJson, useRepairPhotos } from '../../../src/common/repair/repairPhotos'
 import { platform } from '../../../src/platform'
-import { TransferError } from '../../../src/platform/http'
 import type { CameraResult } from '../../../src/platform/camera'
 import { fakeCamera, fakeFiles, fakeFileServer } from '../../support/fakes'
 
@@ -126,23 +124,6 @@ describe('the checks before a send', () => {
 })
 
 describe('a failed send', () => {
-  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}))
-  afterEach(() => vi.restoreAllMocks())
-
-  it.each([
-    [{ statusCode: 200, data: 'success' }, 'success'],
-    [{ statusCode: 200, data: 'fail' }, 'refused'],
-    [{ statusCode: 400, data: { result: 'false', message: '任务状态已变化' } }, 'refused'],
-    [{ statusCode: 401, data: { result: 'false' } }, 'session'],
-    [new TransferError('timeout', true), 'network'],
-  ])('%o is %s', async (answer, outcome) => {
-    const result = await send(async () => {
-      if (answer instanceof Error) throw answer
-      return answer
-    })
-    expect(result).toBe(outcome)
-  })
-
   it('tells a refusal from a lost answer', () => {
     expect(taskFailure('refused')).toEqual({ title: '提交失败', type: 'tips' })
     expect(taskFailure('network')).toEqual({ title: '网络错误', type: 'error' })
