@@ -40,6 +40,8 @@ export interface NoticeStream {
   resume(): void
   /** Opens anew at once (a new session). */
   restart(): void
+  /** Waiting after a failure: tries at once instead (the network is back). */
+  retryNow(): void
   state(): StreamState
 }
 
@@ -170,6 +172,9 @@ export function createNoticeStream(deps: NoticeStreamDeps): NoticeStream {
       replaced = false
       retryMs = FIRST_RETRY_MS
       open()
+    },
+    retryNow() {
+      if (state === 'waiting') retry(0)
     },
     state: () => state,
   }

@@ -209,6 +209,7 @@ export function startNotices(): void {
   readPushSetting()
   onAppShow(() => stream?.resume())
   onAppHide(() => stream?.pause())
+  platform.system.onOnline(() => stream?.retryNow())
   watch(
     () => (loggedIn() ? (session.$userinfo?.sessionid ?? '') : null),
     (sessionId, before) => {

@@ -84,6 +84,20 @@ describe('the notice stream', () => {
     expect(events.streams).toHaveLength(3)
   })
 
+  it('tries at once when the network comes back while it waits', async () => {
+    stream.start()
+    events.last()!.fail()
+    await waitAndCheck(1000, false)
+    // waiting 2 s now; the network is back
+    stream.retryNow()
+    await waitAndCheck(0)
+    expect(events.streams).toHaveLength(2)
+    // an open stream is left as it is
+    stream.retryNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(checks).toHaveLength(0)
+  })
+
   it.each([
     ['session', 'checks at once (the session is renewed) and opens again', 0, 2],
     ['closing', 'opens again after a wait', 1000, 2],

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { isWorkNotice, type WorkNotice } from '@qel/protocol'
 import type { Db } from '../../db'
+import { nowMs } from '../../util/clock'
 import type { Audience } from './queries'
 
 /** A notice on its way to the streams of every server process. */
@@ -16,7 +17,8 @@ export type Deliver = (message: BusMessage) => void
 
 /**
  * Carries notices to the streams of every server process: each process hands what it publishes
- * to its own streams at once, and to the others through the bus.
+ * to its own streams at once, and to the others through the bus (PostgreSQL's LISTEN/NOTIFY, or
+ * a feed table on SQLite).
  */
 export interface NoticeBus {
   publish(message: BusMessage): Promise<void>
@@ -25,17 +27,104 @@ export interface NoticeBus {
   close(): Promise<void>
 }
 
-/** One server process (SQLite): its own streams are all there are. */
-export class LocalBus implements NoticeBus {
-  constructor(private readonly deliver: Deliver) {}
+/** How often a process reads the feed while it holds streams, and how long a row is kept. */
+export const FEED_EVERY_MS = 1000
+const FEED_KEPT_MS = 5 * 60_000
+
+/**
+ * Several server processes on one SQLite file: a notice is written to the feed table, and each
+ * process that holds streams reads the rows the others wrote since its last read, every second.
+ * A process without streams only notes where the feed stands (the largest row number).
+ */
+export class SqliteFeedBus implements NoticeBus {
+  private readonly origin = randomBytes(8).toString('hex')
+  /** The last row read; null before the first read. */
+  private lastSeq: number | null = null
+  private reading = false
+  private readonly timer: ReturnType<typeof setInterval>
+
+  constructor(
+    private readonly db: Db,
+    private readonly deliver: Deliver,
+    /** Whether this process holds streams (only then it reads the feed). */
+    private readonly listening: () => boolean,
+    private readonly log: Pick<FastifyBaseLogger, 'warn'>,
+    everyMs = FEED_EVERY_MS,
+  ) {
+    this.timer = setInterval(() => void this.read(), everyMs)
+    this.timer.unref()
+  }
+
+  private async read(): Promise<void> {
+    if (this.reading) return
+    this.reading = true
+    try {
+      if (this.lastSeq === null || !this.listening()) {
+        // no stream to hand anything to: only where the feed stands
+        const last = await this.db
+          .selectFrom('notice_feed')
+          .select((eb) => eb.fn.max('seq').as('seq'))
+          .executeTakeFirst()
+        this.lastSeq = Number(last?.seq ?? 0)
+        return
+      }
+      const rows = await this.db
+        .selectFrom('notice_feed')
+        .select(['seq', 'origin', 'payload'])
+        .where('seq', '>', this.lastSeq)
+        .orderBy('seq')
+        .limit(500)
+        .execute()
+      for (const row of rows) {
+        this.lastSeq = Number(row.seq)
+        if (row.origin === this.origin) continue
+        const message = parseMessage(row.payload)
+        if (message) this.deliver(message)
+      }
+    } catch (error) {
+      this.log.warn({ err: error }, 'notice feed not read')
+    } finally {
+      this.reading = false
+    }
+  }
 
   async publish(message: BusMessage): Promise<void> {
     this.deliver(message)
+    const at = nowMs()
+    await this.db
+      .insertInto('notice_feed')
+      .values({
+        origin: this.origin,
+        payload: JSON.stringify(message),
+        created_at: new Date(at).toISOString(),
+      })
+      .execute()
+    await this.db
+      .deleteFrom('notice_feed')
+      .where('created_at', '<', new Date(at - FEED_KEPT_MS).toISOString())
+      .execute()
   }
 
-  async ready(): Promise<void> {}
+  async ready(): Promise<void> {
+    // from the first read on, what the others write reaches this process's streams
+    await this.read()
+  }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    clearInterval(this.timer)
+  }
+}
+
+/** A bus message as another process wrote it, when it is a sound one. */
+function parseMessage(payload: string): BusMessage | null {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(payload)
+  } catch {
+    return null
+  }
+  const { audience, notice } = (parsed ?? {}) as Record<string, unknown>
+  return isAudience(audience) && isWorkNotice(notice) ? { audience, notice } : null
 }
 
 /** The channel of PostgreSQL's LISTEN/NOTIFY that carries the notices. */
@@ -113,15 +202,15 @@ export class PostgresBus implements NoticeBus {
   }
 
   private heardPayload(payload: string): void {
-    let parsed: unknown
+    let origin: unknown
     try {
-      parsed = JSON.parse(payload)
+      origin = (JSON.parse(payload) as { origin?: unknown } | null)?.origin
     } catch {
       return
     }
-    const { origin, audience, notice } = (parsed ?? {}) as Record<string, unknown>
-    if (origin === this.origin || !isAudience(audience) || !isWorkNotice(notice)) return
-    this.deliver({ audience, notice })
+    if (origin === this.origin) return
+    const message = parseMessage(payload)
+    if (message) this.deliver(message)
   }
 
   async publish(message: BusMessage): Promise<void> {

@@ -7,7 +7,7 @@ import { Failure } from '../../http/failure'
 import type { Settings } from '../../settings'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
-import { LocalBus, PostgresBus, type NoticeBus } from './bus'
+import { PostgresBus, SqliteFeedBus, type NoticeBus } from './bus'
 import { StreamHub } from './hub'
 import { newVapidKeys, parseSubscription, WebPushSender, type PushSender } from './push'
 import {
@@ -69,7 +69,7 @@ export class Notifier {
       this.hub.deliver(audience, notice)
     this.bus = /^postgres(ql)?:\/\//.test(settings.databaseUrl)
       ? new PostgresBus(db, settings.databaseUrl, deliver, log)
-      : new LocalBus(deliver)
+      : new SqliteFeedBus(db, deliver, () => this.hub.size > 0, log)
     this.senders = [
       new WebPushSender({
         keys: () => this.vapidKeys(),

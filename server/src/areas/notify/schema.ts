@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { PostgresAdapter, type Generated, type Kysely, type Migration } from 'kysely'
 
 /**
  * A device that may be reached by push for the user of one session: the push client id that the
@@ -30,9 +30,25 @@ export interface PushKeyTable {
   created_at: string
 }
 
+/**
+ * The notices of the last minutes, for the other server processes on one SQLite file (PostgreSQL
+ * carries them by LISTEN/NOTIFY instead): each process reads what the others wrote after the last
+ * row it read.
+ */
+export interface NoticeFeedTable {
+  seq: Generated<number>
+  /** The process that wrote it (it reads its own no more). */
+  origin: string
+  /** The audience and the notice, as JSON. */
+  payload: string
+  /** ISO time it was written: old rows are removed. */
+  created_at: string
+}
+
 export interface NotifyTables {
   push_devices: PushDeviceTable
   push_keys: PushKeyTable
+  notice_feed: NoticeFeedTable
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -56,6 +72,17 @@ export const steps: Record<string, Migration> = {
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('public_key', 'text', (c) => c.notNull())
         .addColumn('private_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      // numbered in the order the rows are written, never a number again (SQLite's AUTOINCREMENT)
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+      await db.schema
+        .createTable('notice_feed')
+        .addColumn('seq', postgres ? 'bigserial' : 'integer', (c) =>
+          postgres ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute()
     },

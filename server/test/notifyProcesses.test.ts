@@ -1,15 +1,38 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { DEMO_COMPANY } from './fixtures'
-import { forkChild, login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
+import { forkChild, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 import { openStream, type OpenStream } from './noticeStreams'
 
 /*
- * Several server processes on one PostgreSQL database: a notice made on one reaches a stream
- * held by another, through the database's LISTEN/NOTIFY.
+ * Several server processes on one database: a notice made on one reaches a stream held by
+ * another, through PostgreSQL's LISTEN/NOTIFY, or through the feed table of a SQLite file.
  */
-describe.runIf(POSTGRES_URL)('notices across server processes on PostgreSQL', () => {
+
+async function sqliteFileServer(): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-notify-'))
+  const server = await testServer({ DATABASE_URL: `sqlite:${path.join(dir, 'qel.db')}` })
+  return {
+    ...server,
+    async close() {
+      await server.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+const databases: Array<[string, () => Promise<TestServer>]> = [
+  ['a SQLite file', sqliteFileServer],
+  ...(POSTGRES_URL
+    ? [['PostgreSQL', () => postgresServer('qel_notify')] as [string, () => Promise<TestServer>]]
+    : []),
+]
+
+describe.each(databases)('notices across server processes on %s', (database, open) => {
   /** This process: the dispatcher's requests go here. */
   let first: TestServer
   /** A second server process on the same database: the engineer's phone holds its stream there. */
@@ -18,7 +41,7 @@ describe.runIf(POSTGRES_URL)('notices across server processes on PostgreSQL', ()
   let stream: OpenStream
 
   beforeAll(async () => {
-    first = await postgresServer('qel_notify')
+    first = await open()
     second = forkChild('noticeServer', { DATABASE_URL: first.settings.databaseUrl, SEED: 'none' })
     const { port } = await new Promise<{ port: number }>((resolve, reject) => {
       second.once('message', resolve)
@@ -65,7 +88,7 @@ describe.runIf(POSTGRES_URL)('notices across server processes on PostgreSQL', ()
     })
   })
 
-  it('listens again when its listening connection is lost', async () => {
+  it.runIf(database === 'PostgreSQL')('listens again when its listening connection is lost', async () => {
     // the database ends the listening connections (a restart, a failover)
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
       where datname = current_database() and query like 'LISTEN%' and pid <> pg_backend_pid()`.execute(
