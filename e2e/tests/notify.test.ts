@@ -19,6 +19,7 @@ import {
   test,
   toastSaying,
   topPage,
+  type Page,
 } from '../support/phone'
 
 test.use({ privateServer: 'test' })
@@ -115,4 +116,32 @@ test('an order assigned to the engineer opens its detail from the notice', async
   await expect(detail).toBeVisible()
   await expect(detail).toContainText('DD00001')
   await expect(detail.getByRole('button', { name: '提交' })).toBeVisible()
+})
+
+test.describe('新任务通知 on 我的, for notices with the app closed', () => {
+  const pushCell = (page: Page) =>
+    topPage(page, 'pages/own/own').locator('.van-cell').filter({ hasText: '新任务通知' })
+
+  test('refused by the browser: says where to allow it', async ({ page }) => {
+    await logIn(page, 'qel119wb1')
+    await switchTab(page, '我的')
+    await expect(pushCell(page)).toContainText('未允许')
+    await pushCell(page).click()
+    await expect(toastSaying(page, '通知未获允许,请在浏览器的网站设置中开启')).toBeVisible()
+  })
+
+  test.describe('allowed', () => {
+    test.use({ permissions: ['geolocation', 'notifications'] })
+
+    test('where the browser reaches no push service, says the notices still come in the app', async ({
+      page,
+    }) => {
+      await logIn(page, 'qel119wb1')
+      await switchTab(page, '我的')
+      await expect(pushCell(page)).toContainText('开启')
+      await pushCell(page).click()
+      await expect(toastSaying(page, '新任务通知暂不可用,打开应用时仍会收到提醒')).toBeVisible()
+      await expect(pushCell(page)).not.toContainText('已开启')
+    })
+  })
 })

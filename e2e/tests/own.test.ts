@@ -39,7 +39,13 @@ test('the my page shows the user; the trial account may not change its password'
   await expect(own.locator('.own__name')).toHaveText('体验工程师')
   await expect(own.locator('.own__mobile')).toHaveText('13900002001')
   await expect(own.locator('.own__avatar')).toHaveAttribute('src', '/static/user_avator.png')
-  await expect(own.locator('.van-cell__title')).toHaveText(['系统通知', '修改密码', '清理缓存', '退出登录'])
+  await expect(own.locator('.van-cell__title')).toHaveText([
+    '系统通知',
+    '新任务通知',
+    '修改密码',
+    '清理缓存',
+    '退出登录',
+  ])
   await page.screenshot({ path: testInfo.outputPath('own.png') })
 
   await own.getByText('修改密码').click()

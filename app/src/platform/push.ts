@@ -46,10 +46,22 @@ const hasPush = () =>
   'PushManager' in window &&
   'Notification' in window
 
-/** The app's service worker registration, if there is one (never waits for one to come). */
+/** How long a worker that is being installed may take to become active. */
+const ACTIVE_WITHIN_MS = 10_000
+
+/**
+ * The app's service worker registration once its worker is active, if there is one: never waits
+ * for a worker that was not registered (a build without one), nor long for one being installed.
+ */
 async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   if (!hasPush()) return undefined
-  return (await navigator.serviceWorker.getRegistration()) ?? undefined
+  const registered = await navigator.serviceWorker.getRegistration()
+  if (!registered) return undefined
+  if (registered.active) return registered
+  return Promise.race([
+    navigator.serviceWorker.ready,
+    new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ACTIVE_WITHIN_MS)),
+  ])
 }
 
 const keyBytes = (base64url: string) => {

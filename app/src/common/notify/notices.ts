@@ -132,8 +132,11 @@ function tappedOutside(page: string): void {
 
 // ---- Web Push
 
-/** Whether notices come with the app closed: on, not asked yet, refused, or not offered. */
-export const pushSetting = reactive({ state: 'default' as PushPermission })
+/**
+ * Whether notices come with the app closed: the browser's leave (allowed, not asked yet,
+ * refused, not offered), and whether this session's push client id is a subscription.
+ */
+export const pushSetting = reactive({ state: 'default' as PushPermission, subscribed: false })
 
 function readPushSetting(): void {
   pushSetting.state = platform.push.permission()
@@ -152,6 +155,7 @@ export async function registerPushDevice(): Promise<boolean> {
   const clientId = await platform.push.subscribe(publicKey)
   if (!clientId) return false
   session.$cid = clientId
+  pushSetting.subscribed = true
   const answer = await request(accountPaths.saveClientInfo, {
     data: {
       loginCode: session.$userinfo.user.loginCode,
@@ -223,6 +227,7 @@ export function startNotices(): void {
       // the same user on a new session (a renewal): the stream and the push device follow it
       if (before !== null && before !== undefined) stream?.restart()
       else stream?.start()
+      pushSetting.subscribed = false
       registerPushDevice().catch((error) => log('push device not registered', error))
     },
     { immediate: true },

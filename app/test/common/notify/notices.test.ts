@@ -278,6 +278,7 @@ describe('the stream follows the session', () => {
     await enablePushNotices()
     expect(pushSetting.state).toBe('granted')
     expect(allowing.subscribedWith).toEqual(['BKEY'])
+    expect(pushSetting.subscribed).toBe(true)
     const saved = http.sent.find((r) => path(r) === 'a/app/push/saveClientInfo')!
     expect(saved.data).toMatchObject({
       loginCode: 'qel119wb1',
