@@ -9,6 +9,11 @@ import type { NotifyRequests } from './notify'
 import type { OrdersRequests } from './orders'
 import type { RepairRequests } from './repair'
 import type { SigninRequests } from './signin'
+import type { PeopleRequests } from './people'
+import type { CustomersRequests } from './customers'
+import type { PlanRequests } from './plan'
+import type { AuditRequests } from './audit'
+import type { ArchiveRequests } from './archive'
 
 /**
  * The request record of every endpoint, by its path: the fields the app sends and the server
@@ -26,7 +31,12 @@ export interface RequestRecords
     RepairRequests,
     OrdersRequests,
     DataRequests,
-    NotifyRequests {}
+    NotifyRequests,
+    PeopleRequests,
+    CustomersRequests,
+    PlanRequests,
+    AuditRequests,
+    ArchiveRequests {}
 
 /** The path of an endpoint with a request record. */
 export type RequestPath = keyof RequestRecords

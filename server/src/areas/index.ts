@@ -11,6 +11,11 @@ import orders from './orders'
 import data from './data'
 import reports from './reports'
 import notify from './notify'
+import people from './people'
+import customers from './customers'
+import plan from './plan'
+import audit from './audit'
+import archive from './archive'
 /**
  * Every area of the service, in order: the app registers their routes, the migrations run their
  * steps (an area's tables may name the tables of an area before it), and the seed writes their
@@ -31,4 +36,10 @@ export const areas: Area[] = [
   data,
   reports,
   notify,
+  // the office
+  people,
+  customers,
+  plan,
+  audit,
+  archive,
 ]
