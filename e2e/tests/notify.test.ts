@@ -7,7 +7,7 @@
 import { logIn } from '../support/login'
 import { BOARD, card, homeTile } from '../support/maintenance'
 import { HOME, noticeBar, recordAppBadge, tabBadge, tileCount } from '../support/notify'
-import { DETAIL as ORDER, openOrders, orderRow } from '../support/orders'
+import { DETAIL as ORDER, openOrders, orderRow, orderTab } from '../support/orders'
 import { LIST as REPAIRS, REPORT, taskCards } from '../support/repair'
 import {
   addPhoto,
@@ -98,8 +98,14 @@ test('a repair a colleague reports reaches the engineer on another tab: the 首�
   await expect(tabBadge(page, '首页')).toHaveCount(0)
 })
 
-test('an order assigned to the engineer opens its detail from the notice', async ({ page, anotherPhone }) => {
+test('an order assigned to the engineer joins the list on screen, and opens its detail from the notice', async ({
+  page,
+  anotherPhone,
+}) => {
   await logIn(page, 'qel119wb1')
+  await openOrders(page)
+  await orderTab(page, '进行中')
+  await expect(orderRow(page, 'DD00001')).toHaveCount(0)
 
   const dispatcher = await anotherPhone()
   await logIn(dispatcher, 'wbdispatch')
@@ -111,6 +117,7 @@ test('an order assigned to the engineer opens its detail from the notice', async
 
   const notice = noticeBar(page)
   await expect(notice).toContainText('新的客户派单')
+  await expect(orderRow(page, 'DD00001')).toBeVisible()
   await notice.getByRole('button', { name: /新的客户派单/ }).click()
   const detail = topPage(page, ORDER)
   await expect(detail).toBeVisible()

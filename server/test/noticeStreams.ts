@@ -1,7 +1,9 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { notifyPaths, type WorkNotice } from '@qel/protocol'
-import type { TestServer } from './helpers'
+import { maintenancePaths, notifyPaths, TASK_STATE, type WorkNotice } from '@qel/protocol'
+import { expect } from 'vitest'
+import { DEMO_COMPANY } from './fixtures'
+import { api, post, type TestServer } from './helpers'
 
 /** The server listening on a free port (a stream needs a real connection): answers the API's base address. */
 export async function listening(server: TestServer): Promise<string> {
@@ -98,4 +100,23 @@ export async function openStream(base: string, cookie: string): Promise<OpenStre
     },
     close: () => request.destroy(),
   }
+}
+
+/** The dispatcher (by the cookie) dispatches the company's first task to dispatch to an engineer: answers the task. */
+export async function dispatchTask(server: TestServer, dispatcher: string, engineer: string) {
+  const task = await server.db
+    .selectFrom('wb_tasks')
+    .select(['id', 'task_name'])
+    .where('task_state', '=', TASK_STATE.toDispatch)
+    .where('company_code', '=', DEMO_COMPANY)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const answer = await post(server, api(maintenancePaths.saveTask), dispatcher, {
+    task_id: task.id,
+    task_state: TASK_STATE.dispatched,
+    taskExecutePerson: engineer,
+    taskExecutePersonName: '体验工程师',
+  })
+  expect(answer.body).toBe('success')
+  return task
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notifyPaths } from '@qel/protocol'
 import { DEMO_COMPANY, otherCompanyCookie } from './fixtures'
 import { login, post, testServer, type TestServer } from './helpers'
-import { listening, openStream, type OpenStream } from './noticeStreams'
+import { dispatchTask, listening, openStream, type OpenStream } from './noticeStreams'
 import { MAX_STREAMS_PER_USER } from '../src/areas/notify/hub'
 
 /*
@@ -21,7 +21,8 @@ describe('the notice stream', () => {
   const streams = {} as Record<Engineer, OpenStream>
 
   beforeAll(async () => {
-    server = await testServer({ STREAM_HEARTBEAT_SECONDS: '1' })
+    // a request must arrive within a second: a stream, once asked for, outlives that
+    server = await testServer({ STREAM_HEARTBEAT_SECONDS: '1', REQUEST_TIMEOUT_SECONDS: '1' })
     base = await listening(server)
     for (const who of engineers) {
       const { cookie, body } = await login(server, who)
@@ -61,23 +62,10 @@ describe('the notice stream', () => {
       by: 'wbdispatch' as Engineer,
       to: ['qel119wb1'] as Engineer[],
       act: async () => {
-        const id = await firstOf('wb_tasks', 'task_state', 2)
-        const task = await db()
-          .selectFrom('wb_tasks')
-          .select('task_name')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow()
-        const answer = await post(server, '/QEL/a/app/wb/saveWbTask', cookies.wbdispatch, {
-          task_id: id,
-          task_state: 3,
-          order_date: '2026-12-25',
-          taskExecutePerson: userCodes.qel119wb1,
-          taskExecutePersonName: '体验工程师',
-        })
-        expect(answer.body).toBe('success')
+        const task = await dispatchTask(server, cookies.wbdispatch, userCodes.qel119wb1)
         return {
           kind: 'task',
-          ref: id,
+          ref: task.id,
           title: '新的维保任务',
           body: task.task_name,
           page: 'pages/detaillists/maintenance?type=wb',
@@ -154,12 +142,12 @@ describe('the notice stream', () => {
     }
   })
 
-  it('sends heartbeats', async () => {
+  it('sends heartbeats, and stays open past the time a request has to arrive', async () => {
     const stream = streams.wbzhang
-    const before = stream.seen.filter((e) => 'comment' in e).length
-    await expect
-      .poll(() => stream.seen.filter((e) => 'comment' in e).length, { timeout: 5000 })
-      .toBeGreaterThan(before)
+    const beats = () => stream.seen.filter((e) => 'comment' in e).length
+    const before = beats()
+    await expect.poll(beats, { timeout: 6000 }).toBeGreaterThanOrEqual(before + 3)
+    expect(stream.seen.filter((e) => 'event' in e && e.event === 'end')).toEqual([])
   })
 
   it('ends the stream of a session that logged out, telling the phone why', async () => {

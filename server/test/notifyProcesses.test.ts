@@ -5,8 +5,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { DEMO_COMPANY } from './fixtures'
-import { forkChild, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
-import { openStream, type OpenStream } from './noticeStreams'
+import { forkChild, login, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { dispatchTask, openStream, type OpenStream } from './noticeStreams'
 
 /*
  * Several server processes on one database: a notice made on one reaches a stream held by
@@ -64,22 +64,8 @@ describe.each(databases)('notices across server processes on %s', (database, ope
   })
 
   it('delivers a task dispatched on one process to the stream held by the other', async () => {
-    const task = await first.db
-      .selectFrom('wb_tasks')
-      .select(['id', 'task_name'])
-      .where('task_state', '=', 2)
-      .where('company_code', '=', DEMO_COMPANY)
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
     const { cookie } = await login(first, 'wbdispatch')
-    const answer = await post(first, '/QEL/a/app/wb/saveWbTask', cookie, {
-      task_id: task.id,
-      task_state: 3,
-      order_date: '2026-12-25',
-      taskExecutePerson: engineer,
-      taskExecutePersonName: '体验工程师',
-    })
-    expect(answer.body).toBe('success')
+    const task = await dispatchTask(first, cookie, engineer)
     expect(await stream.nextNotice()).toMatchObject({
       kind: 'task',
       ref: task.id,

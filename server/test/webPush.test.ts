@@ -10,6 +10,7 @@ import { migrateToLatest } from '../src/migrate'
 import { loadSettings } from '../src/settings'
 import { DEMO_COMPANY } from './fixtures'
 import { login, post, testServer, type TestServer } from './helpers'
+import { dispatchTask } from './noticeStreams'
 import {
   browserSubscription,
   decryptPush,
@@ -57,22 +58,7 @@ describe('Web Push', () => {
   it('delivers a dispatched task, encrypted for the browser and signed, with its name and page', async () => {
     const browser = browserSubscription(`${endpoint.origin}/push/engineer`)
     expect((await register('qel119wb1', JSON.stringify(browser.subscription))).body).toBe('success')
-    const task = await server.db
-      .selectFrom('wb_tasks')
-      .select(['id', 'task_name'])
-      .where('task_state', '=', 2)
-      .where('company_code', '=', DEMO_COMPANY)
-      .orderBy('id')
-      .executeTakeFirstOrThrow()
-
-    const answer = await post(server, '/QEL/a/app/wb/saveWbTask', cookies.wbdispatch!, {
-      task_id: task.id,
-      task_state: 3,
-      order_date: '2026-12-25',
-      taskExecutePerson: userCodes.qel119wb1!,
-      taskExecutePersonName: '体验工程师',
-    })
-    expect(answer.body).toBe('success')
+    const task = await dispatchTask(server, cookies.wbdispatch!, userCodes.qel119wb1!)
 
     await expect.poll(() => endpoint.received.filter((r) => r.path === '/push/engineer').length).toBe(1)
     const pushed = endpoint.received.find((r) => r.path === '/push/engineer')!

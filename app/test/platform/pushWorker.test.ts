@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import vm from 'node:vm'
 import { describe, expect, it } from 'vitest'
 import { OPEN_MESSAGE, OPEN_PARAMETER } from '../../src/platform/push'
+import { workNotice } from '../support/fakes'
 
 /*
  * The service worker's push handlers, run in a worker's scope of their own: a pushed notice
@@ -62,15 +63,7 @@ function worker(windows: FakeWindow[]) {
   return { shown, opened, dispatch }
 }
 
-const notice = {
-  id: 'N1',
-  kind: 'task',
-  ref: 'T1',
-  title: '新的维保任务',
-  body: '华远商业广场12月月检',
-  at: '2026-12-24 09:00:00',
-  page: 'pages/detaillists/maintenance?type=wb',
-}
+const notice = workNotice()
 const pushOf = (data: unknown) => ({
   data: { json: () => (typeof data === 'string' ? JSON.parse(data) : data) },
 })

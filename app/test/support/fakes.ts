@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto'
 import type { CameraResult, CameraService } from '../../src/platform/camera'
 import type { FileResult, FilesService } from '../../src/platform/files'
+import type { WorkNotice } from '@qel/protocol'
 import type { PushPermission, PushService } from '../../src/platform/push'
 import type { ServerEventHandlers, ServerEventsService } from '../../src/platform/serverEvents'
 import {
@@ -391,3 +392,15 @@ export function fakeServerEvents(): ServerEventsService & {
     },
   }
 }
+
+/** A notice of new work as the server sends it: a dispatched task, unless told otherwise. */
+export const workNotice = (over: Partial<WorkNotice> = {}): WorkNotice => ({
+  id: 'N1',
+  kind: 'task',
+  ref: 'T1',
+  title: '新的维保任务',
+  body: '华远商业广场12月月检',
+  at: '2026-12-24 09:00:00',
+  page: 'pages/detaillists/maintenance?type=wb',
+  ...over,
+})

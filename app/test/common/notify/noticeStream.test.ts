@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WorkNotice } from '@qel/protocol'
 import { createNoticeStream, MAX_RETRY_MS, type NoticeStream } from '../../../src/common/notify/noticeStream'
-import { fakeServerEvents } from '../../support/fakes'
+import { fakeServerEvents, workNotice } from '../../support/fakes'
 
-const notice: WorkNotice = {
-  id: 'N1',
-  kind: 'task',
-  ref: 'T1',
-  title: '新的维保任务',
-  body: '华远商业广场12月月检',
-  at: '2026-12-24 09:00:00',
-  page: 'pages/detaillists/maintenance?type=wb',
-}
+const notice = workNotice()
 
 describe('the notice stream', () => {
   let events: ReturnType<typeof fakeServerEvents>

@@ -22,7 +22,7 @@ import { toast } from '../../../src/common/toast'
 import { platform } from '../../../src/platform'
 import { memoryKv } from '../../../src/platform/kv'
 import { TransferError, type HttpRequest } from '../../../src/platform/http'
-import { fakeHttp, fakePush, fakeServerEvents, type FakeAnswer } from '../../support/fakes'
+import { fakeHttp, fakePush, fakeServerEvents, workNotice, type FakeAnswer } from '../../support/fakes'
 
 vi.mock('../../../src/common/toast', () => ({
   toast: vi.fn(),
@@ -36,16 +36,7 @@ const user = { loginCode: 'qel119wb1', userCode: 'U1', userName: '体验工程�
 const order = { id: 'DD00001', address: '佛山', repairContent: '烟感', repairStatus: '1' }
 const staff = [{ userCode: 'U1', userName: '体验工程师' }]
 
-const notice = (over: Partial<WorkNotice> = {}): WorkNotice => ({
-  id: 'N1',
-  kind: 'task',
-  ref: 'T1',
-  title: '新的维保任务',
-  body: '华远商业广场12月月检',
-  at: '2026-12-24 09:00:00',
-  page: 'pages/detaillists/maintenance?type=wb',
-  ...over,
-})
+const notice = workNotice
 
 let answer: (request: HttpRequest) => FakeAnswer | Promise<FakeAnswer>
 let http: ReturnType<typeof fakeHttp>
