@@ -102,6 +102,11 @@ export function openNotice(notice: WorkNotice): Promise<void> {
 export async function openPage(page: string): Promise<void> {
   const { path, query } = parseUrl(page)
   if (!pages.has(path)) return log('a notice of no page', page)
+  const top = currentPage()
+  // the page is on screen already (it took the notice in itself)
+  const shown =
+    top?.path === path && Object.entries(query).every(([name, value]) => top.query[name] === value)
+  if (shown && path !== ORDER_DETAIL) return
   if (path !== ORDER_DETAIL) return navigateTo(page)
   try {
     const [order, persons] = await Promise.all([

@@ -177,6 +177,19 @@ describe('opening a notice', () => {
     expect(getCurrentPages().at(-1)!.query).toMatchObject({ type: page.split('type=')[1] })
   })
 
+  it('a page on screen already: stays as it is (it took the notice in itself)', async () => {
+    logIn()
+    await openPage('pages/detaillists/repairTask?type=3')
+    await openPage('pages/detaillists/repairTask?type=3')
+    expect(paths()).toEqual(['pages/index/index', 'pages/detaillists/repairTask'])
+    await openPage('pages/detaillists/maintenance?type=wb')
+    expect(paths()).toEqual([
+      'pages/index/index',
+      'pages/detaillists/repairTask',
+      'pages/detaillists/maintenance',
+    ])
+  })
+
   it('an order: its detail, handed the order and the staff as the list hands them', async () => {
     logIn()
     await openPage('pages/mail/detail?id=DD00001')
