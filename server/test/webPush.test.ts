@@ -89,10 +89,13 @@ describe('Web Push', () => {
     })
   })
 
-  it('forgets a subscription the browser dropped, and pushes nothing to a session that ended', async () => {
+  it('forgets a subscription the browser dropped, keeps one its push service failed, and pushes nothing to a session that ended', async () => {
     const dropped = browserSubscription(`${endpoint.origin}/push/dropped`)
     endpoint.gone.add('/push/dropped')
     expect((await register('wbzhang', JSON.stringify(dropped.subscription))).body).toBe('success')
+    const troubled = browserSubscription(`${endpoint.origin}/push/troubled`)
+    endpoint.failing.add('/push/troubled')
+    expect((await register('wbdispatch', JSON.stringify(troubled.subscription))).body).toBe('success')
     const loggedOut = browserSubscription(`${endpoint.origin}/push/logged-out`)
     const { cookie } = await login(server, 'wbdispatch')
     await post(server, SAVE_CLIENT, cookie, {
@@ -110,6 +113,8 @@ describe('Web Push', () => {
     expect(endpoint.received.filter((r) => r.path === '/push/logged-out')).toHaveLength(0)
     const kept = await server.db.selectFrom('push_devices').select('device_key').execute()
     expect(kept.map((d) => d.device_key)).not.toContain(`${endpoint.origin}/push/dropped`)
+    expect(endpoint.received.filter((r) => r.path === '/push/troubled')).toHaveLength(1)
+    expect(kept.map((d) => d.device_key)).toContain(`${endpoint.origin}/push/troubled`)
   })
 
   it('gives a device that changes hands to its new user only', async () => {

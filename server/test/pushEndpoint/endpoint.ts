@@ -27,19 +27,22 @@ export interface PushEndpoint {
   received: Pushed[]
   /** Paths that answer 410 Gone: the browser dropped that subscription. */
   gone: Set<string>
+  /** Paths that answer 500: the push service is in trouble. */
+  failing: Set<string>
   close(): Promise<void>
 }
 
 export async function startPushEndpoint(): Promise<PushEndpoint> {
   const received: Pushed[] = []
   const gone = new Set<string>()
+  const failing = new Set<string>()
   const server = https.createServer({ key: ENDPOINT_KEY, cert: ENDPOINT_CERT }, (request, response) => {
     const chunks: Buffer[] = []
     request.on('data', (chunk: Buffer) => chunks.push(chunk))
     request.on('end', () => {
       const pathOnly = request.url ?? ''
       received.push({ path: pathOnly, headers: request.headers, body: Buffer.concat(chunks) })
-      response.statusCode = gone.has(pathOnly) ? 410 : 201
+      response.statusCode = gone.has(pathOnly) ? 410 : failing.has(pathOnly) ? 500 : 201
       response.end()
     })
   })
@@ -49,6 +52,7 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
     origin: `https://127.0.0.1:${port}`,
     received,
     gone,
+    failing,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections()

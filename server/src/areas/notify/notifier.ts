@@ -123,7 +123,9 @@ export class Notifier {
           if ((await sender.send(device.client_id, notice)) === 'gone')
             await deleteDevice(db, device.device_key)
         } catch (error) {
-          log.warn({ err: error }, 'a push service refused a notice')
+          // the status and the words only: the error also names the device's endpoint
+          const { statusCode, message } = error as { statusCode?: number; message?: string }
+          log.warn({ status: statusCode, reason: message }, 'a push service refused a notice')
         }
       }),
     )
