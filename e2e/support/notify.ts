@@ -7,7 +7,7 @@ export const noticeBar = (page: Page) => page.locator('.notice-bar__card')
 
 /** The badge on a tab of the tab bar. */
 export const tabBadge = (page: Page, name: '首页' | '数据' | '统计' | '我的') =>
-  page.getByRole('tab', { name }).locator('.van-badge')
+  page.getByRole('tab', { name }).locator('.qel-tabbar__badge')
 
 /** The badge of a home tile. */
 export const tileBadge = (page: Page, tile: string) =>

@@ -1,16 +1,23 @@
-/** The badges of the tab bar: a short text (a count) on a tab's icon, set by whoever counts. */
+/**
+ * The tab bar's badges: a short text (a count) on a tab's icon, set by whoever keeps that count
+ * (the app's shell), with what a screen reader says of it; an empty text takes the badge away.
+ */
 import { reactive } from 'vue'
 
-const badges = reactive(new Map<string, string>())
-
-/** Shows a text on the icon of a tab page; an empty text or 0 takes it away. */
-export function setTabBarBadge(path: string, text: string | number): void {
-  const shown = String(text)
-  if (shown === '' || shown === '0') badges.delete(path)
-  else badges.set(path, shown)
+export interface TabBadge {
+  text: string
+  /** What a screen reader says of it after the tab's name ("3项待上传"). */
+  label: string
 }
 
-/** The text on a tab's icon, if any. */
-export function tabBarBadge(path: string): string | undefined {
-  return badges.get(path)
+/** The badge of each tab, by the tab's page path. */
+export const tabBadges: Record<string, TabBadge> = reactive({})
+
+export function setTabBarBadge(path: string, text: string, label = text): void {
+  if (text) tabBadges[path] = { text, label }
+  else delete tabBadges[path]
+}
+
+export function removeTabBarBadge(path: string): void {
+  delete tabBadges[path]
 }

@@ -14,7 +14,7 @@ import type { PushPermission } from '../../platform/push'
 import { HOME_PAGE, pages } from '../../registry'
 import { emit } from '../../runtime/events'
 import { currentPage, navigateTo, onAppHide, onAppShow, parseUrl } from '../../runtime/stack'
-import { setTabBarBadge } from '../../runtime/tabBadges'
+import { removeTabBarBadge, setTabBarBadge } from '../../runtime/tabBadges'
 import { apiUrl, messageOf, request, TransferError } from '../request'
 import { session } from '../session'
 import { settings } from '../settings'
@@ -70,7 +70,7 @@ export function noticeReceived(notice: WorkNotice): void {
   barTimer = setTimeout(hideBar, NOTICE_BAR_MS)
   if (currentPage()?.path !== HOME_PAGE) {
     unseen += 1
-    setTabBarBadge(HOME_PAGE, unseen)
+    setTabBarBadge(HOME_PAGE, unseen > 99 ? '99+' : String(unseen), `${unseen}条新任务通知`)
   }
   refreshAppBadge().catch((error) => log('badge not refreshed', error))
 }
@@ -78,7 +78,7 @@ export function noticeReceived(notice: WorkNotice): void {
 /** The home page is on screen: its tiles show the counts; a notice tapped before the login opens now. */
 export function noticesSeen(): void {
   unseen = 0
-  setTabBarBadge(HOME_PAGE, 0)
+  removeTabBarBadge(HOME_PAGE)
   const page = pendingPage
   pendingPage = null
   if (page) void openPage(page)
@@ -226,7 +226,7 @@ export function startNotices(): void {
         stream?.stop()
         hideBar()
         unseen = 0
-        setTabBarBadge(HOME_PAGE, 0)
+        removeTabBarBadge(HOME_PAGE)
         return
       }
       // the same user on a new session (a renewal): the stream and the push device follow it

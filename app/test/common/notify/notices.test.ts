@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h, nextTick } from 'vue'
 import type { WorkNotice } from '@qel/protocol'
 import PageHost from '../../../src/runtime/PageHost.vue'
-import { getCurrentPages, off, on, switchTab, tabBarBadge } from '../../../src/runtime'
+import { getCurrentPages, off, on, switchTab } from '../../../src/runtime'
+import { tabBadges } from '../../../src/runtime/tabBadges'
 import { appHidden, appShown, resetRuntime, setPageLoader } from '../../../src/runtime/stack'
 import {
   dismissNotice,
@@ -139,7 +140,7 @@ describe('a notice that comes', () => {
       expect(heard.map((n) => n.id)).toEqual(['N1', 'N2'])
       expect(noticeBar.current?.title).toBe('新的客户派单')
       expect(noticeBar.count).toBe(2)
-      expect(tabBarBadge('pages/index/index')).toBe('2')
+      expect(tabBadges['pages/index/index']).toEqual({ text: '2', label: '2条新任务通知' })
       await vi.advanceTimersByTimeAsync(0)
       expect(badge.at(-1)).toBe(6)
       // it leaves by itself
@@ -150,14 +151,14 @@ describe('a notice that comes', () => {
       off('workNotice', listener)
     }
     noticesSeen()
-    expect(tabBarBadge('pages/index/index')).toBeUndefined()
+    expect(tabBadges['pages/index/index']).toBeUndefined()
   })
 
   it('counts nothing on the tab while the home page is on screen', async () => {
     logIn()
     await flush()
     noticeReceived(notice())
-    expect(tabBarBadge('pages/index/index')).toBeUndefined()
+    expect(tabBadges['pages/index/index']).toBeUndefined()
     expect(noticeBar.current?.id).toBe('N1')
   })
 })
