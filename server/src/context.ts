@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { BlobStore } from './areas/files/blobs'
+import type { Notifier } from './areas/notify/notifier'
 import type { LoginThrottle } from './auth/throttle'
 import type { Db } from './db'
 import type { Fields } from './http/fields'
@@ -33,4 +34,6 @@ export interface AppContext {
   throttle: { accounts: LoginThrottle; addresses: LoginThrottle }
   /** The task-list kinds that the areas serve, by `taskType`. */
   taskLists: ReadonlyMap<string, TaskListHandler>
+  /** Notices of new work to the engineer they are for: `publish` once the change is committed. */
+  notify: Notifier
 }

@@ -11,6 +11,7 @@ import orders from './orders'
 import data from './data'
 import reports from './reports'
 import service from './service'
+import notify from './notify'
 import people from './people'
 import customers from './customers'
 import plan from './plan'
@@ -36,6 +37,7 @@ export const areas: Area[] = [
   data,
   reports,
   service,
+  notify,
   // the office
   people,
   customers,
