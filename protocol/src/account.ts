@@ -70,7 +70,6 @@ export const ROLE_NAMES: Record<Role, string> = {
 
 export const ROLES = Object.values(ROLE) as readonly Role[]
 
-
 /** The settings of a company that the app follows (a company without a record of its own has the defaults). */
 export interface CompanySettings {
   /** Whether a photo is made smaller on the phone before it is kept (on unless the company turned it off). */
