@@ -96,7 +96,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const form = SAVE_TASK.read(fields)
     return answer(
       reply,
-      await saveTask(db, scope.companyCode, form.task_id, moveOf(form.task_state, fields)),
+      await saveTask(db, scope.companyCode, form.task_id, moveOf(form.task_state, fields), scope.userCode),
       REFUSALS,
     )
   })

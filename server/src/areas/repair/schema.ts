@@ -76,6 +76,8 @@ export interface RepairTaskTable {
   auditing_person: string | null
   auditing_time: string | null
   auditing_content: string | null
+  /** Who last sent the plan to audit (null before, and for plans sent before this was kept). */
+  audit_requested_by: string | null
   /** Who completed the task, and when. */
   finished_by: string | null
   finished_at: string | null
@@ -190,5 +192,17 @@ declare module '../../db/types' {
   interface Database extends RepairTables {}
 }
 
-/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
-export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
+export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /** Who sent a plan to audit: the same request sent again by that person is answered as done. */
+  '0002_audit_requested_by': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('repair_tasks')
+        .addColumn('audit_requested_by', 'text', (c) => c.references('users.user_code'))
+        .execute()
+    },
+  },
+}
