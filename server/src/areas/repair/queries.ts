@@ -415,8 +415,8 @@ export async function requestAudit(
   companyCode: string,
   taskId: string,
   handling: Required<Handling>,
-  by: string,
   decide: boolean,
+  requestedBy: string,
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
@@ -424,7 +424,7 @@ export async function requestAudit(
   const sentSo = async (trx: Db, now: TaskRow) =>
     now.repair_status === REPAIR_STATE.repairing &&
     (now.is_auditing === AUDIT_STATE.waiting || now.is_auditing === AUDIT_STATE.passed) &&
-    now.audit_requested_by === by &&
+    now.audit_requested_by === requestedBy &&
     (await holdsHandling(trx, now, handling))
   if (
     task.repair_status !== REPAIR_STATE.repairing ||
@@ -446,7 +446,8 @@ export async function requestAudit(
         auditing_person: null,
         auditing_time: null,
         auditing_content: null,
-        audit_requested_by: by,
+        audit_requested_by: requestedBy,
+        audit_requested_at: now,
         updated_at: now,
       })
       .where('id', '=', task.id)

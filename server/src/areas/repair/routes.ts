@@ -147,7 +147,7 @@ function handling(
   if (status === REPAIR_STATE.repairing) {
     const { handleContent, handlePhotos, cost, otherCost } = AUDIT_REQUEST.read(fields)
     const handling = { handleContent, photoIds: handlePhotos, cost, otherCost }
-    return requestAudit(db, scope.companyCode, taskId, handling, scope.userCode, decide)
+    return requestAudit(db, scope.companyCode, taskId, handling, decide, scope.userCode)
   }
   const { handleContent, handlePhotos, cost, otherCost } = COMPLETION_WITH_AMOUNTS.read(fields)
   const handling = { handleContent, photoIds: handlePhotos, cost, otherCost }
