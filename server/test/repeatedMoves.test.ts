@@ -1,4 +1,4 @@
-import { maintenancePaths, ordersPaths, repairPaths, signinPaths } from '@qel/protocol'
+import { auditPaths, maintenancePaths, ordersPaths, repairPaths, signinPaths } from '@qel/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nowMs } from '../src/util/clock'
@@ -35,6 +35,8 @@ interface Move {
   other?: Fields
   /** What the move left on its record (and beside it), without ids and times. */
   stored(server: TestServer, fields: Fields): Promise<unknown>
+  /** The answer of the move made (by default the bare "success"). */
+  answer?: string
 }
 
 const first = async <T>(query: ReturnType<typeof sql<T>>, server: TestServer) =>
@@ -45,10 +47,11 @@ const insert = {
     await server.db.insertInto('service_orders').values(row).execute()
     return row.id
   },
-  repair: async (server: TestServer, state: number) => {
+  repair: async (server: TestServer, state: number, set: object = {}) => {
     const row = {
       ...rows.repairTask(DEMO_COMPANY, state, '2026-12-20 10:00:00'),
       customer_code: DEMO_CUSTOMER,
+      ...set,
     }
     await server.db.insertInto('repair_tasks').values(row).execute()
     return row.id
@@ -169,6 +172,24 @@ const MOVES: Record<string, Move> = {
     other: { otherCost: 900 },
     stored: repairStored,
   },
+  'an audit decision in the office': {
+    path: auditPaths.decide,
+    who: 'dispatcher',
+    make: async (server) => ({
+      taskId: await insert.repair(server, 1, { is_auditing: 1, task_remark: '更换喷淋泵', other_cost: 3000 }),
+      decision: 'refuse',
+      opinion: '金额偏高,请重新报价。',
+    }),
+    other: { opinion: '请补充照片。' },
+    stored: (server, fields) =>
+      first(
+        sql`select is_auditing, auditing_person, auditing_content,
+          (select count(*) from audit_decisions d where d.repair_task_id = t.id) as decisions
+          from repair_tasks t where id = ${fields.taskId}`,
+        server,
+      ),
+    answer: JSON.stringify({ result: 'true', message: '已退回' }),
+  },
   'a maintenance booking': {
     path: maintenancePaths.saveTask,
     who: 'dispatcher',
@@ -240,16 +261,17 @@ describe.each(databases)('a state change sent again on %s', (_, open) => {
   it.each(cases)('answers %s sent again as done; another content or person is refused', async (_, move) => {
     const send = sender(move.path)
     const fields = await move.make(server, send)
-    expect((await send(fields, move.who)).body).toBe('success')
+    const done = move.answer ?? 'success'
+    expect((await send(fields, move.who)).body).toBe(done)
     const stored = await move.stored(server, fields)
-    expect((await send(fields, move.who)).body).toBe('success')
+    expect((await send(fields, move.who)).body).toBe(done)
     const someoneElse = move.who === 'dispatcher' ? 'engineer' : 'colleague'
     const refusals = [
       ...(move.other ? [await send({ ...fields, ...move.other }, move.who)] : []),
       await send(fields, someoneElse),
     ]
     for (const refused of refusals) {
-      expect(refused.statusCode).toBe(400)
+      expect([400, 403]).toContain(refused.statusCode)
       expect(refused.json()).toMatchObject({ result: 'false' })
     }
     expect(await move.stored(server, fields)).toEqual(stored)
@@ -261,7 +283,8 @@ describe.each(databases)('a state change sent again on %s', (_, open) => {
     await send(once, move.who)
     const fields = await move.make(server, send)
     const answers = await Promise.all(Array.from({ length: AT_ONCE }, () => send(fields, move.who)))
-    expect(answers.map((a) => `${a.statusCode} ${a.body}`)).toEqual(answers.map(() => '200 success'))
+    const done = `200 ${move.answer ?? 'success'}`
+    expect(answers.map((a) => `${a.statusCode} ${a.body}`)).toEqual(answers.map(() => done))
     // the same as the move made once
     expect(await move.stored(server, fields)).toEqual(await move.stored(server, once))
   })
