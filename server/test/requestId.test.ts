@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, post, testServer, type TestServer } from './helpers'
 
 /*
- * The app sends a request id (`requestId`, a UUID kept with its unsent work) with every create.
- * Until the server keeps it, a create that carries one is taken as one without it: no field the
- * forms do not read is refused.
+ * The app sends a request id (`requestId`, a UUID kept with its unsent work) with every create,
+ * as the app's own forms build them: each is taken (what a repeat of the id is answered with:
+ * requestIds.test.ts).
  */
 describe('a create with the app’s request id', () => {
   let server: TestServer
