@@ -52,6 +52,8 @@ export async function saveTask(
   taskId: string,
   move: TaskMove,
   by: string,
+  /** Told of a dispatch once it is stored (the engineer's notice). */
+  dispatched: (task: { id: string; task_name: string }, personCode: string) => void = () => {},
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
@@ -83,6 +85,7 @@ export async function saveTask(
         execute_person_name: person.user_name,
         dispatched_by: by,
       }))
+    if (moved) dispatched(task, person.user_code)
     return outcome(
       moved,
       (now) =>

@@ -106,6 +106,12 @@ export async function orderPage(
   return { count: Number(counted.n), list: rows.map(toRecord) }
 }
 
+/** One order of the company as the list gives it, or undefined. */
+export async function orderRecord(db: Db, companyCode: string, id: string): Promise<OrderRecord | undefined> {
+  const row = await orderQuery(db, companyCode).where('o.id', '=', id).executeTakeFirst()
+  return row && toRecord(row)
+}
+
 /** The stored fields of an order that its moves read. */
 const MOVE_FIELDS = [
   'id',
@@ -118,6 +124,7 @@ const MOVE_FIELDS = [
   'refused_by',
   'task_remark',
   'finished_by',
+  'repair_content',
 ] as const
 
 /** An order of the company, or undefined. */

@@ -23,7 +23,7 @@ import {
   type Fields,
 } from '../../http/fields'
 import { createOnce } from '../../http/requestIds'
-import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos } from './queries'
+import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos, orderRecord } from './queries'
 import { assess, assign, orderMove, refuse, work, type Refusal } from './rules'
 
 const REFUSALS: Record<Refusal, string> = {
@@ -71,6 +71,7 @@ function assigneeOf(fields: Fields): string | undefined {
   const asked = ASKED.read(fields)
   return asked.taskRemark?.trim() ? undefined : asked.receiveOrderPerson
 }
+const ORDER = requestFields(ordersPaths.order, { id: required(id) })
 const PHOTOS = requestFields(ordersPaths.photos, { bizKey: required(id) })
 const ASSESSMENTS = requestFields(ordersPaths.assessments, { task_id: required(id) })
 const ASSESS = requestFields(ordersPaths.assess, {
@@ -112,7 +113,14 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const { order, move } = found
     if (move === 'assign') {
       const person = ASSIGN.read(fields).receiveOrderPerson
-      return answer(reply, await assign(db, scope.companyCode, order, person, scope.userCode), REFUSALS)
+      const assigned = await assign(db, scope.companyCode, order, person, scope.userCode)
+      // the engineer hears of it once: not again for a repeat of the assignment
+      if (assigned.ok && !assigned.again)
+        void ctx.notify.publish(
+          { userCode: person, exceptUserCode: scope.userCode },
+          { kind: 'order', ref: order.id, title: '新的客户派单', body: order.repair_content },
+        )
+      return answer(reply, assigned, REFUSALS)
     }
     if (move === 'refuse')
       return answer(
@@ -125,6 +133,14 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     if (move === 'finish') FINISH.read(fields)
     const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode }
     return answer(reply, await work(db, scope.companyCode, order, saved), REFUSALS)
+  })
+
+  /** One order of the company, as the list gives it (a notice of an assigned order opens it). */
+  app.post(path(ordersPaths.order), async (request) => {
+    const scope = maintenanceScope(request)
+    const record = await orderRecord(db, scope.companyCode, ORDER.read(fieldsOf(request.body)).id)
+    if (!record) throw new Failure(REFUSALS.unknownOrder)
+    return record
   })
 
   /** The customer's photos of the fault and the photos of the work. */

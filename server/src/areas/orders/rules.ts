@@ -23,9 +23,11 @@ import {
 
 export type Refusal = 'unknownOrder' | 'wrongState' | 'unknownStaff' | 'unknownFile' | 'notFinished'
 
-export type Outcome = AreaOutcome<Refusal>
+/** `again`: the move was made before (by this same move sent earlier or at once), not now. */
+export type Outcome = AreaOutcome<Refusal> & { again?: true }
 const refused = (refusal: Refusal): { ok: false; refusal: Refusal } => ({ ok: false, refusal })
 const done: Outcome = { ok: true }
+const doneBefore: Outcome = { ok: true, again: true }
 
 /**
  * The moves of an order: a waiting order assigned to a staff member (3 → 1) or refused with a
@@ -84,7 +86,7 @@ async function outcomeOf(
 ): Promise<Outcome> {
   if (moved) return done
   const now = await companyOrder(db, order.company_code, order.id)
-  return now && (await already(now)) ? done : refused('wrongState')
+  return now && (await already(now)) ? doneBefore : refused('wrongState')
 }
 
 /** Assigns a waiting order to an engineer or dispatcher of the company. */

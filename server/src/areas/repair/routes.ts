@@ -187,9 +187,19 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       if (status !== REPAIR_STATE.waiting) throw new Failure('缺少参数task_id')
       const { requestId, ...report } = reportOf(fields)
       const create = { userCode: scope.userCode, path: repairPaths.uploadWxTaskNew, requestId }
-      return createOnce(db, reply, create, async (trx) =>
-        answer(reply, await reportRepair(trx, scope.companyCode, scope, report), REFUSALS),
-      )
+      let reported: string | undefined
+      const answered = await createOnce(db, reply, create, async (trx) => {
+        const outcome = await reportRepair(trx, scope.companyCode, scope, report)
+        reported = outcome.ok ? outcome.id : undefined
+        return answer(reply, outcome, REFUSALS)
+      })
+      // the company hears of the new task once it is stored; a repeat stored nothing
+      if (reported)
+        void ctx.notify.publish(
+          { companyCode: scope.companyCode, exceptUserCode: scope.userCode },
+          { kind: 'repair', ref: reported, title: '新的维修任务待接单', body: report.repairContent },
+        )
+      return answered
     }
     const decide = ctx.settings.seed === 'demo'
     return answer(reply, await handling(db, scope, taskId, status, fields, decide), REFUSALS)
