@@ -203,24 +203,18 @@ export async function insertSignIn(db: Db, record: NewSignIn): Promise<boolean> 
   return Number(result.numInsertedOrUpdatedRows) === 1
 }
 
-/** The user's open sign-in, as stored; undefined when the user holds none. */
-export async function openRecord(db: Db, companyCode: string, userCode: string) {
-  return db
+/** The user's own records, as stored. */
+const ownRecords = (db: Db, companyCode: string, userCode: string) =>
+  db
     .selectFrom('sign_records')
     .selectAll()
     .where('company_code', '=', companyCode)
     .where('user_code', '=', userCode)
-    .where('sign_out_time', 'is', null)
-    .executeTakeFirst()
-}
 
-/** One of the user's own records, as stored. */
-export async function ownRecord(db: Db, companyCode: string, userCode: string, recordId: string) {
-  return db
-    .selectFrom('sign_records')
-    .selectAll()
-    .where('id', '=', recordId)
-    .where('company_code', '=', companyCode)
-    .where('user_code', '=', userCode)
-    .executeTakeFirst()
-}
+/** The user's open sign-in; undefined when the user holds none. */
+export const openRecord = (db: Db, companyCode: string, userCode: string) =>
+  ownRecords(db, companyCode, userCode).where('sign_out_time', 'is', null).executeTakeFirst()
+
+/** One of the user's own records. */
+export const ownRecord = (db: Db, companyCode: string, userCode: string, recordId: string) =>
+  ownRecords(db, companyCode, userCode).where('id', '=', recordId).executeTakeFirst()
