@@ -143,7 +143,7 @@ export interface OrderAssessmentsRequest {
 }
 
 /** The assessment form the customer's page sends. */
-export interface OrderAssessRequest {
+export interface OrderAssessRequest extends CreateRequest {
   taskId: string
   /** 1 to 5. */
   assessRank: FormState<1 | 2 | 3 | 4 | 5> | number

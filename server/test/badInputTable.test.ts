@@ -347,7 +347,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: noticesPaths.send,
     base: (k) => ({ msgTitle: '标题', content: '内容', userCodes: k.otherUser }),
-    fields: { msgTitle: text(100), content: text(2000), userCodes: id },
+    fields: { msgTitle: text(100), content: text(2000), userCodes: id, requestId: id },
   },
   // maintenance
   {
@@ -415,6 +415,7 @@ const ENDPOINTS: Endpoint[] = [
       photoIds: id,
       companyCode: id,
       sourceId: id,
+      requestId: id,
     },
   },
   {
@@ -466,6 +467,7 @@ const ENDPOINTS: Endpoint[] = [
       labelAddress: text(100),
       labelPerson: text(100),
       remark: text(500),
+      requestId: id,
       maintenanceDicts: (valid) => [
         ...text(20_000)(valid),
         ...[
@@ -523,6 +525,7 @@ const ENDPOINTS: Endpoint[] = [
       problemDegree: id,
       trouble: id,
       repairContent: text(2000),
+      requestId: id,
     },
   },
   {
@@ -594,7 +597,13 @@ const ENDPOINTS: Endpoint[] = [
     path: ordersPaths.assess,
     who: 'customer',
     base: (k) => ({ taskId: k.orderFinished, assessRank: '5', assessContent: '很好', filesJson: k.photos }),
-    fields: { filesJson: json(64 * 1024), taskId: id, assessRank: int, assessContent: text(500) },
+    fields: {
+      filesJson: json(64 * 1024),
+      taskId: id,
+      assessRank: int,
+      assessContent: text(500),
+      requestId: id,
+    },
   },
   // data
   { path: dataPaths.searchCustomer, base: () => ({ keyword: '' }), fields: { keyword: text(50) } },

@@ -101,7 +101,14 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       )
     return answer(
       reply,
-      await saveTask(db, scope.companyCode, form.task_id, moveOf(form.task_state, fields), dispatched),
+      await saveTask(
+        db,
+        scope.companyCode,
+        form.task_id,
+        moveOf(form.task_state, fields),
+        scope.userCode,
+        dispatched,
+      ),
       REFUSALS,
     )
   })
