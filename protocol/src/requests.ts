@@ -7,6 +7,7 @@ import type { MaintenanceRequests } from './maintenance'
 import type { NoticesRequests } from './notices'
 import type { OrdersRequests } from './orders'
 import type { RepairRequests } from './repair'
+import type { ReportsRequests } from './reports'
 import type { SigninRequests } from './signin'
 
 /**
@@ -24,7 +25,8 @@ export interface RequestRecords
     InspectionRequests,
     RepairRequests,
     OrdersRequests,
-    DataRequests {}
+    DataRequests,
+    ReportsRequests {}
 
 /** The path of an endpoint with a request record. */
 export type RequestPath = keyof RequestRecords

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 
 /** Companies: the maintenance company and the customers it serves. */
 export interface CompanyTable {
@@ -14,6 +14,8 @@ export interface CompanyTable {
   lng: number | null
   lat: number | null
   created_at: string
+  /** 1 (the default): the photos of records get the band drawn on them; 0: they do not. */
+  photo_stamp: Generated<number>
 }
 
 /** Staff records of a company (the user's `refObj`). */
@@ -167,6 +169,16 @@ export const steps: Record<string, Migration> = {
         .createIndex('login_failures_by_key')
         .on('login_failures')
         .columns(['key', 'failed_at'])
+        .execute()
+    },
+  },
+  /** The company's settings, the first the band on its photos (on unless its administrator turns it off). */
+  '0004_company_settings': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('companies')
+        .addColumn('photo_stamp', 'integer', (c) => c.notNull().defaultTo(1))
         .execute()
     },
   },

@@ -24,6 +24,7 @@ import {
 import { companyPersons, taskList, taskTree } from './queries'
 import { acceptResults, downloadableTask, saveTask, type Refusal, type TaskMove } from './rules'
 import { parseUploadTree } from './uploadTree'
+import { signOffFields, signOffOf } from '../files/signOff'
 
 const REFUSALS: Record<Refusal, string> = {
   unknownTask: '任务不存在',
@@ -55,7 +56,10 @@ const BOOKING = requestPart(maintenancePaths.saveTask, {
 })
 const DISPATCH = requestPart(maintenancePaths.saveTask, { taskExecutePerson: required(id) })
 const DOWNLOAD = requestFields(maintenancePaths.downloadTask, { taskId: required(id) })
-const UPLOAD = requestFields(maintenancePaths.uploadTask, { task: required(json(MAX_TASK_JSON)) })
+const UPLOAD = requestFields(maintenancePaths.uploadTask, {
+  task: required(json(MAX_TASK_JSON)),
+  ...signOffFields,
+})
 
 /** The move a save asks for, with the fields of that move. */
 function moveOf(to: number, fields: Fields): TaskMove {
@@ -115,7 +119,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** The results of a finished task; a retry of an accepted upload is answered without a second write. */
   app.post(`/${maintenancePaths.uploadTask}`, async (request, reply) => {
     const scope = maintenanceScope(request)
-    const tree = parseUploadTree(UPLOAD.read(fieldsOf(request.body)).task)
-    return answer(reply, await acceptResults(db, scope, tree), REFUSALS)
+    const form = UPLOAD.read(fieldsOf(request.body))
+    const tree = parseUploadTree(form.task)
+    return answer(reply, await acceptResults(db, scope, tree, signOffOf(form)), REFUSALS)
   })
 }

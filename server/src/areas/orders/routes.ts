@@ -21,6 +21,7 @@ import {
 } from '../../http/fields'
 import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos } from './queries'
 import { assess, assign, orderMove, refuse, work, type Refusal } from './rules'
+import { signOffFields, signOffOf } from '../files/signOff'
 
 const REFUSALS: Record<Refusal, string> = {
   unknownOrder: '订单不存在',
@@ -57,6 +58,7 @@ const WORK = requestPart(ordersPaths.upload, {
 })
 const FINISH = requestPart(ordersPaths.upload, {
   dealResult: required(oneOf(['1'], { max: 2 }), '参数dealResult格式不正确'),
+  ...signOffFields,
 })
 const PHOTOS = requestFields(ordersPaths.photos, { bizKey: required(id) })
 const ASSESSMENTS = requestFields(ordersPaths.assessments, { task_id: required(id) })
@@ -102,9 +104,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
         REFUSALS,
       )
     const { taskRemark: remark, repairPhotos: photoIds } = WORK.read(fields)
-    // a finish says so: `dealResult` "1"
-    if (move === 'finish') FINISH.read(fields)
-    const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode }
+    // a finish says so: `dealResult` "1"; it may carry the customer's sign-off
+    const signOff = move === 'finish' ? signOffOf(FINISH.read(fields)) : null
+    const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode, signOff }
     return answer(reply, await work(db, scope.companyCode, order, saved), REFUSALS)
   })
 

@@ -81,6 +81,11 @@ export interface RepairTaskTable {
   finished_at: string | null
   created_at: string
   updated_at: string
+  /**
+   * The inspection label of the equipment (inspection schema `inspection_labels.id`), for a
+   * repair reported from the label's page; its history lists the repair.
+   */
+  label_id: string | null
 }
 
 /** A photo of a repair task: a stored file, by the id of its file reference. */
@@ -191,4 +196,18 @@ declare module '../../db/types' {
 }
 
 /** The area's schema, step by step: its tables as first built (see `Area.steps`). */
-export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }
+export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /** The label of the equipment a repair is for, so that the label's history lists its repairs. */
+  '0003_asset_label': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('repair_tasks').addColumn('label_id', 'text').execute()
+      await db.schema
+        .createIndex('repair_tasks_by_label')
+        .on('repair_tasks')
+        .columns(['company_code', 'label_id'])
+        .execute()
+    },
+  },
+}
