@@ -769,7 +769,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     known = await lookUp(server, cookies.engineer)
     tables = (await server.db.introspection.getTables())
       .map((t) => t.name)
-      .filter((name) => !['sessions', 'login_failures'].includes(name) && !name.startsWith('kysely_'))
+      .filter((name) => !['sessions', 'login_attempts'].includes(name) && !name.startsWith('kysely_'))
   }, 120_000)
   afterAll(() => server?.close())
 

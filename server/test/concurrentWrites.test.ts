@@ -11,7 +11,17 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANY, DEMO_CUSTOMER, downloadTask, finished } from './fixtures'
 import { encodeCredential } from '@qel/protocol/credential'
-import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import {
+  api,
+  FORM,
+  form,
+  login,
+  post,
+  POSTGRES_URL,
+  postgresServer,
+  testServer,
+  type TestServer,
+} from './helpers'
 import { nowMs } from '../src/util/clock'
 
 /*
@@ -299,17 +309,26 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
 
   it('answers account writes sent several times at once without a 500', async () => {
     const key = server.settings.credentialKey
-    const loginAs = (password: string) => () =>
-      post(server, api(accountPaths.login), '', {
-        username: encodeCredential('wbdispatch', key),
-        password: encodeCredential(password, key),
-      })
+    const loginAs =
+      (password: string, from = '10.1.0.1') =>
+      () =>
+        server.app.inject({
+          method: 'POST',
+          url: api(accountPaths.login),
+          headers: FORM,
+          remoteAddress: from,
+          payload: form({
+            username: encodeCredential('wbdispatch', key),
+            password: encodeCredential(password, key),
+          }),
+        })
     // failures counted side by side, then logins side by side
     await atOnce(Array.from({ length: TIMES }, () => loginAs('wrong password')))
-    // more at once than the sessions a user keeps: the oldest go while others are written
+    // more at once than the sessions a user keeps: the oldest go while others are written (each
+    // from a device of its own: one address gets no more password checks at once than its limit)
     const logins = await atOnce(
-      Array.from({ length: server.settings.maxSessionsPerUser + 10 }, () =>
-        loginAs(server.settings.demoPassword),
+      Array.from({ length: server.settings.maxSessionsPerUser + 10 }, (_, i) =>
+        loginAs(server.settings.demoPassword, `10.2.0.${i + 1}`),
       ),
     )
     expect(logins.every((l) => (l.json() as { result: string }).result === 'true')).toBe(true)

@@ -2,10 +2,11 @@ import { accountPaths, API_BASE_PATH } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp, loggerOptions } from '../src/app'
-import { openDatabase, type Db } from '../src/db'
+import { openDatabase, type DatabaseOptions, type Db } from '../src/db'
 import { migrateToLatest } from '../src/migrate'
 import { seedIfEmpty } from '../src/seed'
 import { loadSettings, type Settings } from '../src/settings'
+import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import pg from 'pg'
@@ -127,11 +128,12 @@ export async function postgresServer(
   prefix: string,
   now?: Date,
   env: Record<string, string> = {},
+  options: DatabaseOptions = {},
 ): Promise<TestServer> {
   const scratch = await scratchPostgres(prefix)
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-pg-files-'))
   const settings = loadSettings({ DATABASE_URL: scratch.url, FILES_DIR: filesDir, ...env })
-  const db = openDatabase(settings.databaseUrl)
+  const db = openDatabase(settings.databaseUrl, options)
   await migrateToLatest(db)
   await seedIfEmpty(db, settings, now)
   const app = await buildApp({ db, settings })
@@ -146,4 +148,13 @@ export async function postgresServer(
       fs.rmSync(filesDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A child process running a TypeScript file of test/children, with its own copy of the modules. */
+export function forkChild(name: string, env: Record<string, string> = {}): ChildProcess {
+  return fork(new URL(`./children/${name}.ts`, import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
 }

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { noticesPaths, signinPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cleanUp, startHousekeeping } from '../src/housekeeping'
@@ -44,6 +47,14 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
     expect(await tickets(bytes)).toHaveLength(1)
   })
 
+  it('hands out one ticket for checks of the same bytes sent at once', async () => {
+    const bytes = png(703)
+    const answers = await Promise.all(Array.from({ length: 50 }, () => fileCheck(server, cookie, bytes)))
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200))
+    expect(new Set(answers.map((a) => a.json().fileUploadId)).size).toBe(1)
+    expect(await tickets(bytes)).toHaveLength(1)
+  })
+
   it('hands out one reference for repeated checks of the same held photo', async () => {
     const bytes = png(701)
     await multipartUpload(server, cookie, bytes, {})
@@ -70,6 +81,33 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
     expect(fresh.fileUploadId).not.toBe(ticket.fileUploadId)
     await cleanUp(server.db, server.settings)
     expect((await tickets(bytes)).map((t) => t.file_upload_id)).toEqual([fresh.fileUploadId])
+  })
+
+  it('removes the temporary files that killed photo writes left, once they are an hour old', async () => {
+    const bytes = png(704)
+    const upload = JSON.parse((await multipartUpload(server, cookie, bytes, {})).body).upload
+    const sha = createHash('sha256').update(bytes).digest('hex')
+    const folder = path.join(server.settings.filesDir, sha.slice(0, 2))
+    const left = (name: string, minutesAgo: number) => {
+      const file = path.join(folder, name)
+      fs.writeFileSync(file, bytes.subarray(0, 100))
+      const at = new Date(nowMs() - minutesAgo * 60_000)
+      fs.utimesSync(file, at, at)
+      return name
+    }
+    const stale = left(`${sha}.4242.${'1'.repeat(26)}.tmp`, 61)
+    const writing = left(`${sha}.4243.${'2'.repeat(26)}.tmp`, 5)
+    const foreign = left(`${sha}.notes.tmp`, 600)
+    await cleanUp(server.db, server.settings, now())
+    // the stale one went; the photo, a write in progress and a file of another name stay
+    expect(fs.readdirSync(folder).sort()).toEqual([sha, foreign, writing].sort())
+    expect(fs.existsSync(path.join(folder, stale))).toBe(false)
+    const picture = await server.app.inject({
+      method: 'GET',
+      url: api(upload.fileUrl),
+      headers: { cookie },
+    })
+    expect(picture.statusCode).toBe(200)
   })
 
   it('clears old references that no saved record names, and keeps the named and the recent', async () => {
@@ -122,15 +160,19 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
       )
       .execute()
     await server.db
-      .insertInto('login_failures')
-      .values({ key: 'address:10.9.9.9', failed_at: new Date(nowMs() - 3600_000).toISOString() })
+      .insertInto('login_attempts')
+      .values({
+        key: 'address:10.9.9.9',
+        attempts: 3,
+        window_start: new Date(nowMs() - 3600_000).toISOString(),
+      })
       .execute()
     const stop = startHousekeeping(server.db, server.settings, 20, { error: () => {} })
     try {
       await vi.waitFor(
         async () => {
           const left = await server.db
-            .selectFrom('login_failures')
+            .selectFrom('login_attempts')
             .select('key')
             .where('key', '=', 'address:10.9.9.9')
             .execute()

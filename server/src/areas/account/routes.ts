@@ -95,18 +95,20 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     if (loginCode === null || password === null || hasControlCharacter(loginCode))
       throw new Failure('登录信息格式不正确')
 
-    // Failures count per account at an address (so that nobody locks another's account from
-    // elsewhere) and per address with a higher limit; a login that gets in clears both.
+    // Attempts count per account at an address (so that nobody locks another's account from
+    // elsewhere) and per address with a higher limit, taken before the password is checked; a
+    // login that gets in clears both.
     const accountKey = `login:${loginCode}@${request.ip}`
     const addressKey = `address:${request.ip}`
     const { accounts, addresses } = ctx.throttle
-    if ((await accounts.blocked(accountKey)) || (await addresses.blocked(addressKey))) {
+    if (!(await addresses.take(addressKey))) return failureBody(THROTTLED)
+    if (!(await accounts.take(accountKey))) {
+      await addresses.giveBack(addressKey)
       return failureBody(THROTTLED)
     }
 
     const user = await userByLogin(db, loginCode)
     if (!(await checkPassword(password, user?.password_hash)) || !user) {
-      await Promise.all([accounts.fail(accountKey), addresses.fail(addressKey)])
       request.log.info({ event: 'login-failed' }, 'login refused')
       return failureBody(WRONG_CREDENTIALS)
     }
@@ -158,11 +160,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
     const throttleKey = `password:${scope.userCode}`
     const { accounts } = ctx.throttle
-    if (await accounts.blocked(throttleKey)) throw new Failure('原密码错误次数过多,请15分钟后再试')
-    if (!(await verifyPassword(oldPassword, await passwordHashOf(db, scope.userCode)))) {
-      await accounts.fail(throttleKey)
+    if (!(await accounts.take(throttleKey))) throw new Failure('原密码错误次数过多,请15分钟后再试')
+    if (!(await verifyPassword(oldPassword, await passwordHashOf(db, scope.userCode))))
       throw new Failure('原密码不正确')
-    }
     await accounts.clear(throttleKey)
     if (newPassword === oldPassword) throw new Failure('新密码不能与原密码相同')
 

@@ -7,6 +7,7 @@ import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { removeBlob, storeBlob } from './blobs'
 import {
+  claimTicket,
   collectEntity,
   contentNamed,
   deleteOwnReference,
@@ -14,8 +15,6 @@ import {
   findTicket,
   heldFile,
   insertReference,
-  insertTicket,
-  openTicket,
   ownReference,
   storeUpload,
 } from './queries'
@@ -75,10 +74,7 @@ export async function checkFile(
       if (!isForeignKeyViolation(error)) throw error
     }
   }
-  const open = await openTicket(db, owner, file.md5)
-  if (open) return { result: 'false', fileUploadId: open.uploadId, fileEntityId: open.entityId }
-  const ticket = { uploadId: newId(), entityId: newId() }
-  await insertTicket(db, { ...ticket, companyCode, userCode, md5: file.md5, now })
+  const ticket = await claimTicket(db, owner, file.md5)
   return { result: 'false', fileUploadId: ticket.uploadId, fileEntityId: ticket.entityId }
 }
 

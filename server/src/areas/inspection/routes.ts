@@ -20,6 +20,7 @@ import {
   trimmed,
   type Parser,
 } from '../../http/fields'
+import { TASK_UPLOAD_BODY_LIMIT } from '../../http/formBody'
 import {
   bindNfc,
   checkNewLabel,
@@ -116,7 +117,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return dueLabels(db, scope)
   })
 
-  app.post(`/${paths.upload}`, async (request, reply) => {
+  app.post(`/${paths.upload}`, { bodyLimit: TASK_UPLOAD_BODY_LIMIT }, async (request, reply) => {
     const scope = maintenanceScope(request)
     const records = parseUpload(UPLOAD.read(fieldsOf(request.body)).inspectTaskJson)
     const outcome = await acceptResults(db, scope, records)

@@ -21,6 +21,7 @@ import {
   type Fields,
   type Parser,
 } from '../../http/fields'
+import { TASK_UPLOAD_BODY_LIMIT } from '../../http/formBody'
 import { companyPersons, taskList, taskTree } from './queries'
 import { acceptResults, downloadableTask, saveTask, type Refusal, type TaskMove } from './rules'
 import { parseUploadTree } from './uploadTree'
@@ -117,10 +118,14 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** The results of a finished task; a retry of an accepted upload is answered without a second write. */
-  app.post(`/${maintenancePaths.uploadTask}`, async (request, reply) => {
-    const scope = maintenanceScope(request)
-    const form = UPLOAD.read(fieldsOf(request.body))
-    const tree = parseUploadTree(form.task)
-    return answer(reply, await acceptResults(db, scope, tree, signOffOf(form)), REFUSALS)
-  })
+  app.post(
+    `/${maintenancePaths.uploadTask}`,
+    { bodyLimit: TASK_UPLOAD_BODY_LIMIT },
+    async (request, reply) => {
+      const scope = maintenanceScope(request)
+      const form = UPLOAD.read(fieldsOf(request.body))
+      const tree = parseUploadTree(form.task)
+      return answer(reply, await acceptResults(db, scope, tree, signOffOf(form)), REFUSALS)
+    },
+  )
 }
