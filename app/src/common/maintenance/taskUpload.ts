@@ -9,6 +9,8 @@ import { off, on, type Listener } from '../../runtime/events'
 import type { KvService } from '../../platform/kv'
 import type { HttpResponse } from '../../platform/http'
 import { clearDrafts, finishKey, downloadKey, needKey, signedInKey } from './maintenanceBoard'
+import { signOffKey } from '../storageKeys'
+import { dropSignOffFile, isKeptSignOff } from '../signOff'
 import { nowText } from './checkResult'
 import { isSuccess } from '../request'
 import type { PendingPhoto, PhotoUploadResult } from '../maintenancePatrolTaskDb'
@@ -181,6 +183,10 @@ export function createTaskController(deps: TaskControllerDeps) {
       deps.kv.remove(finishKey(deps.taskId))
       deps.kv.remove(downloadKey(deps.taskId))
       deps.kv.remove(signedInKey(deps.taskId))
+      // the customer's sign-off went up with the results
+      const signOff = deps.kv.get(signOffKey(deps.taskId))
+      deps.kv.remove(signOffKey(deps.taskId))
+      if (isKeptSignOff(signOff)) dropSignOffFile(signOff)
       clearDrafts(deps.kv, deps.taskId)
       a.step = 'delete'
       arm(a, dbLimit)
