@@ -9,6 +9,11 @@ import type { OrdersRequests } from './orders'
 import type { RepairRequests } from './repair'
 import type { ReportsRequests } from './reports'
 import type { SigninRequests } from './signin'
+import type { PeopleRequests } from './people'
+import type { CustomersRequests } from './customers'
+import type { PlanRequests } from './plan'
+import type { AuditRequests } from './audit'
+import type { ArchiveRequests } from './archive'
 
 /**
  * The request record of every endpoint, by its path: the fields the app sends and the server
@@ -26,6 +31,11 @@ export interface RequestRecords
     RepairRequests,
     OrdersRequests,
     DataRequests,
+    PeopleRequests,
+    CustomersRequests,
+    PlanRequests,
+    AuditRequests,
+    ArchiveRequests,
     ReportsRequests {}
 
 /** The path of an endpoint with a request record. */

@@ -2,7 +2,7 @@
 import { accountPaths } from '@qel/protocol'
 import { platform } from '../platform'
 import { ENTRY_PAGE, HOME_PAGE } from '../registry'
-import { reLaunch, switchTab } from '../runtime/stack'
+import { navigateTo, reLaunch, switchTab } from '../runtime/stack'
 import { startupLogoutSettled } from './startup'
 import { USER_INFO_KEY, rememberCredentials, rememberSessionId, rememberedCredentials } from './credentials'
 import { request, type HttpResponse } from './request'
@@ -14,8 +14,12 @@ import { toast } from './toast'
 export const MAINTENANCE_COMPANY = 'maintenance'
 export const SERVER_FAILURE = '服务器异常,无法登录'
 export const NOT_MAINTENANCE = '此账号不为维保单位账号'
+export const MUST_CHANGE_PASSWORD = '请先修改初始密码'
+/** Where a login with a temporary password leads. */
+export const CHANGE_PASSWORD_PAGE = 'pages/own/changePwd'
 
-export type LoginOutcome = 'admitted' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
+export type LoginOutcome =
+  'admitted' | 'must-change' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
 
 export async function loginForm(userName: string, password: string) {
   // the codec is needed only when a login is sent, not to show the page
@@ -67,6 +71,12 @@ export async function loginExchange(
     const company = answer.user?.refObj?.company
     if (!company) return 'no-company'
     session.$companyinfo = company
+    if (company.companyType === MAINTENANCE_COMPANY && answer.mustChangePassword) {
+      // a temporary password is not remembered: the new one is typed at the next login
+      toast(MUST_CHANGE_PASSWORD, { duration: 2500 })
+      await navigateTo(CHANGE_PASSWORD_PAGE)
+      return 'must-change'
+    }
     if (company.companyType === MAINTENANCE_COMPANY) {
       await rememberCredentials(userName, password).catch((error) =>
         console.warn('[login] credentials not remembered', error),
@@ -129,7 +139,7 @@ export async function renewSession(): Promise<boolean> {
   const answer = typeof response.data === 'object' && response.data ? response.data : {}
   const company = answer.user?.refObj?.company
   if (response.statusCode !== 200 || answer.result !== 'true' || !answer.sessionid) return false
-  if (company?.companyType !== MAINTENANCE_COMPANY) return false
+  if (company?.companyType !== MAINTENANCE_COMPANY || answer.mustChangePassword) return false
   session.$userinfo = answer as LoginAnswer
   session.$companyinfo = company
   session.$isLogin = true

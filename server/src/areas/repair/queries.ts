@@ -392,6 +392,7 @@ export async function requestAudit(
   taskId: string,
   handling: Required<Handling>,
   decide: boolean,
+  requestedBy: string,
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
@@ -412,6 +413,8 @@ export async function requestAudit(
         auditing_person: null,
         auditing_time: null,
         auditing_content: null,
+        audit_requested_by: requestedBy,
+        audit_requested_at: now,
         updated_at: now,
       })
       .where('id', '=', task.id)
