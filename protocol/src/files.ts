@@ -58,7 +58,8 @@ export function evidenceText(evidence: PhotoEvidence): { time: string; place: st
   let place = '位置 未获取'
   if (evidence.lng !== undefined && evidence.lat !== undefined) {
     place = `经度 ${evidence.lng.toFixed(5)} 纬度 ${evidence.lat.toFixed(5)}`
-    if (evidence.accuracy !== undefined) place += ` ±${Math.round(evidence.accuracy)}米`
+    if (evidence.accuracy !== undefined && evidence.accuracy >= 1)
+      place += ` ±${Math.round(evidence.accuracy)}米`
     if (evidence.fixAge !== undefined && evidence.fixAge >= OLD_FIX_SECONDS)
       place += ` (${ageText(evidence.fixAge)}前的定位)`
   }

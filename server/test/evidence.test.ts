@@ -231,10 +231,11 @@ describe("the customer's sign-off and the report as a document", () => {
       .where('task_id', '=', taskId)
       .orderBy('sort_order')
       .execute()
-    // the summary, then each system on a page of its own, the sign-off after the last
-    expect(pages).toBe(1 + systems.length)
+    // the summary with the first system, then each further system on a page of its own, the
+    // sign-off after the last
+    expect(pages).toBe(systems.length)
     expect(text[0]).toContain('维保结论')
-    systems.forEach((system, n) => expect(text[n + 1]).toContain(system.system_name))
+    systems.forEach((system, n) => expect(text[n]).toContain(system.system_name))
     expect(text.at(-1)).toMatch(/签字人\s*王伟/)
     expect(text.at(-1)).toContain(`第 ${pages} 页 / 共 ${pages} 页`)
     // a few kB of font for the report's own characters, not the whole font

@@ -14,7 +14,10 @@ export interface PhotoContext {
 
 export function stampLines(evidence: PhotoEvidence, context: PhotoContext & { engineer?: string }): string[] {
   const { time, place, address } = evidenceText(evidence)
-  const record = [context.customer, context.task].map((part) => part?.trim()).filter(Boolean)
+  const customer = context.customer?.trim()
+  const task = context.task?.trim()
+  // a task named after its customer says the customer once
+  const record = (customer && task?.includes(customer) ? [task] : [customer, task]).filter(Boolean)
   return [
     time,
     place,

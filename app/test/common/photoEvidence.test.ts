@@ -64,6 +64,21 @@ describe("the band's text", () => {
     expect(stampLines(evidence, context)).toEqual(lines)
   })
 
+  it('says a customer once when the task is named after it', () => {
+    const evidence = {
+      source: 'camera',
+      takenAt: '2026-12-24 08:55:12',
+      lng: 113.12,
+      lat: 23.02,
+      accuracy: 0,
+    } as const
+    expect(stampLines(evidence, { customer: '南海万科', task: '南海万科12月首检 防排烟系统' })).toEqual([
+      '拍摄时间 2026-12-24 08:55:12',
+      '经度 113.12000 纬度 23.02000',
+      '南海万科12月首检 防排烟系统',
+    ])
+  })
+
   it('leaves out what the page does not know', () => {
     expect(stampLines({ source: 'camera', takenAt: '2026-12-24 08:55:12' }, { task: '  ' })).toEqual([
       '拍摄时间 2026-12-24 08:55:12',

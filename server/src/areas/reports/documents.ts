@@ -84,8 +84,9 @@ export function maintenanceBlocks(head: ReportHead, report: MaintenanceReport, i
       ],
     },
   ]
-  for (const system of report.systems) {
-    blocks.push({ kind: 'heading', text: system.name, newPage: true })
+  for (const [n, system] of report.systems.entries()) {
+    // the first system follows the summary; each further one starts a page
+    blocks.push({ kind: 'heading', text: system.name, newPage: n > 0 })
     if (system.address || system.checkDate || system.remark)
       blocks.push({
         kind: 'rows',

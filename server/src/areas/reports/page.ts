@@ -80,7 +80,7 @@ const STYLE = `
     body { padding: 0; background: #fff; font-size: 11pt; }
     .tools { display: none; }
     section { padding: 0; margin: 0 0 10pt; border-radius: 0; }
-    section.system { break-before: page; }
+    section.system + section.system { break-before: page; }
     h2, h3 { break-after: avoid; }
     tr, figure, .sign-off { break-inside: avoid; }
     .photos figure { width: 56mm; }

@@ -8,7 +8,7 @@ import type { PhotoIds } from './queries'
  * The report as a PDF: the same report the page shows, laid out for A4 by the server itself (no
  * browser). A report is first told as a list of blocks; the font is cut down to the characters
  * those blocks hold (Noto Sans SC, bundled from npm, so no system font is needed), then the blocks
- * are drawn page by page: each system of a maintenance report starts a page, photos go three to a
+ * are drawn page by page: a system of a maintenance report after the first starts a page, photos go three to a
  * row at a size that reads on paper, each with when and where it was taken, and every page
  * carries the report's title and its number.
  */
@@ -232,7 +232,8 @@ export async function renderPdf(
       case 'signature': {
         const height = 90
         ensure(height + 8)
-        await picture(block.fileId, MARGIN.left, y, 220, height)
+        await picture(block.fileId, MARGIN.left + 4, y + 4, 212, height - 8)
+        doc.rect(MARGIN.left, y, 220, height).lineWidth(0.5).strokeColor(COLOURS.rule).stroke()
         y += height + 8
         break
       }
