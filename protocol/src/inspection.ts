@@ -8,7 +8,7 @@
  * `dataPaths.getCustomerContractList`).
  */
 
-import type { Paging } from './fields'
+import type { CreateRequest, Paging } from './fields'
 import type { PhotoReference } from './files'
 
 export const inspectionPaths = {
@@ -252,7 +252,7 @@ export interface InspectionDownloadRequest {
 }
 
 /** The upload queue: `inspectTaskJson`, the JSON text of the list of `InspectionResultRecord`. */
-export interface InspectionUploadRequest {
+export interface InspectionUploadRequest extends CreateRequest {
   inspectTaskJson: string
 }
 
@@ -283,7 +283,7 @@ export interface FacilitiesRequest {
  * (`maintenanceDicts`, "A,3;B,1;": each a code and a count from 1 to 99999); `updateTask` "true"
  * makes its inspection tasks at once.
  */
-export interface SaveLabelRequest {
+export interface SaveLabelRequest extends CreateRequest {
   companyCode: string
   contractCode: string
   subsysId: string

@@ -1,4 +1,4 @@
-import { stateTexts, type FormState, type Paging } from './fields'
+import { stateTexts, type CreateRequest, type FormState, type Paging } from './fields'
 import { maintenancePaths } from './maintenance'
 import type { PhotoReference, SignOff, SignOffFields } from './files'
 
@@ -117,7 +117,7 @@ export interface OrderPageRequest extends Paging {
  * sends the whole order; of it only the fields of these moves are read: price, customer and
  * address stay as stored.
  */
-export interface OrderUploadRequest extends SignOffFields {
+export interface OrderUploadRequest extends CreateRequest, SignOffFields {
   id: string
   repairStatus: OrderStatus | string
   receiveOrderPerson?: string
