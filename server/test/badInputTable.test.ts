@@ -12,7 +12,9 @@ import {
   homePaths,
   inspectionPaths,
   maintenancePaths,
+  MAX_PUSH_CLIENT_ID,
   noticesPaths,
+  notifyPaths,
   ordersPaths,
   repairPaths,
   REPORT_KINDS,
@@ -307,7 +309,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: accountPaths.saveClientInfo,
     base: () => ({ appClientId: 'client-1', appId: 'app' }),
-    fields: { appClientId: text(200), appId: text(200) },
+    fields: { appClientId: text(MAX_PUSH_CLIENT_ID), appId: text(200) },
   },
   {
     path: accountPaths.saveProfile,
@@ -612,6 +614,9 @@ const ENDPOINTS: Endpoint[] = [
     fields: { repairPhotos: json(64 * 1024), taskRemark: text(500), dealResult: enumOf, ...SIGN_OFF_FIELDS },
   },
   { path: ordersPaths.photos, base: (k) => ({ bizKey: k.orderWaiting }), fields: { bizKey: id } },
+  { path: ordersPaths.order, base: (k) => ({ id: k.orderInService }), fields: { id } },
+  // notices of new work (the stream stays open: its bad requests are sent by notify.test.ts)
+  { path: notifyPaths.pushKey, method: 'GET', base: () => ({}), fields: {} },
   { path: ordersPaths.assessments, base: (k) => ({ task_id: k.orderFinished }), fields: { task_id: id } },
   {
     path: ordersPaths.assess,
@@ -900,8 +905,12 @@ function envelopes(base: Record<string, string>, cookies: Record<Who, string>): 
   ]
 }
 
+/** Routes that answer for as long as the client keeps them: their own tests send them bad requests. */
+const STREAMS = [`GET ${api(notifyPaths.stream)}`]
+
 /** The routes the table covers: a new route of the server needs its row. */
-const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} ${api(e.path)}`))
+const tableRoutes = () =>
+  new Set([...ENDPOINTS.map((e) => `${e.method ?? 'POST'} ${api(e.path)}`), ...STREAMS])
 
 const databases: Array<[string, () => Promise<TestServer>]> = [
   ['SQLite', () => testServer()],

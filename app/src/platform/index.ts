@@ -2,9 +2,9 @@
  * The device services, each behind a small interface with its web implementation. Tests replace a
  * service by assigning to this table; app code never branches on being tested.
  *
- * Only the services of the login screen (http, kv, secure, system, nfc) and the small ones load with the
- * first screen; the others (the code reader, the SQLite client, files, camera, pictures, position)
- * load with their first call, behind the same interface.
+ * Only the services of the login screen (http, kv, secure, system, nfc) and the small ones (push
+ * and server events among them) load with the first screen; the others (the code reader, the
+ * SQLite client, files, camera, pictures, position) load with their first call, behind the same interface.
  */
 import { webHttp, type HttpService } from './http'
 import { webKv, type KvService } from './kv'
@@ -21,6 +21,7 @@ import type { PictureService } from './picture'
 import { webMap, type MapService } from './map'
 import { webBadge, type BadgeService } from './badge'
 import { webPush, type PushService } from './push'
+import { webServerEvents, type ServerEventsService } from './serverEvents'
 import { webSystem, type SystemService } from './system'
 
 let scannerCode: Promise<ScannerService> | undefined
@@ -87,6 +88,7 @@ export interface Services {
   map: MapService
   badge: BadgeService
   push: PushService
+  serverEvents: ServerEventsService
   system: SystemService
 }
 
@@ -105,5 +107,6 @@ export const platform: Services = {
   map: webMap,
   badge: webBadge,
   push: webPush,
+  serverEvents: webServerEvents,
   system: webSystem,
 }

@@ -47,6 +47,8 @@ export async function saveTask(
   companyCode: string,
   taskId: string,
   move: TaskMove,
+  /** Told of a dispatch once it is stored (the engineer's notice). */
+  dispatched: (task: { id: string; task_name: string }, personCode: string) => void = () => {},
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
@@ -66,6 +68,7 @@ export async function saveTask(
       execute_person_code: person.user_code,
       execute_person_name: person.user_name,
     })
+    if (moved) dispatched(task, person.user_code)
     return moved ? done : refused('wrongState')
   }
 

@@ -116,11 +116,17 @@ export async function orderPage(
   }
 }
 
+/** One order of the company as the list gives it, or undefined. */
+export async function orderRecord(db: Db, companyCode: string, id: string): Promise<OrderRecord | undefined> {
+  const row = await orderQuery(db, companyCode).where('o.id', '=', id).executeTakeFirst()
+  return row && toRecord(db, companyCode, row)
+}
+
 /** An order of the company, or undefined. */
 export async function companyOrder(db: Db, companyCode: string, id: string) {
   return db
     .selectFrom('service_orders')
-    .select(['id', 'company_code', 'customer_code', 'repair_status'])
+    .select(['id', 'company_code', 'customer_code', 'repair_status', 'repair_content'])
     .where('id', '=', id)
     .where('company_code', '=', companyCode)
     .executeTakeFirst()

@@ -19,7 +19,7 @@ import {
   state,
   trimmed,
 } from '../../http/fields'
-import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos } from './queries'
+import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos, orderRecord } from './queries'
 import { assess, assign, orderMove, refuse, work, type Refusal } from './rules'
 import { signOffFields, signOffOf } from '../files/signOff'
 
@@ -60,6 +60,7 @@ const FINISH = requestPart(ordersPaths.upload, {
   dealResult: required(oneOf(['1'], { max: 2 }), '参数dealResult格式不正确'),
   ...signOffFields,
 })
+const ORDER = requestFields(ordersPaths.order, { id: required(id) })
 const PHOTOS = requestFields(ordersPaths.photos, { bizKey: required(id) })
 const ASSESSMENTS = requestFields(ordersPaths.assessments, { task_id: required(id) })
 const ASSESS = requestFields(ordersPaths.assess, {
@@ -95,7 +96,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const { order, move } = found
     if (move === 'assign') {
       const person = ASSIGN.read(fields).receiveOrderPerson
-      return answer(reply, await assign(db, scope.companyCode, order, person, scope.userCode), REFUSALS)
+      const assigned = await assign(db, scope.companyCode, order, person, scope.userCode)
+      if (assigned.ok)
+        void ctx.notify.publish(
+          { userCode: person, exceptUserCode: scope.userCode },
+          { kind: 'order', ref: order.id, title: '新的客户派单', body: order.repair_content },
+        )
+      return answer(reply, assigned, REFUSALS)
     }
     if (move === 'refuse')
       return answer(
@@ -108,6 +115,14 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const signOff = move === 'finish' ? signOffOf(FINISH.read(fields)) : null
     const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode, signOff }
     return answer(reply, await work(db, scope.companyCode, order, saved), REFUSALS)
+  })
+
+  /** One order of the company, as the list gives it (a notice of an assigned order opens it). */
+  app.post(path(ordersPaths.order), async (request) => {
+    const scope = maintenanceScope(request)
+    const record = await orderRecord(db, scope.companyCode, ORDER.read(fieldsOf(request.body)).id)
+    if (!record) throw new Failure(REFUSALS.unknownOrder)
+    return record
   })
 
   /** The customer's photos of the fault and the photos of the work. */

@@ -118,8 +118,8 @@ export const repairTaskList: TaskListHandler = async (request, fields, ctx) => {
 }
 
 /** A report, an audit request or a completion with amounts, by the fields that name it. */
-function reportOrHandling(
-  db: AppContext['db'],
+async function reportOrHandling(
+  { db, notify }: AppContext,
   scope: { companyCode: string; userCode: string; userName: string },
   fields: Fields,
   decide: boolean,
@@ -128,7 +128,7 @@ function reportOrHandling(
   if (taskId === undefined) {
     if (status !== REPAIR_STATE.waiting) throw new Failure('缺少参数task_id')
     const report = REPORT.read(fields)
-    return reportRepair(db, scope.companyCode, scope, {
+    const reported = await reportRepair(db, scope.companyCode, scope, {
       customerCode: report.companyCode,
       buildId: report.buildId,
       labelId: report.labelId,
@@ -138,6 +138,12 @@ function reportOrHandling(
       repairContent: report.repairContent,
       photoIds: report.repairPhotos,
     })
+    if (reported.ok && reported.id)
+      void notify.publish(
+        { companyCode: scope.companyCode, exceptUserCode: scope.userCode },
+        { kind: 'repair', ref: reported.id, title: '新的维修任务待接单', body: report.repairContent },
+      )
+    return reported
   }
   if (status === REPAIR_STATE.waiting) throw new Failure('任务状态不允许此操作')
   if (status === REPAIR_STATE.repairing) {
@@ -177,7 +183,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(path(repairPaths.uploadWxTaskNew), async (request, reply) => {
     const scope = maintenanceScope(request)
     const decide = ctx.settings.seed === 'demo'
-    return answer(reply, await reportOrHandling(db, scope, fieldsOf(request.body), decide), REFUSALS)
+    return answer(reply, await reportOrHandling(ctx, scope, fieldsOf(request.body), decide), REFUSALS)
   })
 
   /** One task with its photos. */
