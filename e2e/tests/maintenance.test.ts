@@ -8,6 +8,7 @@ import {
   cameraFilming,
   confirmDialog,
   expect,
+  skipSignOff,
   test,
   topPage,
   withDatabase,
@@ -151,6 +152,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await context.setOffline(false)
   await task.getByRole('button', { name: '上传' }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await skipSignOff(page)
   await expect(page.getByText('任务成功上传')).toBeVisible({ timeout: 30_000 })
   await expect(board).toBeVisible()
   await expect(card(page, taskName)).toHaveCount(0)
