@@ -1,6 +1,6 @@
 /**
- * The bytes a task with 30 photos sends, made smaller on the phone (longest side 1920 px, JPEG),
- * against the same 30 camera pictures sent whole (the company's setting off): the real photo
+ * The bytes a task with 30 photos sends, made smaller on the phone (longest side 1920 px, JPEG,
+ * with the record's band), against the same 30 camera pictures at their full size: the real photo
  * module on the real platform services in Chromium (the photo test page of the end-to-end tests),
  * each picture a 12-megapixel camera JPEG of a busy scene with a sensor's grain, the bytes of each
  * photo as the server stored it from its upload. One ratio per photo; the time at one bar of
@@ -94,13 +94,10 @@ export default async function photosBench(): Promise<void> {
   const server = await startServer({ APP_DIR: await builtHarness() })
   const browser = await launch()
   try {
-    const run = async (shrink: boolean, photos: Buffer[]) => {
+    const run = async (photos: Buffer[]) => {
       const context = await phone(browser, { baseURL: server.url })
       const page = await context.newPage()
       await page.goto('/')
-      if (!shrink)
-        await page.evaluate(() => localStorage.setItem('companySettings', '{"shrinkPhotos":false}'))
-      await page.reload()
       const login = await context.request.post('QEL/a/login', { form: loginForm('wbzhang') })
       if ((await login.json()).result !== 'true') throw new Error('login failed')
       await page.locator('#status').filter({ hasText: '已保存照片 0 张' }).waitFor()
@@ -113,16 +110,15 @@ export default async function photosBench(): Promise<void> {
     const photos: Buffer[] = []
     for (let n = 0; n < PHOTOS; n++) photos.push(await cameraJpeg(maker, 1000 + n * 7919))
     await maker.context().close()
-    const kept = await run(true, photos)
-    const whole = await run(false, photos)
-    if (kept.length !== PHOTOS || whole.length !== PHOTOS)
-      throw new Error(`photos stored: ${kept.length} made smaller, ${whole.length} whole, of ${PHOTOS}`)
+    const kept = await run(photos)
+    const whole = photos.map((jpeg) => jpeg.length)
+    if (kept.length !== PHOTOS) throw new Error(`photos stored: ${kept.length} of ${PHOTOS}`)
     const sum = (list: number[]) => list.reduce((a, b) => a + b, 0)
     const seconds = (bytes: number) => `${Math.round((bytes * 8) / UPLINK_BITS)} s`
     record({
       name: `a task's ${PHOTOS} photos on the wire, made smaller on the phone`,
       app: `${kb(sum(kept))} (${seconds(sum(kept))} at 750 kbit/s up)`,
-      baseline: `${kb(sum(whole))} whole (${seconds(sum(whole))})`,
+      baseline: `${kb(sum(whole))} the camera's (${seconds(sum(whole))})`,
       ratios: kept.map((bytes, n) => bytes / whole[n]!),
       aim: 0.25,
       note: 'each 4032×3024 camera JPEG kept at 1920×1440; the bytes of the photos as stored, each upload also sends ~0.3 kB of form fields',

@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { logIn } from '../support/login'
+import { accountPaths } from '@qel/protocol'
 import {
   expect,
+  serverSession,
   takePhoto,
   test,
   topPage,
@@ -16,8 +18,9 @@ import { REPORT } from '../support/repair'
 
 /*
  * A photo on a weak signal: the camera's 12-megapixel picture is made smaller on the phone before
- * it is kept (longest side 1920 px, JPEG, upright as it was taken), and what goes up — its MD5
- * check and its bytes — is the smaller picture; a company that turned this off keeps it whole.
+ * it is kept (longest side 1920 px, JPEG, upright as it was taken, with the record's band), and
+ * what goes up — its MD5 check and its bytes — is the smaller picture; a company whose
+ * administrator turned this off keeps it at its whole size.
  */
 
 test.use({ privateServer: 'test' })
@@ -161,19 +164,18 @@ test('a camera photo goes up at 1920 px, upright, checked by the MD5 of what is 
   expect(edges.right[0]).toBeGreaterThan(200)
   expect(edges.right[1]).toBeLessThan(60)
   expect(edges.left[1]).toBeGreaterThan(60)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path: test.info().outputPath('report-photo.png') })
 })
 
-test("a company that keeps photos whole gets the camera's picture as it was taken", async ({
-  page,
-  server,
-}) => {
-  withDatabase(server, (db) =>
-    db.prepare("update companies set shrink_photos = 0 where company_code = 'WB440600001'").run(),
-  )
+test("a company that keeps photos whole gets the camera's picture at its size", async ({ page, server }) => {
+  const admin = await serverSession(page.context().request, 'wbadmin')
+  expect(await admin.post(accountPaths.saveCompanySettings, { shrinkPhotos: '0' })).toMatchObject({
+    shrinkPhotos: false,
+  })
   const jpeg = await cameraJpeg(page)
   const check = await reportPhoto(page, jpeg)
   const kept = lastStored(server)
-  expect(kept.bytes.equals(jpeg)).toBe(true)
-  expect(check.get('fileMd5')).toBe(createHash('md5').update(jpeg).digest('hex'))
+  expect(jpegSize(kept.bytes)).toEqual({ width: 3024, height: 4032 })
+  expect(check.get('fileMd5')).toBe(createHash('md5').update(kept.bytes).digest('hex'))
 })

@@ -5,9 +5,25 @@ export const accountPaths = {
   saveClientInfo: 'a/app/push/saveClientInfo',
   saveProfile: 'a/sys/user/infoSaveBase',
   changePassword: 'a/app/user/changePwd',
-  /** The settings of the session's company that the app follows: read at each login. */
+  /** The settings of the session's company (`CompanySettings`), for any of its users. */
   companySettings: 'a/app/company/settings',
+  /** Changes the settings of the company: its administrator only. */
+  saveCompanySettings: 'a/app/company/saveSettings',
 } as const
+
+/**
+ * What a company sets for all its people; the login answer carries it with the company, so that
+ * the phone has it offline too.
+ */
+export interface CompanySettings {
+  /** Photos of records get the band with time, place, customer and engineer drawn on them. */
+  photoStamp: boolean
+  /** A photo is made smaller on the phone before it is kept (longest side 1920 px, JPEG). */
+  shrinkPhotos: boolean
+}
+
+/** The settings of a company that never changed them. */
+export const DEFAULT_COMPANY_SETTINGS: CompanySettings = { photoStamp: true, shrinkPhotos: true }
 
 /** The user's company as the login answer names it. */
 export interface UserCompany {
@@ -15,6 +31,8 @@ export interface UserCompany {
   companyName: string
   /** "maintenance" for a maintenance company, "customer" for a customer unit. */
   companyType: string
+  /** The company's settings (absent from an older server: the defaults hold). */
+  settings?: CompanySettings
 }
 
 /** The user record of the login answer. */
@@ -70,12 +88,6 @@ export const ROLE_NAMES: Record<Role, string> = {
 
 export const ROLES = Object.values(ROLE) as readonly Role[]
 
-/** The settings of a company that the app follows (a company without a record of its own has the defaults). */
-export interface CompanySettings {
-  /** Whether a photo is made smaller on the phone before it is kept (on unless the company turned it off). */
-  shrinkPhotos: boolean
-}
-
 /** The answer of a profile save or a password change. */
 export interface AccountAnswer {
   result: 'true'
@@ -129,8 +141,11 @@ export interface PasswordRequest {
   newPassword: string
 }
 
-/** The settings are the session's company's: nothing is read. */
-export type CompanySettingsRequest = Record<string, never>
+/** A change of the company's settings: each one sent is set ("1" on, "0" off), the others stay. */
+export interface CompanySettingsRequest {
+  photoStamp?: '1' | '0'
+  shrinkPhotos?: '1' | '0'
+}
 
 /** The request record of each endpoint of the area, by path. */
 export interface AccountRequests {
@@ -139,5 +154,6 @@ export interface AccountRequests {
   [accountPaths.saveClientInfo]: PushClientRequest
   [accountPaths.saveProfile]: ProfileRequest
   [accountPaths.changePassword]: PasswordRequest
-  [accountPaths.companySettings]: CompanySettingsRequest
+  [accountPaths.companySettings]: Record<string, never>
+  [accountPaths.saveCompanySettings]: CompanySettingsRequest
 }

@@ -8,13 +8,14 @@ import { purgeExpiredSessions } from './auth/sessions'
 import { purgeLoginAttempts } from './auth/throttle'
 import type { Db } from './db'
 import { isPostgres } from './db/dialect'
+import { purgeRequestIds } from './http/requestIds'
 import type { Settings } from './settings'
 import { now as clockNow } from './util/clock'
 
 /**
  * Removes what the service no longer needs: expired sessions, login attempts whose window has
- * ended, and what each area clears (the files area: expired upload tickets, old references no
- * record names).
+ * ended, request ids of creates older than a week, and what each area clears (the files area:
+ * expired upload tickets, old references no record names).
  */
 export async function cleanUp(
   db: Db,
@@ -30,6 +31,7 @@ export async function cleanUp(
   }
   await purgeExpiredSessions(db, now)
   await purgeLoginAttempts(db, now)
+  await purgeRequestIds(db, now)
   const fileColumns = areas.flatMap((area) => area.fileColumns ?? [])
   const blobs = blobStore(settings, db)
   const marks = {

@@ -157,28 +157,32 @@ describe('logout and the session guard', () => {
   })
 })
 
-describe('the company settings', () => {
+describe('the photo size of the company', () => {
   const settingsOf = async (cookie: string) =>
     (await post(server, `/QEL/${accountPaths.companySettings}`, cookie)).json()
 
-  it("answers the session's company's choice of photo size, on by default", async () => {
-    const { cookie } = await login(server, 'qel119wb1')
-    const stranger = await otherCompanyCookie(server)
-    expect(await settingsOf(cookie)).toEqual({ shrinkPhotos: true })
-    await server.db
-      .updateTable('companies')
-      .set({ shrink_photos: 0 })
-      .where('company_code', '=', 'WB440600001')
-      .execute()
-    expect(await settingsOf(cookie)).toEqual({ shrinkPhotos: false })
-    // another company's choice is its own
-    expect(await settingsOf(stranger)).toEqual({ shrinkPhotos: true })
-    // a user of no company has the defaults
-    expect(await settingsOf((await login(server, 'nocompany')).cookie)).toEqual({ shrinkPhotos: true })
-  })
+  it('is smaller photos by default; its administrator keeps them whole, for its company only', async () => {
+    const { cookie, body } = await login(server, 'qel119wb1')
+    expect(body.user.refObj.company.settings.shrinkPhotos).toBe(true)
+    const engineer = await post(server, `/QEL/${accountPaths.saveCompanySettings}`, cookie, {
+      shrinkPhotos: '0',
+    })
+    expect(engineer.statusCode).toBe(403)
 
-  it('needs a session', async () => {
-    expect((await post(server, `/QEL/${accountPaths.companySettings}`, '')).statusCode).toBe(401)
+    const admin = (await login(server, 'wbadmin')).cookie
+    const saved = await post(server, `/QEL/${accountPaths.saveCompanySettings}`, admin, { shrinkPhotos: '0' })
+    expect(saved.json()).toEqual({ photoStamp: true, shrinkPhotos: false })
+    expect((await login(server, 'wbzhang')).body.user.refObj.company.settings).toEqual({
+      photoStamp: true,
+      shrinkPhotos: false,
+    })
+    expect(await settingsOf(cookie)).toEqual({ photoStamp: true, shrinkPhotos: false })
+    expect(await settingsOf(await otherCompanyCookie(server))).toEqual({
+      photoStamp: true,
+      shrinkPhotos: true,
+    })
+    await post(server, `/QEL/${accountPaths.saveCompanySettings}`, admin, { shrinkPhotos: '1' })
+    expect(await settingsOf(cookie)).toEqual({ photoStamp: true, shrinkPhotos: true })
   })
 })
 

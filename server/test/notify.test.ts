@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { notifyPaths } from '@qel/protocol'
 import { DEMO_COMPANY, otherCompanyCookie } from './fixtures'
@@ -63,6 +64,13 @@ describe('the notice stream', () => {
       to: ['qel119wb1'] as Engineer[],
       act: async () => {
         const task = await dispatchTask(server, cookies.wbdispatch, userCodes.qel119wb1)
+        // the same dispatch again (a lost answer) is answered as done, without a second notice
+        const again = await post(server, '/QEL/a/app/wb/saveWbTask', cookies.wbdispatch, {
+          task_id: task.id,
+          task_state: 3,
+          taskExecutePerson: userCodes.qel119wb1,
+        })
+        expect(again.body).toBe('success')
         return {
           kind: 'task',
           ref: task.id,
@@ -77,14 +85,19 @@ describe('the notice stream', () => {
       by: 'wbzhang' as Engineer,
       to: ['qel119wb1', 'wbdispatch'] as Engineer[],
       act: async () => {
-        const answer = await post(server, '/QEL/a/app/wb/uploadWxTaskNew', cookies.wbzhang, {
+        const report = {
           companyCode: 'KH440600102',
           faultAddress: '地下车库',
           problemDegree: '2',
           repairContent: '车库排烟风机不转',
           repair_status: 3,
-        })
-        expect(answer.body).toBe('success')
+          requestId: randomUUID(),
+        }
+        // sent twice with its request id: stored once, heard of once
+        for (let i = 0; i < 2; i++)
+          expect((await post(server, '/QEL/a/app/wb/uploadWxTaskNew', cookies.wbzhang, report)).body).toBe(
+            'success',
+          )
         const row = await db()
           .selectFrom('repair_tasks')
           .select('id')
@@ -110,12 +123,15 @@ describe('the notice stream', () => {
           .select('repair_content')
           .where('id', '=', id)
           .executeTakeFirstOrThrow()
-        const answer = await post(server, '/QEL/a/app/wb/uploadRepairTask', cookies.wbdispatch, {
-          id,
-          repairStatus: 1,
-          receiveOrderPerson: userCodes.wbzhang,
-        })
-        expect(answer.body).toBe('success')
+        // assigned twice (a lost answer): heard of once
+        for (let i = 0; i < 2; i++) {
+          const answer = await post(server, '/QEL/a/app/wb/uploadRepairTask', cookies.wbdispatch, {
+            id,
+            repairStatus: 1,
+            receiveOrderPerson: userCodes.wbzhang,
+          })
+          expect(answer.body).toBe('success')
+        }
         return {
           kind: 'order',
           ref: id,

@@ -6,7 +6,6 @@ import { navigateTo, reLaunch, switchTab } from '../runtime/stack'
 import { startupLogoutSettled } from './startup'
 import { USER_INFO_KEY, rememberCredentials, rememberSessionId, rememberedCredentials } from './credentials'
 import { request, type HttpResponse } from './request'
-import { loadCompanySettings } from './companySettings'
 import { CONTENT_TYPE_FORM, session, type KeptUser, type LoginAnswer } from './session'
 import { settings } from './settings'
 import { APP_ID_KEY } from './storageKeys'
@@ -83,7 +82,6 @@ export async function loginExchange(
         console.warn('[login] credentials not remembered', error),
       )
       registerPush(answer as LoginAnswer)
-      void loadCompanySettings()
       await switchTab(HOME_PAGE)
       return 'admitted'
     }
@@ -150,7 +148,6 @@ export async function renewSession(): Promise<boolean> {
   void rememberSessionId(answer.sessionid).catch((error) =>
     console.warn('[login] session id not stored', error),
   )
-  void loadCompanySettings()
   console.info('[login] the session was renewed')
   return true
 }

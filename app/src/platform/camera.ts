@@ -1,41 +1,41 @@
 /**
  * The camera for one picture. On the web: a file input for images that opens the camera
  * (`capture="environment"`), or lets the user choose between camera and album where the page
- * allows the album. The picture becomes a temporary file of the files service — made smaller
- * first when the caller gives a longest side (`maxSide`), so that what is kept, checked by its
- * MD5 and uploaded is the smaller picture.
+ * allows the album. The picture becomes a temporary file of the files service.
  */
 import type { FilesService } from './files'
-import { shrinkPhoto } from './photoSize'
 
 export type CameraSource = 'camera' | 'album'
 
 export type CameraResult =
-  | { ok: true; tempFilePath: string; file: Blob }
+  /** `source`: where the picture came from, as far as the platform can tell. */
+  | { ok: true; tempFilePath: string; file: Blob; source: CameraSource }
   | { ok: false; cancelled: true }
   | { ok: false; cancelled: false; error: string }
 
-export interface CameraOptions {
-  /** Where the picture may come from: the camera alone unless the album is named too. */
-  sources?: readonly CameraSource[]
-  /** The longest side of the picture kept, in pixels (larger ones are made smaller, as JPEG). */
-  maxSide?: number
-}
-
 export interface CameraService {
-  /** Takes one picture. */
-  takePhoto(options?: CameraOptions): Promise<CameraResult>
+  /** Takes one picture; `sources` defaults to the camera alone. */
+  takePhoto(options?: { sources?: readonly CameraSource[] }): Promise<CameraResult>
 }
 
-/** A picture's name once it is a JPEG: its own name with the extension ".jpg". */
-const jpegName = (name: string) => `${name.replace(/\.[^./]*$/, '') || 'photo'}.jpg`
+/**
+ * A picture whose file is older than this was not taken just now: the file input gave one from
+ * the phone's pictures (a browser may offer them beside the camera whatever the input asks).
+ */
+export const FRESH_PICTURE_MS = 10 * 60 * 1000
+
+/** Where the web's file input got a picture: a file made just now is the camera's. */
+export function sourceOf(file: Blob, now = Date.now()): CameraSource {
+  const made = (file as File).lastModified
+  return typeof made === 'number' && made > 0 && now - made > FRESH_PICTURE_MS ? 'album' : 'camera'
+}
 
 export function createWebCamera(files: () => FilesService): CameraService {
   // the one picture being taken; a new request ends a forgotten one as cancelled
   let pending: ((result: CameraResult) => void) | null = null
 
   return {
-    takePhoto({ sources = ['camera'], maxSide } = {}) {
+    takePhoto({ sources = ['camera'] } = {}) {
       pending?.({ ok: false, cancelled: true })
       return new Promise<CameraResult>((resolve) => {
         const input = document.createElement('input')
@@ -55,15 +55,13 @@ export function createWebCamera(files: () => FilesService): CameraService {
           resolve(result)
         }
         pending = finish
-        input.addEventListener('change', async () => {
+        input.addEventListener('change', () => {
           const file = input.files?.[0]
           if (!file) return finish({ ok: false, cancelled: true })
           if (file.type !== '' && !file.type.startsWith('image/'))
             return finish({ ok: false, cancelled: false, error: `not an image: ${file.type}` })
           try {
-            const kept = maxSide ? await shrinkPhoto(file, maxSide) : { file, shrunk: false }
-            const name = kept.shrunk ? jpegName(file.name) : file.name
-            finish({ ok: true, tempFilePath: files().putTemp(kept.file, name), file: kept.file })
+            finish({ ok: true, tempFilePath: files().putTemp(file, file.name), file, source: sourceOf(file) })
           } catch (error) {
             finish({ ok: false, cancelled: false, error: String(error) })
           }

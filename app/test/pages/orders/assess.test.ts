@@ -87,6 +87,8 @@ beforeEach(() => {
     kv: memoryKv(),
     files: device,
     camera: fakeCamera(device, () => new Blob([`photo ${++shots}`], { type: 'image/jpeg' })),
+    // the picture made smaller: here kept as it came
+    picture: { redraw: async (picture: Blob) => picture },
   })
 })
 

@@ -12,7 +12,7 @@ export async function userRecord(db: Db, userCode: string): Promise<UserRecord> 
   const company = user.company_code
     ? await db
         .selectFrom('companies')
-        .select(['company_code', 'company_name', 'company_type'])
+        .select(['company_code', 'company_name', 'company_type', 'photo_stamp', 'shrink_photos'])
         .where('company_code', '=', user.company_code)
         .executeTakeFirst()
     : undefined
@@ -34,6 +34,7 @@ export async function userRecord(db: Db, userCode: string): Promise<UserRecord> 
               companyCode: company.company_code,
               companyName: company.company_name,
               companyType: company.company_type,
+              settings: settingsOf(company),
             },
           }
         : {}),
@@ -41,16 +42,40 @@ export async function userRecord(db: Db, userCode: string): Promise<UserRecord> 
   }
 }
 
-/** The settings of a company the app follows; the defaults without a company. */
-export async function companySettings(db: Db, companyCode: string | null): Promise<CompanySettings> {
-  const company = companyCode
-    ? await db
-        .selectFrom('companies')
-        .select('shrink_photos')
-        .where('company_code', '=', companyCode)
-        .executeTakeFirst()
-    : undefined
-  return { shrinkPhotos: company ? Number(company.shrink_photos) !== 0 : true }
+const settingsOf = (row: { photo_stamp: number; shrink_photos: number }): CompanySettings => ({
+  photoStamp: Number(row.photo_stamp) !== 0,
+  shrinkPhotos: Number(row.shrink_photos) !== 0,
+})
+
+/** The settings of a company (the defaults for one that is not stored). */
+export async function companySettings(db: Db, companyCode: string): Promise<CompanySettings> {
+  const row = await db
+    .selectFrom('companies')
+    .select(['photo_stamp', 'shrink_photos'])
+    .where('company_code', '=', companyCode)
+    .executeTakeFirst()
+  return settingsOf(row ?? { photo_stamp: 1, shrink_photos: 1 })
+}
+
+/** Changes the settings sent; answers them as they are now. */
+export async function saveCompanySettings(
+  db: Db,
+  companyCode: string,
+  change: Partial<CompanySettings>,
+): Promise<CompanySettings> {
+  if (change.photoStamp !== undefined)
+    await db
+      .updateTable('companies')
+      .set({ photo_stamp: change.photoStamp ? 1 : 0 })
+      .where('company_code', '=', companyCode)
+      .execute()
+  if (change.shrinkPhotos !== undefined)
+    await db
+      .updateTable('companies')
+      .set({ shrink_photos: change.shrinkPhotos ? 1 : 0 })
+      .where('company_code', '=', companyCode)
+      .execute()
+  return companySettings(db, companyCode)
 }
 
 /** The user a login name names, with the stored password hash; undefined for an unknown name. */

@@ -1,15 +1,9 @@
-import {
-  accountPaths,
-  MAX_PUSH_CLIENT_ID,
-  type AccountAnswer,
-  type CompanySettings,
-  type LoginAnswer,
-} from '@qel/protocol'
+import { accountPaths, MAX_PUSH_CLIENT_ID, ROLE, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
 import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
 import { createSession, endSession, isSessionId, SESSION_COOKIE } from '../../auth/sessions'
-import { scopeOf, sessionIdOf } from '../../auth/guard'
+import { maintenanceScope, scopeOf, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure, failureBody } from '../../http/failure'
 import {
@@ -27,6 +21,7 @@ import {
 import {
   companySettings,
   passwordHashOf,
+  saveCompanySettings,
   recordLogin,
   replacePassword,
   savePushClient,
@@ -62,6 +57,11 @@ const PROFILE = requestFields(accountPaths.saveProfile, {
 const PASSWORD = requestFields(accountPaths.changePassword, {
   oldPassword: required(encoded),
   newPassword: required(encoded),
+})
+
+const SETTINGS = requestFields(accountPaths.saveCompanySettings, {
+  photoStamp: optional(oneOf(['1', '0'], { max: 1 })),
+  shrinkPhotos: optional(oneOf(['1', '0'], { max: 1 })),
 })
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, ttlHours: number) {
@@ -137,12 +137,6 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return { result: 'true' }
   })
 
-  /** The settings of the session's company that the app follows (read at each login). */
-  app.post(`/${accountPaths.companySettings}`, async (request): Promise<CompanySettings> => {
-    const scope = scopeOf(request)
-    return companySettings(db, scope.companyCode)
-  })
-
   /** Stores the device's push client id for the session's own user (never another's). */
   app.post(`/${accountPaths.saveClientInfo}`, async (request, reply) => {
     const scope = scopeOf(request)
@@ -185,6 +179,27 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       await replacePassword(db, scope.userCode, await hashPassword(newPassword))
       reply.clearCookie(SESSION_COOKIE, { path: '/' })
       return { result: 'true', message: '密码修改成功,请重新登录' }
+    },
+  )
+
+  /** The settings of the session's company (a maintenance company's), as the login carries them. */
+  app.post(`/${accountPaths.companySettings}`, async (request) => {
+    const scope = maintenanceScope(request)
+    return companySettings(db, scope.companyCode)
+  })
+
+  /** Changes the settings of the company: its administrator only. Answers them as they are now. */
+  app.post(
+    `/${accountPaths.saveCompanySettings}`,
+    { config: { roles: [ROLE.administrator] } },
+    async (request) => {
+      const scope = maintenanceScope(request)
+      const form = SETTINGS.read(fieldsOf(request.body))
+      const on = (value: '1' | '0' | undefined) => (value === undefined ? undefined : value === '1')
+      return saveCompanySettings(db, scope.companyCode, {
+        photoStamp: on(form.photoStamp),
+        shrinkPhotos: on(form.shrinkPhotos),
+      })
     },
   )
 }

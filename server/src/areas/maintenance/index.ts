@@ -10,5 +10,8 @@ export default {
   steps,
   seed,
   seedLarge,
-  fileColumns: [{ table: 'wb_result_photos', column: 'file_id' }],
+  fileColumns: [
+    { table: 'wb_result_photos', column: 'file_id' },
+    { table: 'wb_tasks', column: 'sign_file_id' },
+  ],
 } satisfies Area

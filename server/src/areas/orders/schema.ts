@@ -53,6 +53,14 @@ export interface ServiceOrderTable {
   finished_at: string | null
   created_at: string
   updated_at: string
+  /**
+   * The customer's sign-off at the completion: the signature's file reference and the signer's
+   * name, or why the customer did not sign; `signed_at` when the completion was accepted.
+   */
+  sign_file_id: string | null
+  signer_name: string | null
+  sign_skip_reason: string | null
+  signed_at: string | null
 }
 
 /** A photo of an order: a stored file, by the id of its file reference. */
@@ -210,8 +218,16 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
+  /** The customer's sign-off at the completion, kept with the order. */
+  '0004_sign_off': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      for (const column of ['sign_file_id', 'signer_name', 'sign_skip_reason', 'signed_at'])
+        await db.schema.alterTable('service_orders').addColumn(column, 'text').execute()
+    },
+  },
   /** The photos that name a file: the housekeeping and a photo's delete look them up by it. */
-  '0003_photos_by_file': {
+  '0005_photos_by_file': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -227,7 +243,7 @@ export const steps: Record<string, Migration> = {
     },
   },
   /** A state's list in its order (a seek from a remembered page start), the counts of each state kept. */
-  '0004_lists': {
+  '0006_lists': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
@@ -236,6 +252,12 @@ export const steps: Record<string, Migration> = {
         .columns(['company_code', 'repair_status', 'order_time', 'id'])
         .execute()
       await db.schema.dropIndex('service_orders_by_status').execute()
+      // the customer's sign-off photo, looked up by the housekeeping
+      await db.schema
+        .createIndex('service_orders_by_sign_file')
+        .on('service_orders')
+        .column('sign_file_id')
+        .execute()
       await createKeptCount(db, ORDER_COUNTS)
     },
   },
