@@ -248,6 +248,8 @@ export default async function loadBench(): Promise<void> {
     const one: Phase[] = []
     const two: Phase[] = []
     try {
+      // the database's caches and the servers' compiled code warmed once for all the rounds
+      await phase(workers, { ...order(2), warmSeconds: 3 * WARM_SECONDS, seconds: 0 }, ledger)
       for (let round = 0; round < ROUNDS; round++) {
         for (const count of round % 2 === 0 ? [1, 2] : [2, 1]) {
           const result = await phase(workers, order(count), ledger)

@@ -176,6 +176,14 @@ export async function customerDetail(
       .selectFrom('contract_plans')
       .select(['contract_id', 'inspect_type'])
       .where('company_code', '=', companyCode)
+      // the plans of this customer's contracts only, not of every contract of the company's years
+      .where('contract_id', 'in', (eb) =>
+        eb
+          .selectFrom('contracts')
+          .select('id')
+          .where('company_code', '=', companyCode)
+          .where('customer_code', '=', customerCode),
+      )
       .execute(),
   ])
   const kindOf = new Map(plans.map((p) => [p.contract_id, p.inspect_type]))

@@ -403,6 +403,11 @@ export const steps: Record<string, Migration> = {
       await createKeptCount(db, REPORT_COUNTS)
       // whether a customer has facilities (the customer's page); the devices of a state in their order
       await db.schema
+        .createIndex('contract_subsystems_by_customer')
+        .on('contract_subsystems')
+        .columns(['customer_code', 'company_code'])
+        .execute()
+      await db.schema
         .createIndex('contract_facilities_by_customer')
         .on('contract_facilities')
         .columns(['customer_code', 'company_code'])
