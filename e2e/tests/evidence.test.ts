@@ -71,10 +71,14 @@ test('a photo of the item check carries its band (none once the company turns it
   const admin = await serverSession(request, 'wbadmin')
   expect(await admin.post(accountPaths.saveCompanySettings, { photoStamp: '0' })).toEqual({
     photoStamp: false,
+    shrinkPhotos: true,
   })
   const login = page.waitForResponse((r) => r.url().includes('/QEL/a/login') && r.status() === 200)
   await page.goto('/')
-  expect((await (await login).json()).user.refObj.company.settings).toEqual({ photoStamp: false })
+  expect((await (await login).json()).user.refObj.company.settings).toEqual({
+    photoStamp: false,
+    shrinkPhotos: true,
+  })
   await expect(topPage(page, 'pages/index/index')).toBeVisible()
   task = await enterTask(page, CUSTOMER)
   await checkWithPhoto(page, task)
