@@ -4,7 +4,8 @@
  * one). A large database is seeded once per run and shared by the benchmarks that need it; with
  * BENCH_REUSE=1 the large databases stay after the run and the next run takes them again (the
  * migrations run on them, the seed does not), so that the figures can be repeated without
- * minutes of seeding.
+ * minutes of seeding. A kept database that ran a step the schema no longer has (steps renumbered
+ * since) is made again.
  */
 import fs from 'node:fs'
 import os from 'node:os'
@@ -12,7 +13,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { openDatabase, type Db } from '../../server/src/db'
-import { migrateToLatest } from '../../server/src/migrate'
+import { migrateToLatest, migrationSteps } from '../../server/src/migrate'
 import { seedIfEmpty } from '../../server/src/seed'
 import { loadSettings, type Settings } from '../../server/src/settings'
 
@@ -92,6 +93,12 @@ async function makeDatabase(kind: Kind, size: Size): Promise<BenchDatabase> {
     APP_DIR: dir,
   }
   const settings = loadSettings(env)
+  if (keep && !(await ranKnownSteps(settings.databaseUrl))) {
+    console.log(`  the kept ${kind} database ran steps the schema no longer has: made again`)
+    if (kind === 'SQLite') fs.rmSync(dir, { recursive: true, force: true })
+    else await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    return makeDatabase(kind, size)
+  }
   const db = openDatabase(settings.databaseUrl)
   try {
     await migrateToLatest(db)
@@ -106,6 +113,22 @@ async function makeDatabase(kind: Kind, size: Size): Promise<BenchDatabase> {
     await db.destroy()
   }
   return { kind, size, url, filesDir, env }
+}
+
+/** Whether every step a kept database ran is one of the schema's steps (true for an empty one). */
+async function ranKnownSteps(url: string): Promise<boolean> {
+  const db = openDatabase(url)
+  try {
+    const known = new Set(migrationSteps().map((step) => step.name))
+    const { sql } = await import('kysely')
+    const rows = await sql<{ name: string }>`select name from kysely_migration`
+      .execute(db)
+      .then((result) => result.rows)
+      .catch(() => [])
+    return rows.every((row) => known.has(row.name))
+  } finally {
+    await db.destroy()
+  }
 }
 
 /** Fresh statistics for the planner, as autovacuum would gather them after a load. */

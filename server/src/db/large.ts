@@ -6,7 +6,7 @@
  * references each area may name. The first large company is the demo company itself, grown: its
  * demo accounts keep their demo work of today and gain the history around it.
  */
-import { SITES, type Demo, type Site, type SystemCode } from './demo'
+import { SITES, type Demo, type Site } from './demo'
 
 /** Sizes of one company at scale 1: five years of a maintenance company with 200 engineers. */
 export const FULL_SIZE = {
@@ -181,9 +181,6 @@ export function sizesAt(scale: number): Sizes {
   }
 }
 
-const DAY = 24 * 3600_000
-const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`
-
 /**
  * The description of the `index`-th large company (1: the demo company, grown) at a scale, its
  * dates relative to `now`.
@@ -286,9 +283,3 @@ export function largeCompany(index: number, scale: number, now: Date, demo: Demo
 
 /** The login name of the n-th engineer (from 1) of the large company `index`: "wb1e001". */
 export const largeLoginCode = (index: number, n: number) => `wb${index}e${pad(n, 3)}`
-
-/** The date n days before the seed's moment, "YYYY-MM-DD". */
-export const daysBefore = (company: LargeCompany, days: number) =>
-  dateOf(new Date(company.now.getTime() - days * DAY))
-
-export type { SystemCode }
