@@ -226,7 +226,12 @@ async function callsOf(db: Db): Promise<Call[]> {
     },
     { name: 'photo', method: 'GET', url: 'a/app/file/image/F100000000001' },
     // the office
-    ...page({ name: 'office: people', url: 'a/office/people/list', office: true }),
+    ...page({
+      name: 'office: people',
+      url: 'a/office/people/list',
+      office: true,
+      note: "the company's accounts, counted and sorted: grows with the staff, not with history",
+    }),
     ...page({ name: 'office: customers', url: 'a/office/customers/list', office: true }),
     {
       name: 'office: a customer',
