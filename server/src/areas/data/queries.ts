@@ -34,15 +34,6 @@ function contains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
 }
 
-/**
- * The joined customer is one of the row's company (the row's own company, already the session's):
- * a customer of another company or none leaves the row out, as an inner join on the company would.
- * Tested on the joined row, not against the session's company: SQLite would otherwise first read
- * all the company's customers into a filter for every page of a list.
- */
-const customerOfTheRow = (companyColumn: string) =>
-  sql<SqlBool>`coalesce(${sql.ref('companies.maintenance_company_code')}, '') = ${sql.ref(companyColumn)}`
-
 const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0)
 
 /** Yuan with two decimals from fen: 28600000 → "286000.00". */
@@ -297,9 +288,15 @@ export async function reportPage(
   const kept = await keptCount(db, REPORT_COUNTS, { company_code: companyCode, kind })
   const rows = db
     .selectFrom('reports')
-    .leftJoin('companies', 'companies.company_code', 'reports.customer_code')
+    // the customer joined on the row's own company (the session's), not on the session's company:
+    // the planners then walk the list's index in its order (SQLite would otherwise first read all the
+    // company's customers into a filter, PostgreSQL misjudge the rows and sort them all)
+    .innerJoin('companies', (join) =>
+      join
+        .onRef('companies.company_code', '=', 'reports.customer_code')
+        .onRef('companies.maintenance_company_code', '=', 'reports.company_code'),
+    )
     .where('reports.company_code', '=', companyCode)
-    .where(customerOfTheRow('reports.company_code'))
     .where('reports.kind', '=', kind)
     .select([
       'reports.id',
@@ -436,9 +433,15 @@ export async function monitorPage(
 ): Promise<CountList<MonitorRow>> {
   let base = db
     .selectFrom('monitor_devices')
-    .leftJoin('companies', 'companies.company_code', 'monitor_devices.customer_code')
+    // the customer joined on the row's own company (the session's), not on the session's company:
+    // the planners then walk the list's index in its order (SQLite would otherwise first read all the
+    // company's customers into a filter, PostgreSQL misjudge the rows and sort them all)
+    .innerJoin('companies', (join) =>
+      join
+        .onRef('companies.company_code', '=', 'monitor_devices.customer_code')
+        .onRef('companies.maintenance_company_code', '=', 'monitor_devices.company_code'),
+    )
     .where('monitor_devices.company_code', '=', companyCode)
-    .where(customerOfTheRow('monitor_devices.company_code'))
     .where('monitor_devices.online_state', '=', state)
   if (keyword) base = base.where(contains('monitor_devices.monitor_name', keyword))
   const kept = await keptCount(db, MONITOR_COUNTS, { company_code: companyCode, online_state: state })
