@@ -177,7 +177,8 @@ export async function buildApp({
   })
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Failure) return reply.status(error.status).send(failureBody(error.message))
+    if (error instanceof Failure)
+      return reply.status(error.status).send({ ...failureBody(error.message), ...error.more })
     const status = (error as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       const message = status === 413 ? '请求内容过大' : '请求格式不正确'
