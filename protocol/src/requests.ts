@@ -13,6 +13,7 @@ import type { CustomersRequests } from './customers'
 import type { PlanRequests } from './plan'
 import type { AuditRequests } from './audit'
 import type { ArchiveRequests } from './archive'
+import type { PortalRequests } from './portal'
 
 /**
  * The request record of every endpoint, by its path: the fields the app sends and the server
@@ -34,7 +35,8 @@ export interface RequestRecords
     CustomersRequests,
     PlanRequests,
     AuditRequests,
-    ArchiveRequests {}
+    ArchiveRequests,
+    PortalRequests {}
 
 /** The path of an endpoint with a request record. */
 export type RequestPath = keyof RequestRecords

@@ -6,6 +6,7 @@ import {
   customersPaths,
   peoplePaths,
   planPaths,
+  portalPaths,
   ALARM_KINDS,
   dataPaths,
   filesPaths,
@@ -791,6 +792,28 @@ const ENDPOINTS: Endpoint[] = [
     who: 'admin',
     base: () => ({ month: '2026-12' }),
     fields: { month: date, customerCode: id, kind: enumOf },
+  },
+  // the customer's page, asked by the demo customer's user
+  { path: portalPaths.buildings, who: 'customer', base: () => ({}), fields: {} },
+  {
+    path: portalPaths.orders,
+    who: 'customer',
+    base: () => ({ pageNo: '1', pageSize: '10' }),
+    fields: { repairStatus: enumOf, ...paged },
+  },
+  { path: portalPaths.order, who: 'customer', base: (k) => ({ id: k.orderFinished }), fields: { id } },
+  {
+    path: portalPaths.raise,
+    who: 'customer',
+    base: () => ({ buildId: 'JZ10101', repairContent: '表格订单', cost: '150' }),
+    fields: {
+      buildId: id,
+      fireSystem: text(50),
+      place: text(100),
+      repairContent: text(500),
+      cost: decimal,
+      photos: json(20_000),
+    },
   },
 ]
 

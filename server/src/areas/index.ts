@@ -15,6 +15,7 @@ import customers from './customers'
 import plan from './plan'
 import audit from './audit'
 import archive from './archive'
+import portal from './portal'
 /**
  * Every area of the service, in order: the app registers their routes, the migrations run their
  * steps (an area's tables may name the tables of an area before it), and the seed writes their
@@ -40,4 +41,6 @@ export const areas: Area[] = [
   plan,
   audit,
   archive,
+  // the customer's page
+  portal,
 ]

@@ -1,0 +1,103 @@
+import {
+  portalOrderFields,
+  portalOrdersFields,
+  portalPaths,
+  PORTAL_STATE_NAMES,
+  RAISE_LIMITS,
+  raiseFields,
+  type RaiseAnswer,
+} from '@qel/protocol'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { companyScope } from '../../auth/guard'
+import type { AppContext } from '../../context'
+import { Failure } from '../../http/failure'
+import {
+  choice,
+  fieldsOf,
+  fileIds,
+  formAndQuery,
+  id,
+  optional,
+  pageOf,
+  paged,
+  required,
+  requestFields,
+  requestPart,
+  text,
+  yuanFen,
+} from '../../http/fields'
+import { customerBuildings, customerOrder, customerOrderPage } from './queries'
+import { raise, type Refusal } from './rules'
+
+const path = (p: string) => `/${p}`
+
+const REFUSALS: Record<Refusal, string> = {
+  noMaintenance: '本单位尚无维保单位,无法下单',
+  unknownBuilding: '楼栋不存在',
+  unknownFile: '照片不存在,请重新上传',
+}
+
+const ORDERS = requestFields(
+  portalPaths.orders,
+  { repairStatus: optional(choice(PORTAL_STATE_NAMES)) },
+  portalOrdersFields,
+)
+const PAGE = requestPart(portalPaths.orders, paged(10))
+const ORDER = requestFields(portalPaths.order, { id: required(id) }, portalOrderFields)
+const RAISE = requestFields(
+  portalPaths.raise,
+  {
+    buildId: required(id),
+    fireSystem: optional(text({ max: RAISE_LIMITS.fireSystem })),
+    place: optional(text({ max: RAISE_LIMITS.place })),
+    repairContent: required(text({ max: RAISE_LIMITS.repairContent })),
+    cost: optional(yuanFen),
+    photos: optional(fileIds({ max: RAISE_LIMITS.photos, duplicates: 'refuse' }), []),
+  },
+  raiseFields,
+)
+
+/** The scope of a customer company's user; any other account is refused. */
+function customerScope(request: FastifyRequest) {
+  const scope = companyScope(request)
+  if (scope.companyType !== 'customer') throw new Failure('此页面供客户单位的账号使用', 403)
+  return scope
+}
+
+export default function routes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  app.post(path(portalPaths.buildings), async (request) =>
+    customerBuildings(db, customerScope(request).companyCode),
+  )
+
+  app.post(path(portalPaths.orders), async (request) => {
+    const scope = customerScope(request)
+    const { repairStatus } = ORDERS.read(fieldsOf(request.body))
+    const state = repairStatus === undefined ? undefined : Number(repairStatus)
+    return customerOrderPage(db, scope.companyCode, state, pageOf(PAGE.read(formAndQuery(request))))
+  })
+
+  app.post(path(portalPaths.order), async (request) => {
+    const scope = customerScope(request)
+    const order = await customerOrder(db, scope.companyCode, ORDER.read(fieldsOf(request.body)).id)
+    if (!order) throw new Failure('订单不存在', 404)
+    return order
+  })
+
+  /** A new order, waiting for the maintenance company to take it (待接单). */
+  app.post(path(portalPaths.raise), async (request): Promise<RaiseAnswer> => {
+    const scope = customerScope(request)
+    const form = RAISE.read(fieldsOf(request.body))
+    const outcome = await raise(db, scope, {
+      buildId: form.buildId,
+      fireSystem: form.fireSystem,
+      place: form.place,
+      repairContent: form.repairContent,
+      cost: form.cost,
+      photoIds: form.photos,
+    })
+    if (!outcome.ok) throw new Failure(REFUSALS[outcome.refusal])
+    return { result: 'true', message: '订单已提交', id: outcome.id }
+  })
+}
