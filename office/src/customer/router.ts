@@ -1,0 +1,56 @@
+/**
+ * The customer's page (客户服务): a phone-sized page of its own beside the office, for the users
+ * of a customer company. It logs in with the same accounts and sessions; the server lets a
+ * customer's user see and raise its own company's orders only.
+ */
+import { createRouter, createWebHistory } from 'vue-router'
+import { whenSessionLost } from '../api'
+import LoginPage from '../pages/LoginPage.vue'
+import { customerRefusal, loadSession, session } from '../session'
+
+export const router = createRouter({
+  history: createWebHistory('/office/customer/'),
+  routes: [
+    {
+      path: '/login',
+      component: LoginPage,
+      props: {
+        title: '客户服务',
+        lead: '客户单位报修下单、查看进度和评价服务。',
+        refusal: customerRefusal,
+      },
+      meta: { title: '登录' },
+    },
+    { path: '/password', component: () => import('../pages/PasswordPage.vue'), meta: { title: '修改密码' } },
+    { path: '/', component: () => import('./pages/OrdersPage.vue'), meta: { title: '我的订单' } },
+    { path: '/new', component: () => import('./pages/RaisePage.vue'), meta: { title: '报修下单' } },
+    { path: '/orders/:id', component: () => import('./pages/OrderPage.vue'), meta: { title: '订单详情' } },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ],
+  scrollBehavior: () => ({ top: 0 }),
+})
+
+router.beforeEach(async (to) => {
+  if (!session.known) {
+    try {
+      await loadSession()
+    } catch {
+      // no answer: the login page says what is wrong when it is used
+    }
+  }
+  const user = session.user
+  if (to.path === '/login') return user && !user.mustChangePassword && !customerRefusal(user) ? '/' : true
+  if (!user || customerRefusal(user))
+    return { path: '/login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
+  if (user.mustChangePassword && to.path !== '/password') return '/password'
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} · 客户服务` : '客户服务'
+})
+
+whenSessionLost(() => {
+  session.user = null
+  if (router.currentRoute.value.path !== '/login') void router.push('/login')
+})
