@@ -14,6 +14,7 @@ import type { PlanRequests } from './plan'
 import type { AuditRequests } from './audit'
 import type { ArchiveRequests } from './archive'
 import type { PortalRequests } from './portal'
+import type { LabelsRequests } from './labels'
 
 /**
  * The request record of every endpoint, by its path: the fields the app sends and the server
@@ -36,7 +37,8 @@ export interface RequestRecords
     PlanRequests,
     AuditRequests,
     ArchiveRequests,
-    PortalRequests {}
+    PortalRequests,
+    LabelsRequests {}
 
 /** The path of an endpoint with a request record. */
 export type RequestPath = keyof RequestRecords

@@ -4,6 +4,7 @@ import {
   archivePaths,
   auditPaths,
   customersPaths,
+  labelsPaths,
   peoplePaths,
   planPaths,
   portalPaths,
@@ -792,6 +793,17 @@ const ENDPOINTS: Endpoint[] = [
     who: 'admin',
     base: () => ({ month: '2026-12' }),
     fields: { month: date, customerCode: id, kind: enumOf },
+  },
+  {
+    path: labelsPaths.sheet,
+    who: 'admin',
+    base: () => ({ customerCode: DEMO_CUSTOMER }),
+    fields: { customerCode: id },
+  },
+  {
+    path: labelsPaths.added,
+    base: (k) => ({ companyCode: DEMO_CUSTOMER, labelName: k.label }),
+    fields: { companyCode: id, labelName: text(100) },
   },
   // the customer's page, asked by the demo customer's user
   { path: portalPaths.buildings, who: 'customer', base: () => ({}), fields: {} },
