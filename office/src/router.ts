@@ -26,6 +26,12 @@ const routes: RouteRecordRaw[] = [
     meta: { title: '修改密码', roles: BOTH },
   },
   {
+    // a page of its own, without the menu: what it shows is what is printed
+    path: '/labels/:code',
+    component: () => import('./pages/LabelsPage.vue'),
+    meta: { title: '标签打印', roles: BOTH },
+  },
+  {
     path: '/',
     component: () => import('./layout/OfficeLayout.vue'),
     children: [
