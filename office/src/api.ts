@@ -77,3 +77,9 @@ export async function upload<T>(path: string, file: Blob, fileName: string, fiel
 
 /** The message to show for a failed request. */
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : NETWORK_FAILURE)
+
+/**
+ * A request id for a create (a UUID, kept while the form is open), so that a send repeated after
+ * a lost answer is taken once; none where the browser makes none (an insecure address).
+ */
+export const newRequestId = (): string | undefined => globalThis.crypto?.randomUUID?.()

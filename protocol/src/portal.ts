@@ -43,6 +43,8 @@ export const raiseFields = {
   cost: { label: '报价(元)' },
   /** JSON text of the photos' file references (`[{ "id": … }]`), the customer's own uploads. */
   photos: { label: '照片' },
+  /** The page's id of this order (a UUID, `CreateRequest`): sent again, it is raised once. */
+  requestId: { label: '请求编号' },
 } as const satisfies FormFields
 
 export const portalOrdersFields = {

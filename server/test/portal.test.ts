@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { ordersPaths, portalPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/areas/people/queries'
@@ -215,6 +216,22 @@ describe.each(backends)("the customer's orders on %s", (_name, open) => {
     const response = await ask(customer, portalPaths.raise, fields)
     expect(response.statusCode).toBe(400)
     expect(response.json()).toMatchObject({ result: 'false', message })
+  })
+
+  it('raises an order sent twice with its request id once, and answers the repeat as the first', async () => {
+    const fields = { buildId: BUILDING, repairContent: '消防通道门闭门器损坏', requestId: randomUUID() }
+    const first = await ask(customer, portalPaths.raise, fields)
+    const again = await ask(customer, portalPaths.raise, fields)
+    expect(again.json()).toEqual(first.json())
+    const stored = await server.db
+      .selectFrom('service_orders')
+      .select('id')
+      .where('repair_content', '=', '消防通道门闭门器损坏')
+      .execute()
+    expect(stored).toEqual([{ id: first.json().id }])
+    // another order is another id
+    const other = await ask(customer, portalPaths.raise, { ...fields, requestId: randomUUID() })
+    expect(other.json().id).not.toBe(first.json().id)
   })
 
   it('takes no photo of another customer, and writes nothing then', async () => {

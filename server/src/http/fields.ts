@@ -388,15 +388,14 @@ export function int(min = 0, max = 1_000_000): Parser<number> {
   }
 }
 
-/** A number with decimals (a position, an area) from `min` to `max`. */
+/** A decimal number from `min` to `max` ("113.12", "-0.5"; no exponent, no blanks): a position, an area. */
 export function decimal(min: number, max: number): Parser<number> {
   return {
-    max: 30,
+    max: 24,
     describe: `数字,${min}到${max}`,
     read(value, name, label) {
+      if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(value)) throw badFormat(name, label, '应为数字')
       const n = Number(value)
-      if (!/^-?\d{1,15}(\.\d{1,12})?$/.test(value) || !Number.isFinite(n))
-        throw badFormat(name, label, '应为数字')
       if (n < min || n > max) throw outOfRange(name, label, min, max)
       return n
     },
@@ -448,7 +447,17 @@ export const yuanFen: Parser<number> = {
   },
 }
 
+/** A UUID as the app makes them ("0f8fad5b-d9cb-469f-a165-70867728950e"), answered in lower case. */
+export const uuid: Parser<string> = {
+  max: 36,
+  read(value, name) {
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) throw badFormat(name)
+    return value.toLowerCase()
+  },
+}
+
 /**
+
  * Several short texts in one (the names of fire systems): entries separated by "、", ",", ";" (or
  * their full-width forms), blanks around them dropped, each once; at most `maxItems` of at most
  * `max` characters. A text of separators only is no entry.
@@ -473,6 +482,12 @@ export function items(options: { maxItems: number; max: number }): Parser<string
     },
   }
 }
+
+/**
+ * The field every create may carry (`CreateRequest`): the app's request id, by which a repeat is
+ * answered with the first answer (`createOnce` of http/requestIds).
+ */
+export const createFields = { requestId: optional(uuid) }
 
 // ---- paging ----
 

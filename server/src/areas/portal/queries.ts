@@ -1,5 +1,5 @@
 import { ORDER_STATE, type PortalBuilding, type PortalOrder, type PortalOrderRow } from '@qel/protocol'
-import type { Db } from '../../db'
+import { inTransaction, type Db } from '../../db'
 import { loadFileReferences, shareFileReferences } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
@@ -211,7 +211,7 @@ export interface NewOrder {
 export async function insertOrder(db: Db, order: NewOrder): Promise<string | undefined> {
   const id = newId()
   const now = formatDateTime()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const shared = await shareFileReferences(trx, order.customerCode, order.photoIds, {
       companyCode: order.maintenanceCode,
       userCode: order.orderedBy,

@@ -13,6 +13,7 @@ import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
 import {
   choice,
+  createFields,
   fieldsOf,
   fileIds,
   formAndQuery,
@@ -26,6 +27,7 @@ import {
   text,
   yuanFen,
 } from '../../http/fields'
+import { createOnce } from '../../http/requestIds'
 import { customerBuildings, customerOrder, customerOrderPage } from './queries'
 import { raise, type Refusal } from './rules'
 
@@ -53,6 +55,7 @@ const RAISE = requestFields(
     repairContent: required(text({ max: RAISE_LIMITS.repairContent })),
     cost: optional(yuanFen),
     photos: optional(fileIds({ max: RAISE_LIMITS.photos, duplicates: 'refuse' }), []),
+    ...createFields,
   },
   raiseFields,
 )
@@ -85,19 +88,24 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return order
   })
 
-  /** A new order, waiting for the maintenance company to take it (待接单). */
-  app.post(path(portalPaths.raise), async (request): Promise<RaiseAnswer> => {
+  /** A new order, waiting for the maintenance company to take it (待接单); raised once per request id. */
+  app.post(path(portalPaths.raise), async (request, reply) => {
     const scope = customerScope(request)
     const form = RAISE.read(fieldsOf(request.body))
-    const outcome = await raise(db, scope, {
-      buildId: form.buildId,
-      fireSystem: form.fireSystem,
-      place: form.place,
-      repairContent: form.repairContent,
-      cost: form.cost,
-      photoIds: form.photos,
+    const create = { userCode: scope.userCode, path: portalPaths.raise, requestId: form.requestId }
+    return createOnce(db, reply, create, async (trx) => {
+      const outcome = await raise(trx, scope, {
+        buildId: form.buildId,
+        fireSystem: form.fireSystem,
+        place: form.place,
+        repairContent: form.repairContent,
+        cost: form.cost,
+        photoIds: form.photos,
+      })
+      if (!outcome.ok) throw new Failure(REFUSALS[outcome.refusal])
+      const answer: RaiseAnswer = { result: 'true', message: '订单已提交', id: outcome.id }
+      reply.type('application/json; charset=utf-8')
+      return JSON.stringify(answer)
     })
-    if (!outcome.ok) throw new Failure(REFUSALS[outcome.refusal])
-    return { result: 'true', message: '订单已提交', id: outcome.id }
   })
 }

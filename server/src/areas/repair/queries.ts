@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { inTransaction, type Db } from '../../db'
 import {
   AUDIT_STATE,
   REPAIR_DICT,
@@ -240,6 +240,7 @@ export type Refusal =
   | 'unknownDict'
   | 'unknownCustomer'
   | 'unknownBuilding'
+  | 'unknownLabel'
 
 export type Outcome = AreaOutcome<Refusal>
 const refused = (refusal: Refusal): Outcome => ({ ok: false, refusal })
@@ -306,11 +307,34 @@ async function replaceHandlePhotos(
     .execute()
 }
 
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i])
+
+/** Whether the task holds this handling: its plan, the amounts sent and the photos after the repair. */
+async function holdsHandling(db: Db, task: TaskRow, handling: Handling): Promise<boolean> {
+  return (
+    task.task_remark === handling.handleContent &&
+    (handling.cost === undefined || Number(task.cost) === handling.cost) &&
+    (handling.otherCost === undefined || Number(task.other_cost) === handling.otherCost) &&
+    sameList(await photoIds(db, task.id, 'handle'), handling.photoIds)
+  )
+}
+
+/** Whether the task was completed so already: by this user, with this handling. */
+async function completedSo(db: Db, task: TaskRow, userCode: string, handling: Handling): Promise<boolean> {
+  return (
+    task.repair_status === REPAIR_STATE.completed &&
+    task.finished_by === userCode &&
+    (await holdsHandling(db, task, handling))
+  )
+}
+
 /**
  * Completion: 1 → 2 with the plan, the amounts and the photos after the repair, who finished it
  * and when, and the task's repair report, in one transaction. Refused while the plan waits for
  * its audit or was refused; a task another request completed first is refused, unless it was
- * this user's own completion with the same plan (a retry after a lost answer).
+ * this user's own completion with the same plan, amounts and photos (a retry after a lost answer,
+ * or the same completion sent at once).
  */
 export async function completeTask(
   db: Db,
@@ -321,10 +345,8 @@ export async function completeTask(
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
-  if (task.repair_status === REPAIR_STATE.completed) {
-    const retry = task.finished_by === userCode && task.task_remark === handling.handleContent
-    return retry ? done : refused('wrongState')
-  }
+  if (task.repair_status === REPAIR_STATE.completed)
+    return (await completedSo(db, task, userCode, handling)) ? done : refused('wrongState')
   if (task.repair_status !== REPAIR_STATE.repairing) return refused('wrongState')
   if (task.is_auditing === AUDIT_STATE.waiting || task.is_auditing === AUDIT_STATE.refused)
     return refused('auditPending')
@@ -353,7 +375,10 @@ export async function completeTask(
         ]),
       )
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return refused('wrongState')
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const after = await companyTask(trx, companyCode, task.id)
+      return after && (await completedSo(trx, after, userCode, handling)) ? done : refused('wrongState')
+    }
     await replaceHandlePhotos(trx, companyCode, task.id, handling.photoIds, now)
     // The repair report of the data tab ("wx"); a task reported without a customer has none.
     if (task.customer_code) {
@@ -382,8 +407,9 @@ export async function completeTask(
 /**
  * An audit request: the plan, the amounts and the photos so far are kept, and the plan waits
  * for the back office (`is_auditing` 1). Allowed while the task is being repaired and its plan
- * was never sent, waits, or was refused. `decide`, when given, stands in for the back office in
- * the same transaction (the demo has no back office).
+ * was never sent, waits, or was refused. The same plan sent again by the same user once it waits
+ * or passed is answered as done. `decide`, when given, stands in for the back office in the same
+ * transaction (the demo has no back office).
  */
 export async function requestAudit(
   db: Db,
@@ -395,9 +421,18 @@ export async function requestAudit(
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
-  if (task.repair_status !== REPAIR_STATE.repairing) return refused('wrongState')
-  if (task.is_auditing === AUDIT_STATE.none || task.is_auditing === AUDIT_STATE.passed)
-    return refused('wrongState')
+  /** Whether this user sent this plan to audit already, and it waits or passed. */
+  const sentSo = async (trx: Db, now: TaskRow) =>
+    now.repair_status === REPAIR_STATE.repairing &&
+    (now.is_auditing === AUDIT_STATE.waiting || now.is_auditing === AUDIT_STATE.passed) &&
+    now.audit_requested_by === requestedBy &&
+    (await holdsHandling(trx, now, handling))
+  if (
+    task.repair_status !== REPAIR_STATE.repairing ||
+    task.is_auditing === AUDIT_STATE.none ||
+    task.is_auditing === AUDIT_STATE.passed
+  )
+    return (await sentSo(db, task)) ? done : refused('wrongState')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
 
   const now = formatDateTime()
@@ -426,7 +461,10 @@ export async function requestAudit(
         ]),
       )
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return refused('wrongState')
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const after = await companyTask(trx, companyCode, task.id)
+      return after && (await sentSo(trx, after)) ? done : refused('wrongState')
+    }
     await replaceHandlePhotos(trx, companyCode, task.id, handling.photoIds, now)
     if (decide) await decideAudit(trx, companyCode, task.id, handling.otherCost, now)
     return done
@@ -470,6 +508,8 @@ export async function decideAudit(
 export interface Report {
   customerCode: string | null
   buildId: string | null
+  /** The label of the equipment (an inspection label of the company), when reported from it. */
+  labelId?: string | null
   faultAddress: string
   problemDegree: string
   trouble: string | null
@@ -495,6 +535,16 @@ export async function reportRepair(
     if (!(await isCustomerBuilding(db, companyCode, report.customerCode, report.buildId)))
       return refused('unknownBuilding')
   }
+  if (report.labelId) {
+    const label = await db
+      .selectFrom('inspection_labels')
+      .select('customer_code')
+      .where('id', '=', report.labelId)
+      .where('company_code', '=', companyCode)
+      .executeTakeFirst()
+    if (!label || (report.customerCode !== null && label.customer_code !== report.customerCode))
+      return refused('unknownLabel')
+  }
   if (!(await areCompanyFiles(db, companyCode, report.photoIds))) return refused('unknownFile')
   const user = await db
     .selectFrom('users')
@@ -504,7 +554,7 @@ export async function reportRepair(
 
   const id = `WX${newId()}`
   const now = formatDateTime()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('repair_tasks')
       .values({
@@ -532,6 +582,7 @@ export async function reportRepair(
         finished_at: null,
         created_at: now,
         updated_at: now,
+        label_id: report.labelId ?? null,
       })
       .execute()
     if (report.photoIds.length > 0) {
