@@ -337,6 +337,17 @@ test('lists the reports by customer and month and opens their pages', async ({ p
   const report = await popup
   await expect(report.locator('body')).toContainText('维保')
   expect(report.url()).toContain('/QEL/a/maintenance/maintenanceContractPresentation/showForApp')
+  // the same report as a PDF, downloaded beside it
+  const download = page.waitForEvent('download')
+  await rows
+    .first()
+    .getByRole('link', { name: /^下载PDF/ })
+    .click()
+  const pdf = await (await download).createReadStream()
+  const head = await new Promise<Buffer>((resolve) =>
+    pdf.once('data', (chunk) => resolve(Buffer.from(chunk))),
+  )
+  expect(head.subarray(0, 5).toString()).toBe('%PDF-')
 })
 
 test('asks for a new password before anything else when the password is a temporary one', async ({

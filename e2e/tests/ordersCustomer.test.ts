@@ -9,7 +9,7 @@ import {
   openOrders,
   orderRow,
 } from '../support/orders'
-import { expect, expectAccessible, loadedPictures, test, topPage } from '../support/phone'
+import { expect, expectAccessible, loadedPictures, test, topPage, withDatabase } from '../support/phone'
 
 /**
  * The customer's page, on the customer's phone: kehu01 (华远商业广场's 物业) raises an order with
@@ -98,4 +98,38 @@ test('the staff’s accounts are sent to their own tools; a customer’s session
   await context.clearCookies()
   await page.getByRole('button', { name: '报修下单' }).click()
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+})
+
+test('the customer downloads the reports about its company as PDFs', async ({ page, server }) => {
+  const month = withDatabase(
+    server,
+    (db) =>
+      (
+        db
+          .prepare(
+            `select substr(max(created_at), 1, 7) as m from reports where customer_code = 'KH440600101'`,
+          )
+          .get() as { m: string }
+      ).m,
+  )
+  await customerLogIn(page)
+  await page.getByRole('button', { name: '服务报告' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '服务报告' })).toBeVisible()
+  const picker = page.getByRole('combobox', { name: '月份' })
+  await picker.fill(month)
+  await picker.press('Enter')
+  await picker.press('Escape')
+  const reports = page.getByRole('region', { name: '报告列表' }).getByRole('article')
+  await expect(reports.first()).toBeVisible()
+  await expectAccessible(page)
+  const download = page.waitForEvent('download')
+  await reports
+    .first()
+    .getByRole('link', { name: /^下载PDF/ })
+    .click()
+  const pdf = await (await download).createReadStream()
+  const head = await new Promise<Buffer>((resolve) =>
+    pdf.once('data', (chunk) => resolve(Buffer.from(chunk))),
+  )
+  expect(head.subarray(0, 5).toString()).toBe('%PDF-')
 })

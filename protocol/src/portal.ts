@@ -9,6 +9,7 @@ import type { FormFields, FormOf } from './forms'
 import type { Paging } from './fields'
 import type { PhotoReference } from './files'
 import type { OrderStatus } from './orders'
+import type { ReportKind } from './data'
 
 export const portalPaths = {
   /** The customer's buildings, for the order form. */
@@ -19,6 +20,8 @@ export const portalPaths = {
   order: 'a/customer/orders/detail',
   /** Raises an order. */
   raise: 'a/customer/orders/raise',
+  /** The reports about the customer made in a month, each with its PDF (`reportPdfPaths`). */
+  reports: 'a/customer/reports',
 } as const
 
 /** The states of an order as the customer reads them (`ORDER_STATUS`). */
@@ -50,6 +53,11 @@ export const raiseFields = {
 export const portalOrdersFields = {
   /** One of `ORDER_STATUS`; none: every state. */
   repairStatus: { label: '状态' },
+} as const satisfies FormFields
+
+export const portalReportsFields = {
+  /** "YYYY-MM". */
+  month: { label: '月份', required: true },
 } as const satisfies FormFields
 
 export const portalOrderFields = {
@@ -92,6 +100,16 @@ export interface PortalOrder extends PortalOrderRow {
   refuseReason: string
 }
 
+/** A report about the customer: its maintenance, a repair or an inspection round. */
+export interface PortalReport {
+  id: string
+  kind: ReportKind
+  title: string
+  createdAt: string
+  /** The report's PDF, relative to the API base address (`reportPdfAddress`). */
+  pdf: string
+}
+
 /** What a raise answers: the new order's number. */
 export interface RaiseAnswer {
   result: 'true'
@@ -104,4 +122,5 @@ export interface PortalRequests {
   [portalPaths.orders]: FormOf<typeof portalOrdersFields> & Paging
   [portalPaths.order]: FormOf<typeof portalOrderFields>
   [portalPaths.raise]: FormOf<typeof raiseFields>
+  [portalPaths.reports]: FormOf<typeof portalReportsFields>
 }

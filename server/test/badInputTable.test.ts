@@ -862,6 +862,12 @@ const ENDPOINTS: Endpoint[] = [
     base: () => ({ pageNo: '1', pageSize: '10' }),
     fields: { repairStatus: enumOf, ...paged },
   },
+  {
+    path: portalPaths.reports,
+    who: 'customer',
+    base: () => ({ month: '2026-12' }),
+    fields: { month: date },
+  },
   { path: portalPaths.order, who: 'customer', base: (k) => ({ id: k.orderFinished }), fields: { id } },
   {
     path: portalPaths.raise,

@@ -153,6 +153,7 @@ const ROUTES: Route[] = [
   },
   { path: portalPaths.buildings, expect: CUSTOMER_ONLY },
   { path: portalPaths.orders, expect: CUSTOMER_ONLY },
+  { path: portalPaths.reports, fields: () => ({ month: '2026-12' }), expect: CUSTOMER_ONLY },
   { path: portalPaths.order, fields: () => ({ id: 'DD00001' }), expect: CUSTOMER_ONLY },
   {
     path: portalPaths.raise,

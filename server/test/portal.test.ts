@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { ordersPaths, portalPaths } from '@qel/protocol'
+import { ordersPaths, portalPaths, reportPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAccount } from '../src/areas/people/queries'
 import { hashPassword } from '../src/auth/password'
@@ -181,6 +181,43 @@ describe.each(backends)("the customer's orders on %s", (_name, open) => {
     const detail = await ask(neighbour, portalPaths.order, { id })
     expect(detail.statusCode).toBe(404)
     expect(detail.json()).toEqual({ result: 'false', message: '订单不存在' })
+  })
+
+  it('lists the reports about its own company by month, each as a PDF it may download', async () => {
+    const theirs = await server.db
+      .selectFrom('reports')
+      .select(['id', 'kind', 'created_at'])
+      .where('customer_code', '=', DEMO_CUSTOMER)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirstOrThrow()
+    const month = theirs.created_at.slice(0, 7)
+    const listed = (await ask(customer, portalPaths.reports, { month })).json()
+    const row = listed.find((r: { id: string }) => r.id === theirs.id)
+    expect(row).toMatchObject({ kind: theirs.kind, pdf: expect.stringContaining(`id=${theirs.id}`) })
+    const pdf = await server.app.inject({ method: 'GET', url: api(row.pdf), headers: { cookie: customer } })
+    expect(pdf.statusCode).toBe(200)
+    expect(pdf.headers['content-type']).toBe('application/pdf')
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    // the report's page stays the staff's (its photos are the maintenance company's)
+    const page = await server.app.inject({
+      method: 'GET',
+      url: api(`${reportPaths[theirs.kind as 'wb']}?id=${theirs.id}&op=view`),
+      headers: { cookie: customer },
+    })
+    expect(page.statusCode).toBe(403)
+    // another customer neither lists it nor downloads it
+    const neighbours = (await ask(neighbour, portalPaths.reports, { month })).json()
+    expect(neighbours.map((r: { id: string }) => r.id)).not.toContain(theirs.id)
+    const refused = await server.app.inject({
+      method: 'GET',
+      url: api(row.pdf),
+      headers: { cookie: neighbour },
+    })
+    expect(refused.statusCode).toBe(404)
+    expect((await ask(customer, portalPaths.reports, { month: '2026-13' })).json()).toMatchObject({
+      result: 'false',
+      message: '月份应为月份,如2026-01',
+    })
   })
 
   it.each([

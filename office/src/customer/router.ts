@@ -25,6 +25,7 @@ export const router = createRouter({
     { path: '/', component: () => import('./pages/OrdersPage.vue'), meta: { title: '我的订单' } },
     { path: '/new', component: () => import('./pages/RaisePage.vue'), meta: { title: '报修下单' } },
     { path: '/orders/:id', component: () => import('./pages/OrderPage.vue'), meta: { title: '订单详情' } },
+    { path: '/reports', component: () => import('./pages/ReportsPage.vue'), meta: { title: '服务报告' } },
     { path: '/:rest(.*)*', redirect: '/' },
   ],
   scrollBehavior: () => ({ top: 0 }),

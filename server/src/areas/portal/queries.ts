@@ -1,4 +1,12 @@
-import { ORDER_STATE, type PortalBuilding, type PortalOrder, type PortalOrderRow } from '@qel/protocol'
+import {
+  ORDER_STATE,
+  reportPdfAddress,
+  type PortalBuilding,
+  type PortalOrder,
+  type PortalOrderRow,
+  type PortalReport,
+  type ReportKind,
+} from '@qel/protocol'
 import { inTransaction, type Db } from '../../db'
 import { loadFileReferences, shareFileReferences } from '../files/queries'
 import { newId } from '../../util/ids'
@@ -260,5 +268,27 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<string | und
         )
         .execute()
     return id
+  })
+}
+
+/** The reports about the customer made in a month ("YYYY-MM"), newest first, each with its PDF. */
+export async function customerReports(db: Db, customerCode: string, month: string): Promise<PortalReport[]> {
+  const rows = await db
+    .selectFrom('reports')
+    .innerJoin('companies', 'companies.company_code', 'reports.customer_code')
+    .select(['reports.id', 'reports.kind', 'reports.title', 'reports.created_at'])
+    .where('reports.customer_code', '=', customerCode)
+    // the reports of the maintenance company that serves it
+    .whereRef('reports.company_code', '=', 'companies.maintenance_company_code')
+    // "YYYY-MM-DD HH:MM:SS" texts of the month sort between its first day and the next month's
+    .where('reports.created_at', '>=', `${month}-01`)
+    .where('reports.created_at', '<', `${month}-32`)
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id')
+    .limit(500)
+    .execute()
+  return rows.map((r) => {
+    const kind = r.kind as ReportKind
+    return { id: r.id, kind, title: r.title, createdAt: r.created_at, pdf: reportPdfAddress(kind, r.id) }
   })
 }

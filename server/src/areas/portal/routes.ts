@@ -1,6 +1,7 @@
 import {
   portalOrderFields,
   portalOrdersFields,
+  portalReportsFields,
   portalPaths,
   PORTAL_STATE_NAMES,
   RAISE_LIMITS,
@@ -18,6 +19,7 @@ import {
   fileIds,
   formAndQuery,
   id,
+  month,
   optional,
   pageOf,
   paged,
@@ -28,7 +30,7 @@ import {
   yuanFen,
 } from '../../http/fields'
 import { createOnce } from '../../http/requestIds'
-import { customerBuildings, customerOrder, customerOrderPage } from './queries'
+import { customerBuildings, customerOrder, customerOrderPage, customerReports } from './queries'
 import { raise, type Refusal } from './rules'
 
 const path = (p: string) => `/${p}`
@@ -45,6 +47,7 @@ const ORDERS = requestFields(
   portalOrdersFields,
 )
 const PAGE = requestPart(portalPaths.orders, paged(10))
+const REPORTS = requestFields(portalPaths.reports, { month: required(month) }, portalReportsFields)
 const ORDER = requestFields(portalPaths.order, { id: required(id) }, portalOrderFields)
 const RAISE = requestFields(
   portalPaths.raise,
@@ -86,6 +89,12 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const order = await customerOrder(db, scope.companyCode, ORDER.read(fieldsOf(request.body)).id)
     if (!order) throw new Failure('订单不存在', 404)
     return order
+  })
+
+  /** The reports about the customer made in a month, each with its PDF. */
+  app.post(path(portalPaths.reports), async (request) => {
+    const scope = customerScope(request)
+    return customerReports(db, scope.companyCode, REPORTS.read(fieldsOf(request.body)).month)
   })
 
   /** A new order, waiting for the maintenance company to take it (待接单); raised once per request id. */
