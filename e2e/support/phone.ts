@@ -306,6 +306,19 @@ export async function addPhoto(scope: Locator, colour?: string) {
   await expect(scope.locator('.qel-photo-grid__tile img')).toHaveCount(before + 1)
 }
 
+/** Clicks a link that downloads a file and answers the file's first bytes (a PDF's "%PDF-"). */
+export async function downloadedStart(link: Locator, bytes = 5): Promise<string> {
+  const download = link.page().waitForEvent('download')
+  await link.click()
+  const stream = await (await download).createReadStream()
+  const first = await new Promise<Buffer>((resolve, reject) => {
+    stream.once('data', (chunk) => resolve(Buffer.from(chunk)))
+    stream.once('error', reject)
+  })
+  stream.destroy()
+  return first.subarray(0, bytes).toString()
+}
+
 /** Waits until every picture inside `scope` has loaded, and answers how many there are. */
 export async function loadedPictures(scope: Locator): Promise<number> {
   const pictures = scope.locator('img')

@@ -13,7 +13,7 @@ import {
   tableRow,
 } from '../support/office'
 import { card, homeTile } from '../support/maintenance'
-import { expect, expectAccessible, test, topPage, withDatabase } from '../support/phone'
+import { downloadedStart, expect, expectAccessible, test, topPage, withDatabase } from '../support/phone'
 import { DETAIL_NEW, repairTile, taskCard } from '../support/repair'
 
 /**
@@ -338,16 +338,7 @@ test('lists the reports by customer and month and opens their pages', async ({ p
   await expect(report.locator('body')).toContainText('维保')
   expect(report.url()).toContain('/QEL/a/maintenance/maintenanceContractPresentation/showForApp')
   // the same report as a PDF, downloaded beside it
-  const download = page.waitForEvent('download')
-  await rows
-    .first()
-    .getByRole('link', { name: /^下载PDF/ })
-    .click()
-  const pdf = await (await download).createReadStream()
-  const head = await new Promise<Buffer>((resolve) =>
-    pdf.once('data', (chunk) => resolve(Buffer.from(chunk))),
-  )
-  expect(head.subarray(0, 5).toString()).toBe('%PDF-')
+  expect(await downloadedStart(rows.first().getByRole('link', { name: /^下载PDF/ }))).toBe('%PDF-')
 })
 
 test('asks for a new password before anything else when the password is a temporary one', async ({

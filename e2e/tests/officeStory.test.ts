@@ -30,6 +30,7 @@ import {
 } from '../support/phone'
 import {
   DETAIL_NEW,
+  fillRepairReport,
   handlePhotos,
   LIST as REPAIRS,
   REPORT,
@@ -291,17 +292,15 @@ test('a repair plan over the limit: the auditor refuses it, then passes it in th
   // the engineer reports a repair at the customer's building and takes it
   await logIn(page, ENGINEER.login, ENGINEER.own)
   await topPage(page, 'pages/index/index').getByRole('button', { name: '我要维修' }).click()
-  const report = topPage(page, REPORT)
-  await report.getByRole('button', { name: /单位名称/ }).click()
-  await pick(page, '选择客户单位', CUSTOMER)
-  await report.getByRole('button', { name: /所在建筑/ }).click()
-  await pick(page, '选择建筑', '主楼')
-  await report.getByLabel('故障位置:').fill('主楼三层消防控制室')
-  await report.getByRole('radio', { name: '加急' }).click()
-  await report.getByRole('radio', { name: '复杂' }).click()
-  await report.getByRole('textbox', { name: '报修内容' }).fill('火灾报警控制器主板故障,需整体更换。')
-  await addPhoto(report.locator('.qel-photo-grid'))
-  await report.getByRole('button', { name: '提交' }).click()
+  await fillRepairReport(page, {
+    customer: CUSTOMER,
+    building: '主楼',
+    place: '主楼三层消防控制室',
+    degree: '加急',
+    difficulty: '复杂',
+    content: '火灾报警控制器主板故障,需整体更换。',
+  })
+  await topPage(page, REPORT).getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('问题已报修')).toBeVisible()
   await repairTile(page, '待接单')
   const waiting = taskCards(page).first()

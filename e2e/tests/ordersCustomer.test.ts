@@ -9,7 +9,15 @@ import {
   openOrders,
   orderRow,
 } from '../support/orders'
-import { expect, expectAccessible, loadedPictures, test, topPage, withDatabase } from '../support/phone'
+import {
+  downloadedStart,
+  expect,
+  expectAccessible,
+  loadedPictures,
+  test,
+  topPage,
+  withDatabase,
+} from '../support/phone'
 
 /**
  * The customer's page, on the customer's phone: kehu01 (华远商业广场's 物业) raises an order with
@@ -122,14 +130,5 @@ test('the customer downloads the reports about its company as PDFs', async ({ pa
   const reports = page.getByRole('region', { name: '报告列表' }).getByRole('article')
   await expect(reports.first()).toBeVisible()
   await expectAccessible(page)
-  const download = page.waitForEvent('download')
-  await reports
-    .first()
-    .getByRole('link', { name: /^下载PDF/ })
-    .click()
-  const pdf = await (await download).createReadStream()
-  const head = await new Promise<Buffer>((resolve) =>
-    pdf.once('data', (chunk) => resolve(Buffer.from(chunk))),
-  )
-  expect(head.subarray(0, 5).toString()).toBe('%PDF-')
+  expect(await downloadedStart(reports.first().getByRole('link', { name: /^下载PDF/ }))).toBe('%PDF-')
 })

@@ -89,3 +89,27 @@ export function customerRefusal(user: OfficeSession): string | null {
     return '此页面供客户单位的账号使用,维保单位人员请使用手机应用或办公后台'
   return null
 }
+
+/**
+ * Where a page's visitor goes before the page itself (a router's guard): the session is asked
+ * for once; without one, or with an account that `refusal` turns away, to the login (and back
+ * to `path` after it); with a temporary password, to its change. Undefined: the page may open.
+ */
+export async function admission(
+  path: string,
+  fullPath: string,
+  refusal: (user: OfficeSession) => string | null,
+): Promise<string | { path: string; query: Record<string, string> } | true | undefined> {
+  if (!session.known) {
+    try {
+      await loadSession()
+    } catch {
+      // no answer: the login page says what is wrong when it is used
+    }
+  }
+  const user = session.user
+  if (path === '/login') return user && !user.mustChangePassword && !refusal(user) ? '/' : true
+  if (!user || refusal(user)) return { path: '/login', query: fullPath !== '/' ? { next: fullPath } : {} }
+  if (user.mustChangePassword && path !== '/password') return '/password'
+  return undefined
+}

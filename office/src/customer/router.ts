@@ -6,7 +6,7 @@
 import { createRouter, createWebHistory } from 'vue-router'
 import { whenSessionLost } from '../api'
 import LoginPage from '../pages/LoginPage.vue'
-import { customerRefusal, loadSession, session } from '../session'
+import { admission, customerRefusal, session } from '../session'
 
 export const router = createRouter({
   history: createWebHistory('/office/customer/'),
@@ -31,21 +31,7 @@ export const router = createRouter({
   scrollBehavior: () => ({ top: 0 }),
 })
 
-router.beforeEach(async (to) => {
-  if (!session.known) {
-    try {
-      await loadSession()
-    } catch {
-      // no answer: the login page says what is wrong when it is used
-    }
-  }
-  const user = session.user
-  if (to.path === '/login') return user && !user.mustChangePassword && !customerRefusal(user) ? '/' : true
-  if (!user || customerRefusal(user))
-    return { path: '/login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
-  if (user.mustChangePassword && to.path !== '/password') return '/password'
-  return true
-})
+router.beforeEach(async (to) => (await admission(to.path, to.fullPath, customerRefusal)) ?? true)
 
 router.afterEach((to) => {
   document.title = to.meta.title ? `${to.meta.title} · 客户服务` : '客户服务'
