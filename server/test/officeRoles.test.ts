@@ -151,6 +151,12 @@ const ROUTES: Route[] = [
     fields: () => ({ customerCode: DEMO_CUSTOMER }),
     expect: { ...ALL_OFFICE, stranger: 404 },
   },
+  {
+    // the phone's look at a label just added: every staff member, each of its own labels only
+    path: labelsPaths.added,
+    fields: () => ({ companyCode: DEMO_CUSTOMER, labelName: '无此标签' }),
+    expect: { admin: 404, dispatcher: 404, engineer: 404, stranger: 404 },
+  },
   { path: portalPaths.buildings, expect: CUSTOMER_ONLY },
   { path: portalPaths.orders, expect: CUSTOMER_ONLY },
   { path: portalPaths.reports, fields: () => ({ month: '2026-12' }), expect: CUSTOMER_ONLY },
