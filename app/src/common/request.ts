@@ -169,6 +169,18 @@ export function showReadFailure(
   else showToast(texts.network ?? NETWORK_FAILURE, 'error')
 }
 
+/** The text of an answer that is no answer the page can use (a fault of the server, a proxy's page). */
+export const SERVER_FAULT = '服务器异常,请稍后重试'
+
+/**
+ * Why a read brought nothing, as a page says it where it stays: the server's message when its
+ * answer has one, else that the server failed; "网络异常,请检查网络" when no answer came.
+ */
+export function readFailureText(failure: { response?: HttpResponse<unknown>; error?: unknown }): string {
+  if (failure.response) return messageOf(failure.response) || SERVER_FAULT
+  return NETWORK_FAILURE
+}
+
 /** The answer's `message`, if it has one. */
 export function messageOf(response: HttpResponse<unknown>): string {
   const data = response.data as { message?: unknown } | null

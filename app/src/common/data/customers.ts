@@ -37,29 +37,6 @@ export function customerRows(detail: Partial<CustomerDetail> | null): InfoRow[] 
   ]
 }
 
-/** A customer detail answer; null for anything else. */
-export function asCustomerDetail(statusCode: number, data: unknown): Partial<CustomerDetail> | null {
-  if (statusCode !== 200 || !data || typeof data !== 'object' || Array.isArray(data)) return null
-  return data as Partial<CustomerDetail>
-}
-
-export interface ContractListState {
-  list: Partial<ContractRecord>[]
-  /** The empty-list tips show. */
-  no_data: boolean
-}
-
-/**
- * Applies a contract list answer: a status-200 array becomes the rows (the tips show when it is
- * empty); a refusal or another answer keeps the rows and shows no tips, as a failed request does.
- */
-export function applyContractAnswer(state: ContractListState, statusCode: number, data: unknown): void {
-  state.no_data = false
-  if (statusCode !== 200 || !Array.isArray(data)) return
-  state.list = data as Partial<ContractRecord>[]
-  state.no_data = state.list.length === 0
-}
-
 /** The four lines of a contract row. */
 export function contractLines(row: Partial<ContractRecord>): InfoRow[] {
   return [
