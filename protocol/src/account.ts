@@ -39,6 +39,17 @@ export interface LoginAnswer {
   user: UserRecord
 }
 
+/**
+ * The answer of a login refused for a wrong name or password: the failure shape, with the
+ * attempts left before the account locks at this address, and how long it then stays locked.
+ */
+export interface LoginRefusal {
+  result: 'false'
+  message: string
+  attemptsLeft: number
+  lockMinutes: number
+}
+
 /** The answer of a profile save or a password change. */
 export interface AccountAnswer {
   result: 'true'

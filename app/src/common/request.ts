@@ -35,16 +35,18 @@ export interface RequestOptions {
 
 /**
  * What a refused session (HTTP 401: it expired, or the server ended it) leads to: `renew` logs in
- * again once with the remembered credentials (true when it did), `lost` takes the user to the login
- * page with a message when that is not possible. Set at launch (the login lives above this module).
+ * again once with the remembered credentials (true when it did; "unreachable" when the login
+ * could not be asked: the request then fails as it is, and the user stays where they are), `lost`
+ * takes the user to the login page with a message when a new login is refused or not possible.
+ * Set at launch (the login lives above this module).
  */
 export interface SessionRenewal {
-  renew(): Promise<boolean>
+  renew(): Promise<boolean | 'unreachable'>
   lost(): void
 }
 
 let renewal: SessionRenewal | null = null
-let renewing: Promise<boolean> | null = null
+let renewing: Promise<boolean | 'unreachable'> | null = null
 
 export function setSessionRenewal(next: SessionRenewal | null): void {
   renewal = next
@@ -52,12 +54,12 @@ export function setSessionRenewal(next: SessionRenewal | null): void {
 }
 
 /** One renewal for every request refused meanwhile. */
-function renewOnce(current: SessionRenewal): Promise<boolean> {
+function renewOnce(current: SessionRenewal): Promise<boolean | 'unreachable'> {
   renewing ??= current
     .renew()
-    .catch((error) => {
+    .catch((error): 'unreachable' => {
       console.warn('[request] the session could not be renewed', error)
-      return false
+      return 'unreachable'
     })
     .finally(() => setTimeout(() => (renewing = null), 0))
   return renewing
@@ -90,8 +92,9 @@ export async function request<T = any>(path: string, options: RequestOptions = {
   const current = renewal
   if (response.statusCode !== 401 || options.noRenewal || !current) return response
   // the session is gone: a new login, then the same request once more
-  if (await renewOnce(current)) return send()
-  current.lost()
+  const renewed = await renewOnce(current)
+  if (renewed === true) return send()
+  if (renewed === false) current.lost()
   return response
 }
 

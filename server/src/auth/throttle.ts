@@ -22,13 +22,22 @@ export class LoginThrottle {
   }
 
   async blocked(key: string): Promise<boolean> {
+    return (await this.failures(key)) >= this.limit
+  }
+
+  /** The attempts a key has left before it is blocked. */
+  async attemptsLeft(key: string): Promise<number> {
+    return Math.max(0, this.limit - (await this.failures(key)))
+  }
+
+  private async failures(key: string): Promise<number> {
     const row = await this.db
       .selectFrom('login_failures')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('key', '=', key)
       .where('failed_at', '>', this.since())
       .executeTakeFirst()
-    return Number(row?.n ?? 0) >= this.limit
+    return Number(row?.n ?? 0)
   }
 
   async fail(key: string): Promise<void> {

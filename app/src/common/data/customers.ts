@@ -8,6 +8,8 @@ export interface InfoRow {
   value: string
   /** The row opens another page. */
   link?: boolean
+  /** The value is a phone number: a tap calls it. */
+  tel?: boolean
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
@@ -28,7 +30,7 @@ export function customerRows(detail: Partial<CustomerDetail> | null): InfoRow[] 
     { label: '客户名称', value: text(detail?.companyName) },
     { label: '客户地址', value: text(detail?.address) },
     { label: '联系人', value: text(detail?.contacts) },
-    { label: '联系电话', value: text(detail?.contactsTel) },
+    { label: '联系电话', value: text(detail?.contactsTel), tel: true },
     { label: '项目经理', value: manager },
     { label: '有无合同', value: flagText(detail?.isContract), link: true },
     { label: '有无维保设备', value: flagText(detail?.isDevice) },
@@ -60,7 +62,7 @@ export function contractRows(contract: Partial<ContractRecord> | null): InfoRow[
     { label: '签订人', value: text(c.contractSignPerson) },
     { label: '签订时间', value: text(c.contractSignDate) },
     { label: '联系人', value: text(c.contacts) },
-    { label: '联系人电话', value: text(c.contactsTel) },
+    { label: '联系人电话', value: text(c.contactsTel), tel: true },
     { label: '项目地址', value: text(c.projectAddress) },
     { label: '包含系统', value: text(c.containSystem) },
     { label: '备注', value: text(c.contractRemark) },

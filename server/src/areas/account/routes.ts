@@ -1,4 +1,4 @@
-import { accountPaths, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
+import { accountPaths, type AccountAnswer, type LoginAnswer, type LoginRefusal } from '@qel/protocol'
 import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
@@ -71,7 +71,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!(await checkPassword(password, user?.password_hash)) || !user) {
       await Promise.all([accounts.fail(accountKey), addresses.fail(addressKey)])
       request.log.info({ event: 'login-failed' }, 'login refused')
-      return failureBody(WRONG_CREDENTIALS)
+      // the app warns before the account locks: how many tries are left, and for how long it locks
+      const refusal: LoginRefusal = {
+        ...failureBody(WRONG_CREDENTIALS),
+        attemptsLeft: await accounts.attemptsLeft(accountKey),
+        lockMinutes: Math.round(accounts.windowMs / 60_000),
+      }
+      return refusal
     }
     await Promise.all([accounts.clear(accountKey), addresses.clear(addressKey)])
 
