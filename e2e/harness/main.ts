@@ -18,7 +18,8 @@ import { off, on, once, type EventName } from '../../app/src/runtime/events'
 import type { SavedPhoto } from '../../app/src/common/appEvents'
 import PhotoGrid from '../../app/src/components/PhotoGrid.vue'
 import { createApp, h, ref } from 'vue'
-import 'vant/lib/index.css'
+// Vant's colours, which the grid reads (its icon font, with a fallback on an outside host, is not needed)
+import 'vant/es/style/base.css'
 
 declare module '../../app/src/runtime/events' {
   interface AppEvents {

@@ -114,6 +114,11 @@ interface PhoneOptions {
   serverEnv: Record<string, string>
   /** The phone reads NFC tags through the scripted Web NFC of `nfc.ts` (`touchTag`). */
   nfc: boolean
+  /**
+   * What the test expects the server's Content-Security-Policy to refuse (the app pointed at
+   * another server, say); anything else it refuses fails the test.
+   */
+  expectedRefusals: RegExp[]
 }
 
 interface PhoneFixtures {
@@ -132,6 +137,7 @@ export const test = base.extend<PhoneOptions & PhoneFixtures, WorkerFixtures>({
   privateServer: [false, { option: true }],
   serverEnv: [{}, { option: true }],
   nfc: [false, { option: true }],
+  expectedRefusals: [[], { option: true }],
 
   fileServers: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
@@ -165,9 +171,17 @@ export const test = base.extend<PhoneOptions & PhoneFixtures, WorkerFixtures>({
 
   baseURL: async ({ server }, use) => use(server.url),
 
-  context: async ({ context, nfc }, use) => {
+  context: async ({ context, nfc, expectedRefusals }, use) => {
     if (nfc) await context.addInitScript(scriptedNfc)
+    // what the server's Content-Security-Policy refuses, the browser reports in the console
+    const refused: string[] = []
+    context.on('console', (message) => {
+      const text = message.text()
+      if (message.type() !== 'error' || !/Content Security Policy/.test(text)) return
+      if (!expectedRefusals.some((expected) => expected.test(text))) refused.push(text)
+    })
     await use(context)
+    expect(refused, 'refused by the Content-Security-Policy').toEqual([])
   },
 
   anotherPhone: async ({ baseURL }, use) => {

@@ -1,5 +1,8 @@
 import { expect, test, topPage } from '../support/phone'
 
+// The app served by this server talks to this server: its page refuses to reach another one
+test.use({ expectedRefusals: [/wb\.example\.cn/] })
+
 test('the server address: refused when not http(s), saved for the next start, restored', async ({ page }) => {
   await page.goto('/')
   await expect(page.locator('.login__title')).toHaveAttribute('src', '/static/login_title.png')

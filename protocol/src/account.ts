@@ -55,3 +55,59 @@ export interface AccountAnswer {
   result: 'true'
   message: string
 }
+
+// ---- requests ----
+
+/**
+ * The login form: the account and the password in the credential encoding (credential.ts). The
+ * app also sends the platform's flags `__login`, `__ajax` and `param_deviceType`; they are not
+ * read.
+ */
+export interface LoginRequest {
+  username: string
+  password: string
+  __login?: string
+  __ajax?: string
+  param_deviceType?: string
+}
+
+/** The logout, a GET: the session of the cookie, of `__sid`, or a bare session id as the query. */
+export interface LogoutRequest {
+  __sid?: string
+  __ajax?: string
+}
+
+/**
+ * The device's push client id, kept for the session's own user: `loginCode` and `companyCode` are
+ * sent but not read.
+ */
+export interface PushClientRequest {
+  appClientId: string
+  appId?: string
+  loginCode?: string
+  companyCode?: string
+}
+
+/** The user's own profile: a name and the sex ("1" male, "2" female); empty optional fields are cleared. */
+export interface ProfileRequest {
+  userName: string
+  sex: string
+  email?: string
+  mobile?: string
+  phone?: string
+}
+
+/** A password change: both passwords in the credential encoding. */
+export interface PasswordRequest {
+  oldPassword: string
+  newPassword: string
+}
+
+/** The request record of each endpoint of the area, by path. */
+export interface AccountRequests {
+  [accountPaths.login]: LoginRequest
+  [accountPaths.logout]: LogoutRequest
+  [accountPaths.saveClientInfo]: PushClientRequest
+  [accountPaths.saveProfile]: ProfileRequest
+  [accountPaths.changePassword]: PasswordRequest
+}

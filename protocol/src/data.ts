@@ -4,6 +4,8 @@
  * `pageSize` (in the address for `count`/`list` answers, as form fields for bare arrays).
  */
 
+import type { Paging } from './fields'
+
 export const dataPaths = {
   /** `keyword` (optional, matched in the name): a bare array of `CustomerRecord`. */
   searchCustomer: 'a/app/wb/searchCustomer',
@@ -157,4 +159,73 @@ export interface MonitorRow {
 export interface CountList<T> {
   count: number
   list: T[]
+}
+
+// ---- requests ----
+
+/** A keyword matched in the customer's name (at most 50 characters; blanks around it ignored). */
+export interface CustomerSearchRequest {
+  keyword?: string
+}
+
+export interface CustomerPageRequest extends CustomerSearchRequest, Paging {}
+
+/** One record by its id (a customer's code, a contract's id). */
+export interface DataRecordRequest {
+  id: string
+}
+
+export interface ReportPageRequest extends Paging {
+  type: ReportKind
+}
+
+export interface ContractListRequest {
+  customerId: string
+}
+
+/** A month "YYYY-MM" ("YYYY-M" is read too, as older app versions sent it). */
+export interface AlarmMonthRequest {
+  month: string
+  type: AlarmKind
+}
+
+/** A day "YYYY-MM-DD"; the paging as form fields. */
+export interface AlarmUnitsRequest extends Paging {
+  msg_type: AlarmKind
+  date: string
+}
+
+export interface AlarmMessagesRequest extends Paging {
+  companyCode: string
+  date: string
+  alarmType: AlarmKind
+}
+
+/** "0" online, "1" offline. */
+export interface MonitorPageRequest extends Paging {
+  state: '0' | '1'
+  keyword?: string
+}
+
+/** A report page, a GET: the report's `id` and `op` "view". */
+export interface ReportViewRequest {
+  id: string
+  op: 'view'
+}
+
+/** The request record of each endpoint of the area and of the report pages, by path. */
+export interface DataRequests {
+  [dataPaths.searchCustomer]: CustomerSearchRequest
+  [dataPaths.getCustomerPage]: CustomerPageRequest
+  [dataPaths.getCustomerDetail]: DataRecordRequest
+  [dataPaths.getReportPage]: ReportPageRequest
+  [dataPaths.getCustomerContractList]: ContractListRequest
+  [dataPaths.getContractDetail]: DataRecordRequest
+  [dataPaths.getMaintenanceCompanyAlarmMonthCensus]: AlarmMonthRequest
+  [dataPaths.getUnitAlarmListData]: AlarmUnitsRequest
+  [dataPaths.getAlarmUnitListData]: AlarmMessagesRequest
+  [dataPaths.getMonitorPage]: MonitorPageRequest
+  [reportPaths.wb]: ReportViewRequest
+  [reportPaths.wx]: ReportViewRequest
+  [reportPaths.xj]: ReportViewRequest
 }

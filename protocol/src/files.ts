@@ -43,3 +43,40 @@ export interface FileUploadAnswer {
   result: 'true'
   upload: FileReference
 }
+
+// ---- requests ----
+
+/** The upload check: the MD5 of the bytes (32 hex digits), and the name and kind of the photo. */
+export interface FileCheckRequest {
+  fileMd5: string
+  fileName?: string
+  bizType?: string
+}
+
+/**
+ * The text fields of the multipart upload (the bytes are the part "file"): the MD5 again, and the
+ * ticket of the check (`fileUploadId`, `fileEntityId`) when the check handed one out. The app
+ * also sends the platform's upload options (`uploadType`, `imageMaxWidth` …); they are not read.
+ */
+export interface FileUploadRequest {
+  fileMd5: string
+  fileUploadId?: string
+  fileEntityId?: string
+  fileName?: string
+  bizType?: string
+  bizKey?: string
+  [option: string]: string | number | undefined
+}
+
+/** Deletes the caller's own reference: `id`; the app sends the whole reference, of which only `id` is read. */
+export interface FileDeleteRequest {
+  id: string
+  [field: string]: unknown
+}
+
+/** The request record of each endpoint of the area, by path (the picture is a GET of its address). */
+export interface FilesRequests {
+  [filesPaths.check]: FileCheckRequest
+  [filesPaths.upload]: FileUploadRequest
+  [filesPaths.deleteFile]: FileDeleteRequest
+}

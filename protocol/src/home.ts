@@ -1,3 +1,5 @@
+import type { FormNumber } from './fields'
+
 /** The home page's counters, the version check and the statistics. */
 export const homePaths = {
   counters: 'a/app/wb/getMaintenanceCompanyData',
@@ -47,4 +49,34 @@ export interface Statistics {
   plan_num: number
   plan_finish_num: number
   plan_unfinsih_num: number
+}
+
+// ---- requests ----
+
+/** The counters are the session's company's: the `companyCode` the app sends is not read. */
+export interface CountersRequest {
+  companyCode?: string
+}
+
+/** The app's id and version number; either missing or unreadable means "no update". */
+export interface VersionRequest {
+  app_id?: string
+  version_code?: FormNumber | string
+}
+
+/**
+ * The period of the statistics, a GET: each bound a date ("2026-2-1") or a date and time
+ * ("2026-02-01 00:00:00"); a date alone is the start or the end of that day, a missing bound
+ * leaves that side open.
+ */
+export interface StatisticsRequest {
+  startDate?: string
+  endDate?: string
+}
+
+/** The request record of each endpoint of the area, by path. */
+export interface HomeRequests {
+  [homePaths.counters]: CountersRequest
+  [homePaths.versionControl]: VersionRequest
+  [homePaths.statistics]: StatisticsRequest
 }

@@ -1,4 +1,6 @@
 export * from './endpoints'
+export * from './fields'
+export * from './requests'
 export * from './account'
 export * from './files'
 export * from './home'

@@ -8,7 +8,9 @@
  * `dataPaths.getCustomerContractList`).
  */
 
-export const inspectionEndpoints = {
+import type { Paging } from './fields'
+
+export const inspectionPaths = {
   /** The user's progress: tasks, those done this period, per customer unit. */
   progress: 'a/app/wb/getUserXjData',
   /** The user's due tasks as label records (`userCode`). */
@@ -187,4 +189,69 @@ export interface SubsystemFacility {
   devCode: string
   devCount: number
   devDict: { dictLabel: string; dictValue: string }
+}
+
+// ---- requests ----
+
+/** The download is the session user's own: `userCode` must be the session's. */
+export interface InspectionDownloadRequest {
+  userCode: string
+}
+
+/** The upload queue: `inspectTaskJson`, the JSON text of the list of `InspectionResultRecord`. */
+export interface InspectionUploadRequest {
+  inspectTaskJson: string
+}
+
+/** Binds an NFC tag (`label_nfcid`, the reader's serial number or another printable token) to a label. */
+export interface BindNfcRequest {
+  label_id: string
+  label_nfcid: string
+}
+
+/** One label of the company. */
+export interface LabelDetailsRequest {
+  label_id: string
+}
+
+/** A contract's subsystems: `id`, the contract. */
+export interface SubsystemsRequest {
+  id: string
+}
+
+/** A subsystem's facilities under a contract. */
+export interface FacilitiesRequest {
+  dictValue: string
+  contractId: string
+}
+
+/**
+ * A new label of a customer, a contract and a subsystem, with the ticked facilities
+ * (`maintenanceDicts`, "A,3;B,1;": each a code and a count from 1 to 99999); `updateTask` "true"
+ * makes its inspection tasks at once.
+ */
+export interface SaveLabelRequest {
+  companyCode: string
+  contractCode: string
+  subsysId: string
+  labelName: string
+  labelAddress: string
+  labelPerson: string
+  remark?: string
+  updateTask: 'true' | 'false'
+  maintenanceDicts?: string
+}
+
+/** The request record of each endpoint of the area, by path. */
+export interface InspectionRequests {
+  [inspectionPaths.progress]: Record<string, never>
+  [inspectionPaths.download]: InspectionDownloadRequest
+  [inspectionPaths.upload]: InspectionUploadRequest
+  [inspectionPaths.bindNfc]: BindNfcRequest
+  [inspectionPaths.points]: Paging
+  [inspectionPaths.records]: Paging
+  [inspectionPaths.labelDetails]: LabelDetailsRequest
+  [inspectionPaths.subsystems]: SubsystemsRequest
+  [inspectionPaths.facilities]: FacilitiesRequest
+  [inspectionPaths.saveLabel]: SaveLabelRequest
 }

@@ -1,3 +1,5 @@
+import type { FormNumber, Paging } from './fields'
+
 /** The maintenance tasks: the board, booking, dispatch, closing, download and upload of results. */
 export const maintenancePaths = {
   taskList: 'a/app/wb/getWbTaskListData',
@@ -23,6 +25,9 @@ export const TASK_STATE = {
 } as const
 
 export type TaskState = (typeof TASK_STATE)[keyof typeof TASK_STATE]
+
+/** Largest `task` JSON a results upload may carry, in bytes. */
+export const MAX_TASK_JSON = 2 * 1024 * 1024
 
 /** One task of the board's list. */
 export interface TaskRow {
@@ -95,4 +100,48 @@ export interface DownloadedTask {
   qrcode_number: string
   dict_count: number
   taskinfos: DownloadedSystem[]
+}
+
+// ---- requests ----
+
+/**
+ * The shared task list: the tasks of one kind (`taskType`, "wb" maintenance when absent; the
+ * repair area serves "wx") in one state, a page at a time; the booking view (state 0) lists one
+ * plan month ("YYYY-MM").
+ */
+export interface TaskListRequest extends Paging {
+  taskType?: string
+  taskState: FormNumber
+  month?: string
+}
+
+/**
+ * A move of a task: booking (`task_state` 1, with `order_date` "YYYY-MM-DD", today or later),
+ * dispatch (3, with the engineer's user code `taskExecutePerson`) or closing (5). The fields of
+ * the other moves may be sent along; they are not read.
+ */
+export interface SaveTaskRequest {
+  task_id: string
+  task_state: FormNumber
+  order_date?: string
+  taskExecutePerson?: string
+}
+
+/** The tree of a dispatched task, for the phone. */
+export interface DownloadTaskRequest {
+  taskId: string
+}
+
+/** The results of a task: `task`, the JSON text of the downloaded tree with the results filled in. */
+export interface UploadTaskRequest {
+  task: string
+}
+
+/** The request record of each endpoint of the area, by path. */
+export interface MaintenanceRequests {
+  [maintenancePaths.taskList]: TaskListRequest
+  [maintenancePaths.persons]: Record<string, never>
+  [maintenancePaths.saveTask]: SaveTaskRequest
+  [maintenancePaths.downloadTask]: DownloadTaskRequest
+  [maintenancePaths.uploadTask]: UploadTaskRequest
 }

@@ -1,3 +1,5 @@
+import type { Paging } from './fields'
+
 /** Notices between the staff of a company. */
 export const noticesPaths = {
   list: 'a/app/message/list',
@@ -26,4 +28,29 @@ export interface NoticeList {
 export interface NoticeRecipient {
   userCode: string
   userName: string
+}
+
+// ---- requests ----
+
+/** The session user's notices, a page at a time. */
+export type NoticeListRequest = Paging
+
+/** One notice of the session user (`id`); opening it marks it read. */
+export interface NoticeRequest {
+  id: string
+}
+
+/** A notice to staff of the sender's company: `userCodes` joined by ",". */
+export interface NoticeSendRequest {
+  msgTitle: string
+  content: string
+  userCodes: string
+}
+
+/** The request record of each endpoint of the area, by path. */
+export interface NoticesRequests {
+  [noticesPaths.list]: NoticeListRequest
+  [noticesPaths.detail]: NoticeRequest
+  [noticesPaths.recipients]: Record<string, never>
+  [noticesPaths.send]: NoticeSendRequest
 }

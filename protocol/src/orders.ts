@@ -1,3 +1,4 @@
+import { stateTexts, type FormState, type Paging } from './fields'
 import { maintenancePaths } from './maintenance'
 import type { PhotoReference } from './files'
 
@@ -21,8 +22,11 @@ export const ordersPaths = {
   assess: 'a/app/wb/uploadRepairTaskAssess',
 } as const
 
-/** Order states: 3 waiting to be taken, 1 in service, 2 finished, 4 refused. */
-export const ORDER_STATUS = { waiting: '3', inService: '1', finished: '2', refused: '4' } as const
+/** Order states (`service_orders.repair_status`): 3 waiting to be taken, 1 in service, 2 finished, 4 refused. */
+export const ORDER_STATE = { waiting: 3, inService: 1, finished: 2, refused: 4 } as const
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
+/** The states as the answers carry them ("3", "1", "2", "4"). */
+export const ORDER_STATUS = stateTexts(ORDER_STATE)
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
 /** The states that have a tab of the list, in the order of the tabs. */
@@ -96,14 +100,58 @@ export interface OrderAssessment {
   assessUserName?: string
 }
 
+// ---- requests ----
+
+/** One page of the company's orders in a tab's state (`ORDER_TAB_STATUSES`), 5 a page by default. */
+export interface OrderPageRequest extends Paging {
+  repairStatus: FormState<OrderState>
+}
+
+/**
+ * A move of an order, by its stored state and the `repairStatus` sent: a waiting order assigned
+ * (1, with `receiveOrderPerson`) or refused (4, with `refuseReason`); an order in service saved
+ * (1) or finished (2, with `dealResult` "1"), each with the solution `taskRemark` and 1 to 6 work
+ * photos (`repairPhotos`, JSON text of a list of `{ id }`). The app sends the whole order; of it
+ * only the fields of these moves are read: price, customer and address stay as stored.
+ */
+export interface OrderUploadRequest {
+  id: string
+  repairStatus: OrderStatus | string
+  receiveOrderPerson?: string
+  refuseReason?: string
+  taskRemark?: string
+  repairPhotos?: string
+  dealResult?: string
+  [field: string]: unknown
+}
+
+/** The photos of an order: `bizKey`, the order id. */
+export interface OrderPhotosRequest {
+  bizKey: string
+}
+
+/** The assessments of an order: `task_id`, the order id. */
+export interface OrderAssessmentsRequest {
+  task_id: string
+}
+
 /** The assessment form the customer's page sends. */
-export interface OrderAssessmentForm {
+export interface OrderAssessRequest {
   taskId: string
   /** 1 to 5. */
-  assessRank: number
+  assessRank: FormState<1 | 2 | 3 | 4 | 5> | number
   assessContent: string
-  /** JSON text of the file references uploaded on the page; empty text when none. */
-  filesJson: string
-  photos: string
-  [field: string]: string | number
+  /** JSON text of the file references uploaded on the page (up to 6); empty text when none. */
+  filesJson?: string
+  /** Sent empty; not read. */
+  photos?: string
+}
+
+/** The request record of each endpoint of the area, by path (the staff list is the maintenance area's). */
+export interface OrdersRequests {
+  [ordersPaths.page]: OrderPageRequest
+  [ordersPaths.upload]: OrderUploadRequest
+  [ordersPaths.photos]: OrderPhotosRequest
+  [ordersPaths.assessments]: OrderAssessmentsRequest
+  [ordersPaths.assess]: OrderAssessRequest
 }

@@ -4,6 +4,7 @@
  */
 
 import { dataPaths } from './data'
+import { stateTexts, type FormNumber, type FormState } from './fields'
 import { maintenancePaths } from './maintenance'
 import type { PhotoReference } from './files'
 
@@ -25,12 +26,22 @@ export const repairPaths = {
 /** The `taskType` of repair tasks in the task list. */
 export const REPAIR_TASK_TYPE = 'wx'
 
-/** 3 waiting for acceptance (待接单), 1 accepted and being repaired (维修中), 2 completed (已完成). */
-export const REPAIR_STATUS = { waiting: '3', repairing: '1', completed: '2' } as const
+/**
+ * Repair task states (`repair_tasks.repair_status`): 3 waiting for acceptance (待接单), 1 accepted
+ * and being repaired (维修中), 2 completed (已完成).
+ */
+export const REPAIR_STATE = { waiting: 3, repairing: 1, completed: 2 } as const
+export type RepairState = (typeof REPAIR_STATE)[keyof typeof REPAIR_STATE]
+/** The states as the answers carry them ("3", "1", "2"). */
+export const REPAIR_STATUS = stateTexts(REPAIR_STATE)
 export type RepairStatus = (typeof REPAIR_STATUS)[keyof typeof REPAIR_STATUS]
 
-/** The audit of a repair plan: 0 no audit, 1 sent and waiting, 2 passed, 3 refused; absent: never sent. */
-export const AUDIT_STATE = { none: '0', waiting: '1', passed: '2', refused: '3' } as const
+/**
+ * The audit of a repair plan (`repair_tasks.is_auditing`): 0 no audit, 1 sent and waiting, 2
+ * passed, 3 refused; absent (null): never sent.
+ */
+export const AUDIT_STATE = { none: 0, waiting: 1, passed: 2, refused: 3 } as const
+export type AuditState = (typeof AUDIT_STATE)[keyof typeof AUDIT_STATE]
 
 /** The dictionaries of the repair report. */
 export const REPAIR_DICT = {
@@ -47,8 +58,6 @@ export const MAX_REPAIR_PHOTOS = 6
 export const MAX_HANDLE_CONTENT = 250
 export const MAX_FAULT_ADDRESS = 100
 export const MAX_REPAIR_CONTENT = 500
-/** Largest amount, in whole yuan. */
-export const MAX_AMOUNT = 9_999_999
 
 /** A row of the repair task list. */
 export interface RepairTaskRow {
@@ -109,4 +118,74 @@ export interface CompanyData {
   companyCode: string
   companyName: string
   address: string
+}
+
+// ---- requests ----
+
+/**
+ * Acceptance (`repair_status` 1) or the one-step completion (2, with the plan `handleContent`
+ * and the photos after the repair `handlePhotos`, the JSON text of a list of `{ id }`, 1 to 6).
+ */
+export interface RepairMoveRequest {
+  task_id: string
+  repair_status: FormState<1 | 2>
+  handleContent?: string
+  handlePhotos?: string
+}
+
+/**
+ * Without `task_id`, a new report (`repair_status` 3): the fault, its position and urgency
+ * (`problemDegree`, an entry of `REPAIR_DICT.problemDegree`), optionally the customer, its
+ * building, the trouble and up to 6 photos (`repairPhotos`, JSON text of a list of `{ id }`).
+ * With `task_id`: an audit request (1 with `isAuditing` 1: the plan, the amounts and the photos so
+ * far) or a completion with amounts (2). Amounts are whole yuan, empty for 0.
+ */
+export interface RepairReportRequest {
+  repair_status: FormState<RepairState>
+  task_id?: string
+  companyCode?: string
+  buildId?: string
+  faultAddress?: string
+  problemDegree?: string
+  trouble?: string
+  repairContent?: string
+  repairPhotos?: string
+  isAuditing?: FormState<1>
+  handleContent?: string
+  handlePhotos?: string
+  cost?: FormNumber | string
+  otherCost?: FormNumber | string
+}
+
+/** One task with its photos. */
+export interface RepairDetailRequest {
+  taskId: string
+}
+
+/** A customer's name and address; an empty or missing `companyCode` answers an empty address. */
+export interface RepairCompanyRequest {
+  companyCode?: string
+}
+
+/** The enabled entries of one of the company's dictionaries (`REPAIR_DICT`). */
+export interface DictRequest {
+  dictType: string
+}
+
+/** The buildings of a customer of the company. */
+export interface BuildingsRequest {
+  companyCode: string
+}
+
+/**
+ * The request record of each endpoint of the area, by path (the task list is the maintenance
+ * area's, `taskType` "wx"; the customers are the data area's).
+ */
+export interface RepairRequests {
+  [repairPaths.uploadWxTask]: RepairMoveRequest
+  [repairPaths.uploadWxTaskNew]: RepairReportRequest
+  [repairPaths.taskDetail]: RepairDetailRequest
+  [repairPaths.companyData]: RepairCompanyRequest
+  [repairPaths.dictData]: DictRequest
+  [repairPaths.customerBuildings]: BuildingsRequest
 }

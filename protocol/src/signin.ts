@@ -1,3 +1,5 @@
+import type { FormNumber } from './fields'
+
 /** Signing in and out at a customer. */
 export const signinPaths = {
   signState: 'a/app/wb/getUserSignState',
@@ -41,4 +43,49 @@ export interface SignRecord {
 export interface SignCustomer {
   companyName: string
   company: SignCompany & { address: string }
+}
+
+// ---- requests ----
+
+/** With `sourceId` (a maintenance task): the user's latest sign-in for it; without: the user's open sign-in. */
+export interface SignStateRequest {
+  sourceId?: string
+}
+
+/** The last signed-out on-duty record at a customer (`companyCode`). */
+export interface LastDutyRequest {
+  companyCode: string
+}
+
+/**
+ * A sign-in (without `id`) or the sign-out of the user's own open record `id`. A sign-in names
+ * its kinds of work (`signType`, ascending, each once: "1", "2,4"), the phone's time
+ * ("2026-3-5 9:7:3"), its remarks and the customer: `companyCode`, or the customer of the
+ * maintenance task `sourceId`. A position is sent as decimal degrees, or not at all; photos as
+ * file reference ids each followed by "," ("7,9,"). The company and the person are the
+ * session's, whatever the form names: the app sends its whole record (a sign-out the open record
+ * with the sign-out fields), and only the fields named here are read.
+ */
+export interface SignUploadRequest {
+  id?: string
+  signType?: string
+  signTime?: string
+  signContent?: string
+  signLng?: FormNumber
+  signLat?: FormNumber
+  companyCode?: string
+  sourceId?: string
+  signOutContent?: string
+  signOutLng?: FormNumber
+  signOutLat?: FormNumber
+  photoIds?: string
+  [field: string]: unknown
+}
+
+/** The request record of each endpoint of the area, by path. */
+export interface SigninRequests {
+  [signinPaths.signState]: SignStateRequest
+  [signinPaths.customers]: Record<string, never>
+  [signinPaths.lastDutyRecord]: LastDutyRequest
+  [signinPaths.upload]: SignUploadRequest
 }

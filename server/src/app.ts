@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import Fastify, {
   LogController,
@@ -9,6 +11,7 @@ import Fastify, {
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { API_BASE_PATH } from '@qel/protocol'
@@ -16,8 +19,10 @@ import { guardArea } from './auth/guard'
 import { LOGIN_WINDOW_MS, LoginThrottle } from './auth/throttle'
 import type { AppContext } from './context'
 import type { Db } from './db'
+import { isDatabaseUnavailable } from './db/errors'
 import { Failure, failureBody } from './http/failure'
-import { parseForm } from './http/formBody'
+import { FORM_BODY_LIMIT, parseForm } from './http/formBody'
+import { securityHeaders, tileSource } from './http/securityHeaders'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
@@ -50,8 +55,43 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
     level: effective,
     serializers,
-    redact: ['req.headers.cookie', 'res.headers["set-cookie"]'],
+    redact: [
+      'req.headers.cookie',
+      'req.headers.authorization',
+      'res.headers["set-cookie"]',
+      // the raw bytes of a request that Node refused, which a client error carries
+      'err.rawPacket',
+      'rawPacket',
+    ],
   }
+}
+
+/** How long the head of a request (its line and headers) may take to arrive. */
+const HEADERS_TIMEOUT_MS = 20_000
+
+/**
+ * The answer to a request that Node's HTTP parser refuses before Fastify sees it (headers too
+ * large, a request that took too long, a malformed request): the failure answer, and the
+ * connection closed. Its log line names the error only: the raw request holds cookies and forms.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求头过大']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式不正确']
+  this.log.debug({ code: error.code, status }, 'client error')
+  // an answer already on its way (a refusal sent before the body came) is not followed by another
+  if (socket.writable && socket.bytesWritten === 0) {
+    const body = JSON.stringify(failureBody(message))
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** A line per request only at the debug levels: at "info" the log holds what needs a look. */
@@ -69,6 +109,14 @@ export function cacheControlOf(appDir: string, file: string): string {
   return relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/**
+ * Fastify's proxy check for the setting: addresses as they are; a number of hops as a check of
+ * the hop (Fastify trusts no hop for a bare number).
+ */
+function proxyTrust(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust
+}
+
 export async function buildApp({
   db,
   settings,
@@ -79,8 +127,16 @@ export async function buildApp({
   const app = Fastify({
     logger,
     logController: new LogController({ disableRequestLogging: !logsRequests(logger, settings) }),
-    trustProxy: settings.trustProxy,
-    bodyLimit: 8 * 1024 * 1024,
+    trustProxy: proxyTrust(settings.trustProxy),
+    // a task's upload says more (TASK_UPLOAD_BODY_LIMIT); a photo's multipart body has its own limits
+    bodyLimit: FORM_BODY_LIMIT,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutSeconds * 1000),
+      // how often the time-outs are checked (Node's own is every 30 s)
+      connectionsCheckingInterval: 1000,
+    },
+    clientErrorHandler: answerClientError,
     // errors of Fastify itself before a route runs ("%zz" in a path): the failure answer too
     frameworkErrors: (error, _request, reply) => {
       const status = (error as { statusCode?: number }).statusCode
@@ -102,11 +158,20 @@ export async function buildApp({
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
   }
 
+  await app.register(helmet, securityHeaders(tileSource(settings.mapTiles)))
+  // Answers are kept by no cache unless they say otherwise (the app's files, a photo): the login's
+  // carries the session id, and every other one the company's data.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
   await app.register(cookie)
-  await app.register(formbody, { bodyLimit: 8 * 1024 * 1024, parser: parseForm })
+  await app.register(formbody, { parser: parseForm })
   // Answers above 1 kB go out compressed when the client accepts it; request bodies stay as sent.
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
-  await app.register(multipart, { limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40 } })
+  await app.register(multipart, {
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 40, parts: 41, fieldSize: 8 * 1024 },
+  })
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Failure) return reply.status(error.status).send(failureBody(error.message))
@@ -114,6 +179,10 @@ export async function buildApp({
     if (status && status >= 400 && status < 500) {
       const message = status === 413 ? '请求内容过大' : '请求格式不正确'
       return reply.status(status).send(failureBody(message))
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.status(503).send(failureBody('服务暂时不可用,请稍后重试'))
     }
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(failureBody('服务器异常'))

@@ -2,14 +2,14 @@ import type { FastifyBaseLogger } from 'fastify'
 import { areas as allAreas } from './areas'
 import type { Area } from './areas/area'
 import { purgeExpiredSessions } from './auth/sessions'
-import { purgeLoginFailures } from './auth/throttle'
+import { purgeLoginAttempts } from './auth/throttle'
 import type { Db } from './db'
 import type { Settings } from './settings'
 import { now as clockNow } from './util/clock'
 
 /**
- * Removes what the service no longer needs: expired sessions, failed logins out of their
- * window, and what each area clears (the files area: expired upload tickets, old references no
+ * Removes what the service no longer needs: expired sessions, login attempts whose window has
+ * ended, and what each area clears (the files area: expired upload tickets, old references no
  * record names).
  */
 export async function cleanUp(
@@ -19,7 +19,7 @@ export async function cleanUp(
   areas: readonly Area[] = allAreas,
 ): Promise<void> {
   await purgeExpiredSessions(db, now)
-  await purgeLoginFailures(db, now)
+  await purgeLoginAttempts(db, now)
   const fileColumns = areas.flatMap((area) => area.fileColumns ?? [])
   for (const area of areas) await area.cleanup?.({ db, settings, fileColumns }, now)
 }

@@ -1,7 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify'
 import { buildApp, loggerOptions } from './app'
 import { openDatabase } from './db'
-import { migrateToLatest } from './db/migrate'
-import { seedIfEmpty } from './db/seed'
+import { migrateToLatest } from './migrate'
+import { seedIfEmpty } from './seed'
 import { loadSettings } from './settings'
 import { applyTimeZone } from './util/time'
 import { cleanUp, startHousekeeping } from './housekeeping'
@@ -13,7 +14,14 @@ const settings = loadSettings()
 // Every date the server writes, compares and shows is a date of the service's time zone, whatever
 // the machine's own (the phones count "today" in it too): set before anything reads a date.
 applyTimeZone(settings.timeZone)
-const db = openDatabase(settings.databaseUrl)
+// the service's log once it is up; a lost connection before goes to the console
+const service: { log?: FastifyBaseLogger } = {}
+const db = openDatabase(settings.databaseUrl, {
+  onConnectionLost: (error) =>
+    service.log
+      ? service.log.warn({ err: error }, 'database connection lost; connecting again at the next query')
+      : console.error(`database connection lost (${error.message})`),
+})
 await migrateToLatest(db)
 const seeded = settings.seed === 'demo' ? await seedIfEmpty(db, settings) : false
 await cleanUp(db, settings)
@@ -25,6 +33,7 @@ const app = await buildApp({
   settings,
   logger: { ...(loggerOptions(settings.logLevel) as object), stream: process.stdout },
 })
+service.log = app.log
 await app.listen({ port: settings.port, host: settings.host })
 const stopHousekeeping = startHousekeeping(db, settings, HOUSEKEEPING_EVERY_MS, app.log)
 

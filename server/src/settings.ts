@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isTimeZone } from './util/time'
@@ -18,12 +19,20 @@ export interface Settings {
   /** Live sessions a user may hold; a new login beyond them ends the oldest. */
   maxSessionsPerUser: number
   maxUploadBytes: number
-  trustProxy: boolean
+  /** The longest a request may take to arrive, its body included. */
+  requestTimeoutSeconds: number
+  /**
+   * The proxies whose `X-Forwarded-*` headers are believed: none (false), the nearest n hops in
+   * front of the server, or the proxies at these addresses (and address ranges).
+   */
+  trustProxy: TrustProxy
   logLevel: string
   /** The trial account's login name: its password cannot be changed. */
   trialLoginName: string
   /** The zone of every date the server writes, compares and shows (IANA name). */
   timeZone: string
+  /** The map tiles' address template the app is built with, if any: their host may be loaded. */
+  mapTiles: string | undefined
 }
 
 const resolvePath = (value: string) => (path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value))
@@ -53,11 +62,49 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlHours: intSetting(env, 'SESSION_TTL_HOURS', 24 * 7),
     maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 20),
     maxUploadBytes: intSetting(env, 'MAX_UPLOAD_BYTES', 20 * 1024 * 1024),
-    trustProxy: env.TRUST_PROXY === 'true',
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 120),
+    trustProxy: trustProxySetting(env.TRUST_PROXY ?? ''),
     logLevel: logLevelSetting(env.LOG_LEVEL || 'info'),
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
     timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
+    mapTiles: env.VITE_MAP_TILES || undefined,
   }
+}
+
+export type TrustProxy = false | number | string[]
+
+/** Names of address ranges that Fastify's proxy check knows. */
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An address ("10.0.0.1", "::1"), an address range ("10.0.0.0/8") or a range's name ("loopback"). */
+function isProxyAddress(entry: string): boolean {
+  if (RANGE_NAMES.includes(entry) || net.isIP(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  if (rest.length > 0 || !address || !bits || !/^\d{1,3}$/.test(bits)) return false
+  const family = net.isIP(address)
+  return family !== 0 && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/** What "true" trusts: a proxy on this machine or on a private network. */
+export const PRIVATE_PROXIES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * "false" or nothing: no proxy; a number: that many proxies in front of the server, whatever
+ * their addresses (for a server that only they can reach); else the proxies' addresses and
+ * address ranges, comma-separated; "true" is any proxy on this machine or a private network.
+ * The client's address is the last one that a trusted proxy saw: the entries that a client wrote
+ * into `X-Forwarded-For` itself are never believed.
+ */
+function trustProxySetting(value: string): TrustProxy {
+  const text = value.trim()
+  if (text === '' || text === 'false') return false
+  if (text === 'true') return PRIVATE_PROXIES
+  if (/^\d+$/.test(text)) return Number(text) > 0 ? Number(text) : false
+  const entries = text.split(',').map((entry) => entry.trim())
+  if (entries.every(isProxyAddress)) return entries
+  throw new Error(
+    'setting TRUST_PROXY must be "false", the number of proxies in front of the server, or their addresses (comma-separated)',
+  )
 }
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']

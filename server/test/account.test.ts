@@ -1,6 +1,7 @@
+import { accountPaths } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FORM, form, login, testServer, type TestServer } from './helpers'
+import { api, FORM, form, login, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 beforeEach(async () => {
@@ -61,7 +62,7 @@ describe('login', () => {
   ])('answers bad input (%s) with 400 and the failure shape', async (_case, payload) => {
     const response = await server.app.inject({
       method: 'POST',
-      url: '/QEL/a/login',
+      url: api(accountPaths.login),
       headers: FORM,
       payload: typeof payload === 'string' ? payload : form(payload),
     })
@@ -97,7 +98,7 @@ describe('login', () => {
       const send = (key: string) =>
         other.app.inject({
           method: 'POST',
-          url: '/QEL/a/login',
+          url: api(accountPaths.login),
           headers: FORM,
           payload: form({ username: encode('qel119wb1', key), password: encode('Demo@119', key) }),
         })
@@ -112,7 +113,7 @@ describe('login', () => {
 describe('logout and the session guard', () => {
   // Any protected route will do; the guard runs before the route exists or not.
   const protectedGet = (headers: Record<string, string> = {}, query = '') =>
-    server.app.inject({ method: 'POST', url: `/QEL/a/app/push/saveClientInfo${query}`, headers })
+    server.app.inject({ method: 'POST', url: `${api(accountPaths.saveClientInfo)}${query}`, headers })
 
   it('refuses a protected route without a session', async () => {
     const response = await protectedGet()
@@ -123,10 +124,10 @@ describe('logout and the session guard', () => {
   it.each([
     [
       'the cookie',
-      (id: string) => ({ headers: { cookie: `jeesite.session.id=${id}` }, url: '/QEL/a/logout' }),
+      (id: string) => ({ headers: { cookie: `jeesite.session.id=${id}` }, url: api(accountPaths.logout) }),
     ],
-    ['__sid', (id: string) => ({ headers: {}, url: `/QEL/a/logout?__ajax=json&__sid=${id}` })],
-    ['the bare id as data', (id: string) => ({ headers: {}, url: `/QEL/a/logout?${id}` })],
+    ['__sid', (id: string) => ({ headers: {}, url: `${api(accountPaths.logout)}?__ajax=json&__sid=${id}` })],
+    ['the bare id as data', (id: string) => ({ headers: {}, url: `${api(accountPaths.logout)}?${id}` })],
   ])('ends the session named by %s', async (_case, request) => {
     const { sessionid } = await login(server, 'qel119wb1')
     const { headers, url } = request(sessionid)
@@ -140,7 +141,7 @@ describe('logout and the session guard', () => {
     const { cookie } = await login(server, 'qel119wb1')
     const response = await server.app.inject({
       method: 'POST',
-      url: '/QEL/a/app/push/saveClientInfo',
+      url: api(accountPaths.saveClientInfo),
       headers: { ...FORM, cookie },
       payload: form({ loginCode: 'wbzhang', appClientId: 'device-1', companyCode: 'X', appId: 'app' }),
     })
@@ -150,7 +151,7 @@ describe('logout and the session guard', () => {
   })
 
   it('answers a logout without a session', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/QEL/a/logout' })
+    const response = await server.app.inject({ method: 'GET', url: api(accountPaths.logout) })
     expect(response.json()).toEqual({ result: 'true' })
   })
 })
@@ -170,14 +171,14 @@ describe('unknown endpoints and bad bodies', () => {
   it('answers an oversized body with 413 and broken JSON with 400, never 500', async () => {
     const big = await server.app.inject({
       method: 'POST',
-      url: '/QEL/a/login',
+      url: api(accountPaths.login),
       headers: FORM,
       payload: 'username=' + 'A'.repeat(9 * 1024 * 1024),
     })
     expect(big.statusCode).toBe(413)
     const json = await server.app.inject({
       method: 'POST',
-      url: '/QEL/a/login',
+      url: api(accountPaths.login),
       headers: { 'content-type': 'application/json' },
       payload: '{"username":',
     })
@@ -196,10 +197,17 @@ describe('the log', () => {
     try {
       const { sessionid, cookie } = await login(logged, 'qel119wb1')
       await login(logged, 'qel119wb1', 'Wrong#Pass')
-      await logged.app.inject({ method: 'GET', url: `/QEL/a/logout?${sessionid}`, headers: { cookie } })
-      await logged.app.inject({ method: 'GET', url: `/QEL/a/logout?__ajax=json&__sid=${sessionid}` })
+      await logged.app.inject({
+        method: 'GET',
+        url: `${api(accountPaths.logout)}?${sessionid}`,
+        headers: { cookie },
+      })
+      await logged.app.inject({
+        method: 'GET',
+        url: `${api(accountPaths.logout)}?__ajax=json&__sid=${sessionid}`,
+      })
       const log = lines.join('\n')
-      expect(log).toContain('/QEL/a/login')
+      expect(log).toContain(api(accountPaths.login))
       const key = logged.settings.credentialKey
       for (const secret of [
         sessionid,

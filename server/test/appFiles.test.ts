@@ -1,9 +1,10 @@
+import { accountPaths, maintenancePaths } from '@qel/protocol'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { FORM, form, login, testServer, type TestServer } from './helpers'
+import { api, FORM, form, login, testServer, type TestServer } from './helpers'
 
 describe('the app build served at /', () => {
   let appDir: string
@@ -129,7 +130,7 @@ describe('compression and caching of the app files and answers', () => {
     const list = (encoding?: string) =>
       server.app.inject({
         method: 'POST',
-        url: '/QEL/a/app/wb/getWbTaskListData',
+        url: api(maintenancePaths.taskList),
         headers: { ...FORM, cookie, ...(encoding ? { 'accept-encoding': encoding } : {}) },
         payload: form({ taskState: 3, pageNo: 1, pageSize: 20 }),
       })
@@ -142,7 +143,7 @@ describe('compression and caching of the app files and answers', () => {
     expect(JSON.parse(zlib.gunzipSync(compressed.rawPayload).toString())).toEqual(plain.json())
     const small = await server.app.inject({
       method: 'GET',
-      url: '/QEL/a/logout',
+      url: api(accountPaths.logout),
       headers: { 'accept-encoding': 'gzip' },
     })
     expect(small.headers['content-encoding']).toBeUndefined()

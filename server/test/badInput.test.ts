@@ -1,9 +1,17 @@
+import {
+  accountPaths,
+  filesPaths,
+  homePaths,
+  maintenancePaths,
+  noticesPaths,
+  signinPaths,
+} from '@qel/protocol'
 import fs from 'node:fs'
 import path from 'node:path'
 import { encodeCredential } from '@qel/protocol/credential'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { downloadTask, finished, md5, multipartUpload, png, sha256 } from './fixtures'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 /**
  * Bad input on both databases: refused with the failure answer, never a 500, and nothing of it
@@ -43,29 +51,29 @@ describe.each(databases)('bad input on %s', (_, open) => {
   describe('control characters in text fields', () => {
     const NUL = 'a\u0000b'
     it.each([
-      ['a/sys/user/infoSaveBase', { userName: NUL, sex: '1' }],
-      ['a/app/message/send', { msgTitle: NUL, content: '内容', userCodes: 'U0002' }],
-      ['a/app/message/send', { msgTitle: '标题', content: 'x\u0007', userCodes: 'U0002' }],
-      ['a/app/message/detail', { id: NUL }],
-      ['a/app/user/getVersionControl', { app_id: NUL, version_code: '1' }],
-      ['a/app/push/saveClientInfo', { appClientId: NUL, appId: 'x' }],
-      ['a/app/push/saveClientInfo', { appClientId: 'c', appId: NUL }],
-      ['a/file/upload', { fileMd5: 'd41d8cd98f00b204e9800998ecf8427e', fileName: NUL }],
-      ['a/file/upload', { fileMd5: 'd41d8cd98f00b204e9800998ecf8427e', bizType: NUL }],
-      ['a/app/wb/getUserSignState', { sourceId: NUL }],
-      ['a/app/wb/getLastDutySignRecord', { companyCode: NUL }],
+      [accountPaths.saveProfile, { userName: NUL, sex: '1' }],
+      [noticesPaths.send, { msgTitle: NUL, content: '内容', userCodes: 'U0002' }],
+      [noticesPaths.send, { msgTitle: '标题', content: 'x\u0007', userCodes: 'U0002' }],
+      [noticesPaths.detail, { id: NUL }],
+      [homePaths.versionControl, { app_id: NUL, version_code: '1' }],
+      [accountPaths.saveClientInfo, { appClientId: NUL, appId: 'x' }],
+      [accountPaths.saveClientInfo, { appClientId: 'c', appId: NUL }],
+      [filesPaths.check, { fileMd5: 'd41d8cd98f00b204e9800998ecf8427e', fileName: NUL }],
+      [filesPaths.check, { fileMd5: 'd41d8cd98f00b204e9800998ecf8427e', bizType: NUL }],
+      [signinPaths.signState, { sourceId: NUL }],
+      [signinPaths.lastDutyRecord, { companyCode: NUL }],
       [
-        'a/app/wb/uploadUserSingData',
+        signinPaths.upload,
         { signType: '2', signTime: '2026-3-5 9:7:3', signContent: NUL, companyCode: 'KH440600101' },
       ],
-      ['a/app/wb/getWbTaskListData', { taskType: NUL, taskState: '0' }],
+      [maintenancePaths.taskList, { taskType: NUL, taskState: '0' }],
     ])('refuses %s with %j', async (url, fields) => {
-      refused(await post(server, `/QEL/${url}`, cookie, fields))
+      refused(await post(server, api(url), cookie, fields))
     })
 
     it('refuses a control character in a login name', async () => {
       const key = server.settings.credentialKey
-      const response = await post(server, '/QEL/a/login', '', {
+      const response = await post(server, api(accountPaths.login), '', {
         username: encodeCredential('qel\u0001119wb1', key),
         password: encodeCredential('x', key),
       })
@@ -76,7 +84,7 @@ describe.each(databases)('bad input on %s', (_, open) => {
       const id = await dispatched()
       const tree = finished(await downloadTask(server, cookie, id))
       tree.taskinfos[0].child_class[0].taskiteminfos[0].repairContent = '漏水\u0000'
-      refused(await post(server, '/QEL/a/app/wb/uploadWbTask', cookie, { task: JSON.stringify(tree) }))
+      refused(await post(server, api(maintenancePaths.uploadTask), cookie, { task: JSON.stringify(tree) }))
       const task = await server.db
         .selectFrom('wb_tasks')
         .select('task_state')
@@ -99,7 +107,7 @@ describe.each(databases)('bad input on %s', (_, open) => {
     })
 
     it('keeps line breaks and tabs in texts', async () => {
-      const response = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+      const response = await post(server, api(signinPaths.upload), cookie, {
         signType: '2',
         signTime: '2026-3-5 9:7:3',
         signContent: '第一行\n第二行\t完',
@@ -137,7 +145,7 @@ describe.each(databases)('bad input on %s', (_, open) => {
       const id = await dispatched()
       const tree = finished(await downloadTask(server, cookie, id))
       spoil(tree)
-      refused(await post(server, '/QEL/a/app/wb/uploadWbTask', cookie, { task: JSON.stringify(tree) }))
+      refused(await post(server, api(maintenancePaths.uploadTask), cookie, { task: JSON.stringify(tree) }))
       const task = await server.db
         .selectFrom('wb_tasks')
         .select('task_state')
@@ -147,7 +155,7 @@ describe.each(databases)('bad input on %s', (_, open) => {
     })
 
     const signIn = (fields: Record<string, string | number>) =>
-      post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+      post(server, api(signinPaths.upload), cookie, {
         signType: '2',
         signTime: '2026-3-5 9:7:3',
         signContent: '到场',
@@ -173,14 +181,14 @@ describe.each(databases)('bad input on %s', (_, open) => {
 
   describe('malformed addresses', () => {
     it('answers a logout with a broken escape in its query with the failure', async () => {
-      const response = await server.app.inject({ method: 'GET', url: '/QEL/a/logout?%zz' })
+      const response = await server.app.inject({ method: 'GET', url: `${api(accountPaths.logout)}?%zz` })
       refused(response)
     })
 
     it('answers a picture address with a broken escape with the failure', async () => {
       const response = await server.app.inject({
         method: 'GET',
-        url: '/QEL/a/app/file/image/%zz',
+        url: api(filesPaths.image + '%zz'),
         headers: { cookie },
       })
       refused(response)

@@ -1,5 +1,19 @@
 import fs from 'node:fs'
-import { ALARM_KINDS, REPORT_KINDS } from '@qel/protocol'
+import {
+  accountPaths,
+  ALARM_KINDS,
+  dataPaths,
+  filesPaths,
+  homePaths,
+  inspectionPaths,
+  maintenancePaths,
+  noticesPaths,
+  ordersPaths,
+  repairPaths,
+  REPORT_KINDS,
+  reportPaths,
+  signinPaths,
+} from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -13,7 +27,7 @@ import {
   otherCompanyCookie,
   png,
 } from './fixtures'
-import { login, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, login, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 import { nowMs } from '../src/util/clock'
 
 /*
@@ -257,7 +271,7 @@ const tomorrow = () => new Date(nowMs() + 86_400_000).toISOString().slice(0, 10)
 const ENDPOINTS: Endpoint[] = [
   // account
   {
-    path: 'a/login',
+    path: accountPaths.login,
     who: 'none',
     base: () => ({
       username: encodeCredential('qel119wb1', credentialKey),
@@ -265,20 +279,20 @@ const ENDPOINTS: Endpoint[] = [
     }),
     fields: { username: cred, password: cred, __login: text(), param_deviceType: text() },
   },
-  { path: 'a/logout', method: 'GET', who: 'none', base: () => ({}), fields: { sessionid: id } },
+  { path: accountPaths.logout, method: 'GET', who: 'none', base: () => ({}), fields: { sessionid: id } },
   {
-    path: 'a/app/push/saveClientInfo',
+    path: accountPaths.saveClientInfo,
     base: () => ({ appClientId: 'client-1', appId: 'app' }),
     fields: { appClientId: text(200), appId: text(200) },
   },
   {
-    path: 'a/sys/user/infoSaveBase',
+    path: accountPaths.saveProfile,
     base: () => ({ userName: '演示', sex: '1', email: '', mobile: '', phone: '' }),
     fields: { userName: text(50), sex: enumOf, email: text(50), mobile: text(50), phone: text(50) },
   },
   {
     // the old password is wrong in the base request: no variant changes the password
-    path: 'a/app/user/changePwd',
+    path: accountPaths.changePassword,
     who: 'colleague',
     base: () => ({
       oldPassword: encodeCredential('not the password', credentialKey),
@@ -288,84 +302,88 @@ const ENDPOINTS: Endpoint[] = [
   },
   // files
   {
-    path: 'a/file/upload',
+    path: filesPaths.check,
     base: () => ({ fileMd5: 'd41d8cd98f00b204e9800998ecf8427e', fileName: 'a.png', bizType: 'x' }),
     fields: { fileMd5: id, fileName: text(500), bizType: text(100) },
   },
   {
-    path: 'a/app/file/uploadFile',
+    path: filesPaths.upload,
     multipart: true,
     base: () => ({ fileMd5: 'MD5', fileName: 'a.png', bizType: 'x', bizKey: 'k' }),
     fields: { fileMd5: id, fileUploadId: id, fileEntityId: id, fileName: text(500), bizType: text(100) },
   },
-  { path: 'a/app/file/image/:id', method: 'GET', base: (k) => ({ id: k.file }), fields: { id } },
-  { path: 'a/app/file/deleteFile', base: (k) => ({ id: k.file }), fields: { id } },
+  { path: `${filesPaths.image}:id`, method: 'GET', base: (k) => ({ id: k.file }), fields: { id } },
+  { path: filesPaths.deleteFile, base: (k) => ({ id: k.file }), fields: { id } },
   // home
-  { path: 'a/app/wb/getMaintenanceCompanyData', base: () => ({}), fields: { companyCode: id } },
+  { path: homePaths.counters, base: () => ({}), fields: { companyCode: id } },
   {
-    path: 'a/app/user/getVersionControl',
+    path: homePaths.versionControl,
     base: () => ({ app_id: 'app', version_code: '1' }),
     fields: { app_id: text(200), version_code: int },
   },
   {
-    path: 'a/app/maintenance/getMaintenanceCount',
+    path: homePaths.statistics,
     method: 'GET',
     base: () => ({ startDate: '2026-01-01 00:00:00', endDate: '2026-12-31 23:59:59' }),
     fields: { startDate: date, endDate: date },
   },
   // notices
-  { path: 'a/app/message/list', base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
-  { path: 'a/app/message/detail', base: (k) => ({ id: k.notice }), fields: { id } },
-  { path: 'a/app/message/users', base: () => ({}), fields: {} },
+  { path: noticesPaths.list, base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
+  { path: noticesPaths.detail, base: (k) => ({ id: k.notice }), fields: { id } },
+  { path: noticesPaths.recipients, base: () => ({}), fields: {} },
   {
-    path: 'a/app/message/send',
+    path: noticesPaths.send,
     base: (k) => ({ msgTitle: '标题', content: '内容', userCodes: k.otherUser }),
     fields: { msgTitle: text(100), content: text(2000), userCodes: id },
   },
   // maintenance
   {
-    path: 'a/app/wb/getWbTaskListData',
+    path: maintenancePaths.taskList,
     base: () => ({ taskType: 'wb', taskState: '0', month: '', pageNo: '1', pageSize: '10' }),
     fields: { taskType: enumOf, taskState: int, month: date, ...paged },
   },
   {
-    path: 'a/app/wb/getWbTaskListData',
+    path: maintenancePaths.taskList,
     base: () => ({ taskType: 'wx', taskState: '3', pageNo: '1', pageSize: '10' }),
     fields: { taskState: int, ...paged },
   },
-  { path: 'a/app/wb/getMiantenanceCompanyPersons', base: () => ({}), fields: {} },
+  { path: maintenancePaths.persons, base: () => ({}), fields: {} },
   {
-    path: 'a/app/wb/saveWbTask',
+    path: maintenancePaths.saveTask,
     base: (k) => ({ task_id: k.toBookTask, task_state: '1', order_date: tomorrow() }),
     restore: ['wb_tasks'],
     fields: { order_date: date, task_id: id, task_state: int, taskExecutePerson: id },
   },
   {
-    path: 'a/app/wb/saveWbTask',
+    path: maintenancePaths.saveTask,
     base: (k) => ({ task_id: k.toDispatchTask, task_state: '3', taskExecutePerson: k.userCode }),
     restore: ['wb_tasks'],
     fields: { taskExecutePerson: id },
   },
-  { path: 'a/app/wb/downloadWbTask', base: (k) => ({ taskId: k.dispatchedTask }), fields: { taskId: id } },
   {
-    path: 'a/app/wb/uploadWbTask',
+    path: maintenancePaths.downloadTask,
+    base: (k) => ({ taskId: k.dispatchedTask }),
+    fields: { taskId: id },
+  },
+  {
+    path: maintenancePaths.uploadTask,
     base: (k) => ({ task: k.taskTree }),
     fields: { task: json(2 * 1024 * 1024) },
   },
   // signin
   {
-    path: 'a/app/wb/getUserSignState',
+    path: signinPaths.signState,
     base: (k) => ({ sourceId: k.dispatchedTask }),
     fields: { sourceId: id },
   },
-  { path: 'a/app/wb/getCustomerList', base: () => ({}), fields: {} },
+  { path: signinPaths.customers, base: () => ({}), fields: {} },
   {
-    path: 'a/app/wb/getLastDutySignRecord',
+    path: signinPaths.lastDutyRecord,
     base: () => ({ companyCode: DEMO_CUSTOMER }),
     fields: { companyCode: id },
   },
   {
-    path: 'a/app/wb/uploadUserSingData',
+    path: signinPaths.upload,
     base: () => ({
       signType: '2',
       signTime: '2026-3-5 9:7:3',
@@ -387,34 +405,34 @@ const ENDPOINTS: Endpoint[] = [
     },
   },
   {
-    path: 'a/app/wb/uploadUserSingData',
+    path: signinPaths.upload,
     base: (k) => ({ id: k.openSignIn, signOutContent: '离场', signOutLng: '113.1', signOutLat: '23' }),
     fields: { id, signOutContent: text(1000), signOutLng: decimal, signOutLat: decimal },
   },
   // inspection
-  { path: 'a/app/wb/getUserXjData', base: () => ({}), fields: {} },
-  { path: 'a/app/wb/downloadXjTask', base: (k) => ({ userCode: k.userCode }), fields: { userCode: id } },
+  { path: inspectionPaths.progress, base: () => ({}), fields: {} },
+  { path: inspectionPaths.download, base: (k) => ({ userCode: k.userCode }), fields: { userCode: id } },
   {
-    path: 'a/app/wb/uploadXjTask',
+    path: inspectionPaths.upload,
     base: (k) => ({ inspectTaskJson: k.xjUpload }),
     fields: { inspectTaskJson: json(2 * 1024 * 1024) },
   },
   {
-    path: 'a/app/wb/updateLabelNfcId',
+    path: inspectionPaths.bindNfc,
     base: (k) => ({ label_id: k.label, label_nfcid: '04:a1:b2:c3' }),
     fields: { label_id: id, label_nfcid: id },
   },
-  { path: 'a/app/wb/getUserInspectTask', base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
-  { path: 'a/app/wb/getUserInspectRecord', base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
-  { path: 'a/app/wb/getLabelDetails', base: (k) => ({ label_id: k.label }), fields: { label_id: id } },
-  { path: 'a/app/wb/getContractSubsysType', base: (k) => ({ id: k.contract }), fields: { id } },
+  { path: inspectionPaths.points, base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
+  { path: inspectionPaths.records, base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
+  { path: inspectionPaths.labelDetails, base: (k) => ({ label_id: k.label }), fields: { label_id: id } },
+  { path: inspectionPaths.subsystems, base: (k) => ({ id: k.contract }), fields: { id } },
   {
-    path: 'a/app/wb/getSubsysItems',
+    path: inspectionPaths.facilities,
     base: (k) => ({ dictValue: k.subsystem, contractId: k.contract }),
     fields: { dictValue: id, contractId: id },
   },
   {
-    path: 'a/app/wb/saveInspectLabel',
+    path: inspectionPaths.saveLabel,
     base: (k) => ({
       updateTask: 'false',
       companyCode: DEMO_CUSTOMER,
@@ -454,13 +472,13 @@ const ENDPOINTS: Endpoint[] = [
   },
   // repair
   {
-    path: 'a/app/wb/uploadWxTask',
+    path: repairPaths.uploadWxTask,
     base: (k) => ({ task_id: k.repairWaiting, repair_status: '1' }),
     restore: ['repair_tasks'],
     fields: { repair_status: enumOf, task_id: id },
   },
   {
-    path: 'a/app/wb/uploadWxTask',
+    path: repairPaths.uploadWxTask,
     base: (k) => ({
       task_id: k.repairRepairing,
       repair_status: '2',
@@ -471,7 +489,7 @@ const ENDPOINTS: Endpoint[] = [
     fields: { handlePhotos: json(20_000), handleContent: text(2000), task_id: id },
   },
   {
-    path: 'a/app/wb/uploadWxTaskNew',
+    path: repairPaths.uploadWxTaskNew,
     base: (k) => ({
       repair_status: '3',
       companyCode: DEMO_CUSTOMER,
@@ -495,7 +513,7 @@ const ENDPOINTS: Endpoint[] = [
     },
   },
   {
-    path: 'a/app/wb/uploadWxTaskNew',
+    path: repairPaths.uploadWxTaskNew,
     base: (k) => ({
       repair_status: '1',
       task_id: k.repairRepairing,
@@ -514,36 +532,36 @@ const ENDPOINTS: Endpoint[] = [
       handleContent: text(2000),
     },
   },
-  { path: 'a/app/wb/getWxTaskDetail', base: (k) => ({ taskId: k.repairWaiting }), fields: { taskId: id } },
+  { path: repairPaths.taskDetail, base: (k) => ({ taskId: k.repairWaiting }), fields: { taskId: id } },
   {
-    path: 'a/app/wb/getWbCompanyData',
+    path: repairPaths.companyData,
     base: () => ({ companyCode: DEMO_CUSTOMER }),
     fields: { companyCode: id },
   },
   {
-    path: 'a/app/wb/getSysDictTypeData',
+    path: repairPaths.dictData,
     base: () => ({ dictType: 'repair_task_problem_degree' }),
     fields: { dictType: id },
   },
   {
-    path: 'a/app/wb/getCustomerBuildInfo',
+    path: repairPaths.customerBuildings,
     base: () => ({ companyCode: DEMO_CUSTOMER }),
     fields: { companyCode: id },
   },
   // orders
   {
-    path: 'a/app/wb/getRepairTaskPage',
+    path: ordersPaths.page,
     base: () => ({ repairStatus: '3', pageNo: '1', pageSize: '5' }),
     fields: { repairStatus: int, ...paged },
   },
   {
-    path: 'a/app/wb/uploadRepairTask',
+    path: ordersPaths.upload,
     base: (k) => ({ id: k.orderWaiting, repairStatus: '4', refuseReason: '客户取消' }),
     restore: ['service_orders'],
     fields: { id, repairStatus: int, refuseReason: text(500), receiveOrderPerson: id },
   },
   {
-    path: 'a/app/wb/uploadRepairTask',
+    path: ordersPaths.upload,
     base: (k) => ({
       id: k.orderInService,
       repairStatus: '2',
@@ -554,59 +572,59 @@ const ENDPOINTS: Endpoint[] = [
     restore: ['service_orders'],
     fields: { repairPhotos: json(64 * 1024), taskRemark: text(500), dealResult: enumOf },
   },
-  { path: 'a/app/wb/getRepairTaskPhotos', base: (k) => ({ bizKey: k.orderWaiting }), fields: { bizKey: id } },
-  { path: 'a/app/wb/getTaskAssess', base: (k) => ({ task_id: k.orderFinished }), fields: { task_id: id } },
+  { path: ordersPaths.photos, base: (k) => ({ bizKey: k.orderWaiting }), fields: { bizKey: id } },
+  { path: ordersPaths.assessments, base: (k) => ({ task_id: k.orderFinished }), fields: { task_id: id } },
   {
-    path: 'a/app/wb/uploadRepairTaskAssess',
+    path: ordersPaths.assess,
     who: 'customer',
     base: (k) => ({ taskId: k.orderFinished, assessRank: '5', assessContent: '很好', filesJson: k.photos }),
     fields: { filesJson: json(64 * 1024), taskId: id, assessRank: int, assessContent: text(500) },
   },
   // data
-  { path: 'a/app/wb/searchCustomer', base: () => ({ keyword: '' }), fields: { keyword: text(50) } },
+  { path: dataPaths.searchCustomer, base: () => ({ keyword: '' }), fields: { keyword: text(50) } },
   {
-    path: 'a/app/wb/getCustomerPage',
+    path: dataPaths.getCustomerPage,
     base: () => ({ keyword: '', pageNo: '1', pageSize: '10' }),
     fields: { keyword: text(50), ...paged },
   },
-  { path: 'a/app/wb/getCustomerDetail', base: () => ({ id: DEMO_CUSTOMER }), fields: { id } },
+  { path: dataPaths.getCustomerDetail, base: () => ({ id: DEMO_CUSTOMER }), fields: { id } },
   {
-    path: 'a/app/wb/getCustomerContractList',
+    path: dataPaths.getCustomerContractList,
     base: () => ({ customerId: DEMO_CUSTOMER }),
     fields: { customerId: id },
   },
-  { path: 'a/app/wb/getContractDetail', base: (k) => ({ id: k.contract }), fields: { id } },
+  { path: dataPaths.getContractDetail, base: (k) => ({ id: k.contract }), fields: { id } },
   {
-    path: 'a/app/wb/getReportPage',
+    path: dataPaths.getReportPage,
     base: () => ({ type: REPORT_KINDS[0]!, pageNo: '1', pageSize: '10' }),
     fields: { type: enumOf, ...paged },
   },
   {
-    path: 'a/app/wb/getMaintenanceCompanyAlarmMonthCensus',
+    path: dataPaths.getMaintenanceCompanyAlarmMonthCensus,
     base: () => ({ month: '2026-12', type: ALARM_KINDS[0]! }),
     fields: { month: date, type: enumOf },
   },
   {
-    path: 'a/app/wb/getUnitAlarmListData',
+    path: dataPaths.getUnitAlarmListData,
     base: () => ({ msg_type: ALARM_KINDS[0]!, date: '2026-12-01', pageNo: '1', pageSize: '10' }),
     fields: { msg_type: enumOf, date, ...paged },
   },
   {
-    path: 'a/app/wb/getAlarmUnitListData',
+    path: dataPaths.getAlarmUnitListData,
     base: () => ({ companyCode: DEMO_CUSTOMER, alarmType: ALARM_KINDS[0]!, date: '2026-12-01' }),
     fields: { companyCode: id, alarmType: enumOf, date, ...paged },
   },
   {
-    path: 'a/app/wb/getMonitorPage',
+    path: dataPaths.getMonitorPage,
     base: () => ({ state: '0', keyword: '', pageNo: '1', pageSize: '10' }),
     fields: { state: enumOf, keyword: text(50), ...paged },
   },
   // reports
   ...(['wb', 'wx', 'xj'] as const).map((kind): Endpoint => ({
     path: {
-      wb: 'a/maintenance/maintenanceContractPresentation/showForApp',
-      wx: 'a/maintenance/maintenanceContractPresentation/showRepairForApp',
-      xj: 'a/maintenance/qelInspectionReport/showForApp',
+      wb: reportPaths.wb,
+      wx: reportPaths.wx,
+      xj: reportPaths.xj,
     }[kind],
     method: 'GET',
     html: true,
@@ -687,7 +705,7 @@ function envelopes(base: Record<string, string>, cookies: Record<Who, string>): 
 }
 
 /** The routes the table covers: a new route of the server needs its row. */
-const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} /QEL/${e.path}`))
+const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} ${api(e.path)}`))
 
 const databases: Array<[string, () => Promise<TestServer>]> = [
   ['SQLite', () => testServer()],
@@ -716,7 +734,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     known = await lookUp(server, cookies.engineer)
     tables = (await server.db.introspection.getTables())
       .map((t) => t.name)
-      .filter((name) => !['sessions', 'login_failures'].includes(name) && !name.startsWith('kysely_'))
+      .filter((name) => !['sessions', 'login_attempts'].includes(name) && !name.startsWith('kysely_'))
   }, 120_000)
   afterAll(() => server?.close())
 
@@ -744,7 +762,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     for (const [name, value] of Object.entries(fields))
       for (const v of value === undefined ? [] : Array.isArray(value) ? value : [value])
         params.append(name, v)
-    let url = `/QEL/${endpoint.path}`
+    let url = api(endpoint.path)
     if (url.includes(':id')) {
       url = url.replace(
         ':id',
@@ -775,7 +793,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     const request = new Request('http://local/', { method: 'POST', body: form })
     return server.app.inject({
       method: 'POST',
-      url: '/QEL/a/app/file/uploadFile',
+      url: api(filesPaths.upload),
       headers: { 'content-type': request.headers.get('content-type')!, cookie },
       payload: Buffer.from(await request.arrayBuffer()),
     })
@@ -820,7 +838,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     const request = new Request('http://local/', { method: 'POST', body: form })
     const response = await server.app.inject({
       method: 'POST',
-      url: '/QEL/a/app/file/uploadFile',
+      url: api(filesPaths.upload),
       headers: { 'content-type': request.headers.get('content-type')!, cookie: cookies.engineer },
       payload: Buffer.from(await request.arrayBuffer()),
     })
@@ -847,7 +865,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
       task_time: `2026-12-21 10:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
       roles: items.map((item) => ({ item_id: item.id, r_photos: photos(), h_photos: photos() })),
     }))
-    const response = await post(server, cookies.engineer, 'a/app/wb/uploadXjTask', {
+    const response = await post(server, cookies.engineer, inspectionPaths.upload, {
       inspectTaskJson: JSON.stringify(records),
     })
     expect(response.statusCode, response.body).toBe(400)
@@ -858,7 +876,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
   it('answers a form body over the limit with the failure', async () => {
     const response = await server.app.inject({
       method: 'POST',
-      url: '/QEL/a/app/wb/uploadWbTask',
+      url: api(maintenancePaths.uploadTask),
       headers: { 'content-type': FORM_TYPE, cookie: cookies.engineer },
       payload: `task=${'x'.repeat(9 * 1024 * 1024)}`,
     })
@@ -980,7 +998,7 @@ async function lookUp(server: TestServer, cookie: string): Promise<Known> {
   const labels = (
     await server.app.inject({
       method: 'POST',
-      url: '/QEL/a/app/wb/downloadXjTask',
+      url: api(inspectionPaths.download),
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
       payload: `userCode=${userCode}`,
     })
@@ -1015,7 +1033,7 @@ async function lookUp(server: TestServer, cookie: string): Promise<Known> {
     select id, kind from reports where company_code = ${DEMO_COMPANY} order by id`.execute(db)
   const reports: Record<string, string> = {}
   for (const r of reportRows) reports[r.kind] ??= r.id
-  const openSignIn = await post(server, cookie, 'a/app/wb/uploadUserSingData', {
+  const openSignIn = await post(server, cookie, signinPaths.upload, {
     signType: '2',
     signTime: '2026-3-5 9:7:3',
     signContent: '到场',
@@ -1057,7 +1075,7 @@ async function lookUp(server: TestServer, cookie: string): Promise<Known> {
 function post(server: TestServer, cookie: string, path: string, fields: Record<string, string>) {
   return server.app.inject({
     method: 'POST',
-    url: `/QEL/${path}`,
+    url: api(path),
     headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   })

@@ -1,8 +1,9 @@
+import { filesPaths } from '@qel/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { collectEntity } from '../src/areas/files/queries'
 import { fileCheck, md5, multipartUpload, png } from './fixtures'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 /** The same request many times at once, on both databases: one stored result, never a 500. */
 const databases: Array<[string, () => Promise<TestServer>]> = [
@@ -25,7 +26,7 @@ describe.each(databases)('concurrent uploads on %s', (name, open) => {
 
   const entitiesOf = (bytes: Buffer) =>
     server.db.selectFrom('file_entities').select('file_id').where('md5', '=', md5(bytes)).execute()
-  const image = (url: string) => server.app.inject({ method: 'GET', url: `/QEL/${url}`, headers: { cookie } })
+  const image = (url: string) => server.app.inject({ method: 'GET', url: api(url), headers: { cookie } })
   const answers = async (responses: Promise<{ statusCode: number; body: string }>[]) => {
     const all = await Promise.all(responses)
     expect(all.map((r) => r.statusCode)).toEqual(all.map(() => 200))
@@ -64,7 +65,7 @@ describe.each(databases)('concurrent uploads on %s', (name, open) => {
       const bytes = png(510 + round)
       const first = JSON.parse((await multipartUpload(server, cookie, bytes, {})).body).upload
       const [deleted, ...bodies] = await Promise.all([
-        post(server, '/QEL/a/app/file/deleteFile', cookie, { id: first.id }),
+        post(server, api(filesPaths.deleteFile), cookie, { id: first.id }),
         ...Array.from({ length: 5 }, () => multipartUpload(server, cookie, bytes, {})),
         ...Array.from({ length: 5 }, () => fileCheck(server, cookie, bytes, `n${round}.png`)),
       ])

@@ -1,8 +1,27 @@
+import {
+  accountPaths,
+  inspectionPaths,
+  maintenancePaths,
+  noticesPaths,
+  ordersPaths,
+  repairPaths,
+  signinPaths,
+} from '@qel/protocol'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_COMPANY, DEMO_CUSTOMER, downloadTask, finished } from './fixtures'
 import { encodeCredential } from '@qel/protocol/credential'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import {
+  api,
+  FORM,
+  form,
+  login,
+  post,
+  POSTGRES_URL,
+  postgresServer,
+  testServer,
+  type TestServer,
+} from './helpers'
 import { nowMs } from '../src/util/clock'
 
 /*
@@ -58,7 +77,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       Array.from(
         { length: TIMES },
         (_, i) => () =>
-          post(server, '/QEL/a/app/wb/uploadWxTask', i % 2 ? zhang : own, {
+          post(server, api(repairPaths.uploadWxTask), i % 2 ? zhang : own, {
             task_id: task!,
             repair_status: 1,
           }),
@@ -80,7 +99,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       Array.from(
         { length: TIMES },
         () => () =>
-          post(server, '/QEL/a/app/wb/uploadWxTask', own, {
+          post(server, api(repairPaths.uploadWxTask), own, {
             task_id: task!,
             repair_status: 2,
             handleContent: '已修好',
@@ -105,7 +124,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       people.slice(0, 2).flatMap((person) =>
         [own, zhang].map(
           (who) => () =>
-            post(server, '/QEL/a/app/wb/uploadRepairTask', who, {
+            post(server, api(ordersPaths.upload), who, {
               id: order!,
               repairStatus: 1,
               receiveOrderPerson: person,
@@ -121,13 +140,13 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const [order] = await statusOf('service_orders', '3')
     const answers = await atOnce([
       () =>
-        post(server, '/QEL/a/app/wb/uploadRepairTask', own, {
+        post(server, api(ordersPaths.upload), own, {
           id: order!,
           repairStatus: 4,
           refuseReason: '不在服务范围',
         }),
       () =>
-        post(server, '/QEL/a/app/wb/uploadRepairTask', zhang, {
+        post(server, api(ordersPaths.upload), zhang, {
           id: order!,
           repairStatus: 1,
           receiveOrderPerson: 'U0002',
@@ -142,7 +161,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       sql`select id from file_uploads where company_code = ${DEMO_COMPANY} order by id`,
     )
     const work = (repairStatus: number) => () =>
-      post(server, '/QEL/a/app/wb/uploadRepairTask', own, {
+      post(server, api(ordersPaths.upload), own, {
         id: order!,
         repairStatus,
         taskRemark: '已更换',
@@ -161,7 +180,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const { rows } = await sql<{
       user_code: string
     }>`select user_code from users where login_code = 'qel119wb1'`.execute(server.db)
-    const download = await post(server, '/QEL/a/app/wb/downloadXjTask', own, { userCode: rows[0]!.user_code })
+    const download = await post(server, api(inspectionPaths.download), own, { userCode: rows[0]!.user_code })
     const label = (
       download.json() as Array<{
         label_id: string
@@ -183,7 +202,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const answers = await atOnce(
       Array.from(
         { length: TIMES },
-        () => () => post(server, '/QEL/a/app/wb/uploadXjTask', own, { inspectTaskJson: json }),
+        () => () => post(server, api(inspectionPaths.upload), own, { inspectTaskJson: json }),
       ),
     )
     expect(successes(answers)).toBe(TIMES)
@@ -200,7 +219,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const answers = await atOnce(
       Array.from(
         { length: TIMES },
-        () => () => post(server, '/QEL/a/app/wb/uploadWbTask', own, { task: tree }),
+        () => () => post(server, api(maintenancePaths.uploadTask), own, { task: tree }),
       ),
     )
     expect(successes(answers)).toBe(TIMES)
@@ -216,7 +235,11 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       Array.from(
         { length: TIMES },
         () => () =>
-          post(server, '/QEL/a/app/wb/saveWbTask', own, { task_id: task, task_state: 1, order_date: day }),
+          post(server, api(maintenancePaths.saveTask), own, {
+            task_id: task,
+            task_state: 1,
+            order_date: day,
+          }),
       ),
     )
     expect(successes(answers)).toBeGreaterThanOrEqual(1)
@@ -230,7 +253,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const answers = await atOnce(
       labels.slice(0, 2).map(
         (label) => () =>
-          post(server, '/QEL/a/app/wb/updateLabelNfcId', own, {
+          post(server, api(inspectionPaths.bindNfc), own, {
             label_id: label,
             label_nfcid: '04:99:88:77:66',
           }),
@@ -252,7 +275,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       Array.from(
         { length: TIMES },
         () => () =>
-          post(server, '/QEL/a/app/wb/saveInspectLabel', own, {
+          post(server, api(inspectionPaths.saveLabel), own, {
             updateTask: 'false',
             companyCode: DEMO_CUSTOMER,
             contractCode: contract,
@@ -266,7 +289,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
   })
 
   it('signs out of one record once when the sign-out is sent several times at once', async () => {
-    const signIn = await post(server, '/QEL/a/app/wb/uploadUserSingData', own, {
+    const signIn = await post(server, api(signinPaths.upload), own, {
       signType: '2',
       signTime: '2026-3-5 9:7:3',
       signContent: '到场',
@@ -278,8 +301,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const answers = await atOnce(
       Array.from(
         { length: TIMES },
-        () => () =>
-          post(server, '/QEL/a/app/wb/uploadUserSingData', own, { id: record, signOutContent: '离场' }),
+        () => () => post(server, api(signinPaths.upload), own, { id: record, signOutContent: '离场' }),
       ),
     )
     expect(successes(answers)).toBe(1)
@@ -287,17 +309,26 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
 
   it('answers account writes sent several times at once without a 500', async () => {
     const key = server.settings.credentialKey
-    const loginAs = (password: string) => () =>
-      post(server, '/QEL/a/login', '', {
-        username: encodeCredential('wbdispatch', key),
-        password: encodeCredential(password, key),
-      })
+    const loginAs =
+      (password: string, from = '10.1.0.1') =>
+      () =>
+        server.app.inject({
+          method: 'POST',
+          url: api(accountPaths.login),
+          headers: FORM,
+          remoteAddress: from,
+          payload: form({
+            username: encodeCredential('wbdispatch', key),
+            password: encodeCredential(password, key),
+          }),
+        })
     // failures counted side by side, then logins side by side
     await atOnce(Array.from({ length: TIMES }, () => loginAs('wrong password')))
-    // more at once than the sessions a user keeps: the oldest go while others are written
+    // more at once than the sessions a user keeps: the oldest go while others are written (each
+    // from a device of its own: one address gets no more password checks at once than its limit)
     const logins = await atOnce(
-      Array.from({ length: server.settings.maxSessionsPerUser + 10 }, () =>
-        loginAs(server.settings.demoPassword),
+      Array.from({ length: server.settings.maxSessionsPerUser + 10 }, (_, i) =>
+        loginAs(server.settings.demoPassword, `10.2.0.${i + 1}`),
       ),
     )
     expect(logins.every((l) => (l.json() as { result: string }).result === 'true')).toBe(true)
@@ -305,14 +336,14 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
       Array.from(
         { length: TIMES },
         () => () =>
-          post(server, '/QEL/a/app/push/saveClientInfo', own, { appClientId: 'same-client', appId: 'app' }),
+          post(server, api(accountPaths.saveClientInfo), own, { appClientId: 'same-client', appId: 'app' }),
       ),
     )
     expect(await count(sql`select count(*) as n from push_clients where client_id = 'same-client'`)).toBe(1)
     await atOnce(
       Array.from(
         { length: TIMES },
-        () => () => post(server, '/QEL/a/sys/user/infoSaveBase', own, { userName: '同时', sex: '1' }),
+        () => () => post(server, api(accountPaths.saveProfile), own, { userName: '同时', sex: '1' }),
       ),
     )
   })
@@ -321,10 +352,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const notice = await firstId(sql`select message_id as id from message_recipients r
       join users u on u.user_code = r.user_code where u.login_code = 'qel119wb1' order by message_id`)
     await atOnce(
-      Array.from(
-        { length: TIMES },
-        () => () => post(server, '/QEL/a/app/message/detail', own, { id: notice }),
-      ),
+      Array.from({ length: TIMES }, () => () => post(server, api(noticesPaths.detail), own, { id: notice })),
     )
   })
 })

@@ -1,5 +1,6 @@
+import { dataPaths, REPORT_KINDS, reportPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 import { otherCompanyData } from './dataFixtures'
 import { formatDate, formatMonth } from '../src/util/time'
 
@@ -14,8 +15,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const call = (path: string, fields: Record<string, string | number> = {}) =>
-  post(server, `/QEL/a/app/wb/${path}`, cookie, fields)
+const call = (name: keyof typeof dataPaths, fields: Record<string, string | number> = {}) =>
+  post(server, api(dataPaths[name]), cookie, fields)
 
 describe('customers', () => {
   it('lists the six customers of the company for the pickers, with their codes', async () => {
@@ -36,7 +37,7 @@ describe('customers', () => {
 
   it('pages the customers by count and list', async () => {
     const first = (
-      await post(server, '/QEL/a/app/wb/getCustomerPage?pageNo=1&pageSize=4', cookie, { keyword: '' })
+      await post(server, `${api(dataPaths.getCustomerPage)}?pageNo=1&pageSize=4`, cookie, { keyword: '' })
     ).json()
     expect(first.count).toBe(6)
     expect(first.list.map((c: { id: string }) => c.id)).toEqual([
@@ -51,10 +52,12 @@ describe('customers', () => {
       address: '佛山市禅城区季华五路28号',
     })
     const second = (
-      await post(server, '/QEL/a/app/wb/getCustomerPage?pageNo=2&pageSize=4', cookie, {})
+      await post(server, `${api(dataPaths.getCustomerPage)}?pageNo=2&pageSize=4`, cookie, {})
     ).json()
     expect(second.list).toHaveLength(2)
-    const third = (await post(server, '/QEL/a/app/wb/getCustomerPage?pageNo=3&pageSize=4', cookie, {})).json()
+    const third = (
+      await post(server, `${api(dataPaths.getCustomerPage)}?pageNo=3&pageSize=4`, cookie, {})
+    ).json()
     expect(third).toEqual({ count: 6, list: [] })
   })
 
@@ -143,7 +146,7 @@ describe('contracts', () => {
 describe('reports', () => {
   it.each(['wb', 'wx', 'xj'])('lists the %s reports newest first', async (type) => {
     const answer = (
-      await post(server, '/QEL/a/app/wb/getReportPage?pageNo=1&pageSize=100', cookie, { type })
+      await post(server, `${api(dataPaths.getReportPage)}?pageNo=1&pageSize=100`, cookie, { type })
     ).json()
     const stored = await server.db
       .selectFrom('reports')
@@ -255,7 +258,7 @@ describe('alarm messages', () => {
 
     const unit = units[0]
     const messages = (
-      await post(server, '/QEL/a/app/wb/getAlarmUnitListData?pageNo=1&pageSize=10', cookie, {
+      await post(server, `${api(dataPaths.getAlarmUnitListData)}?pageNo=1&pageSize=10`, cookie, {
         companyCode: unit.companyCode,
         date: busiest.receiveTime,
         alarmType: 'fault',
@@ -289,7 +292,7 @@ describe('alarm messages', () => {
 describe('monitored devices', () => {
   const names = async (fields: Record<string, string>) => {
     const answer = (
-      await post(server, '/QEL/a/app/wb/getMonitorPage?pageNo=1&pageSize=100', cookie, fields)
+      await post(server, `${api(dataPaths.getMonitorPage)}?pageNo=1&pageSize=100`, cookie, fields)
     ).json()
     expect(answer.list).toHaveLength(answer.count)
     return answer.list.map((d: { monitorName: string }) => d.monitorName) as string[]
@@ -344,9 +347,9 @@ describe('another company', () => {
 
   it('shows the other company only its own', async () => {
     const otherCookie = (await login(server, other.loginCode)).cookie
-    const mine = await post(server, '/QEL/a/app/wb/searchCustomer', otherCookie, {})
+    const mine = await post(server, api(dataPaths.searchCustomer), otherCookie, {})
     expect(mine.json().map((c: { id: string }) => c.id)).toEqual([other.customerCode])
-    const contracts = await post(server, '/QEL/a/app/wb/getCustomerContractList', otherCookie, {
+    const contracts = await post(server, api(dataPaths.getCustomerContractList), otherCookie, {
       customerId: 'KH440600101',
     })
     expect(contracts.statusCode).toBe(400)
@@ -354,7 +357,7 @@ describe('another company', () => {
 })
 
 describe('bad input', () => {
-  it.each([
+  it.each<[keyof typeof dataPaths, Record<string, string | number>]>([
     ['getCustomerDetail', {}],
     ['getCustomerDetail', { id: "KH' or 1=1 --" }],
     ['getCustomerContractList', {}],
@@ -388,13 +391,13 @@ describe('bad input', () => {
 
   it('refuses bad paging', async () => {
     for (const query of ['pageNo=0', 'pageNo=x', 'pageSize=1000']) {
-      const response = await post(server, `/QEL/a/app/wb/getCustomerPage?${query}`, cookie, {})
+      const response = await post(server, `${api(dataPaths.getCustomerPage)}?${query}`, cookie, {})
       expect(response.statusCode, query).toBe(400)
     }
   })
 
   it('answers nothing without a session', async () => {
-    const response = await post(server, '/QEL/a/app/wb/searchCustomer', '', {})
+    const response = await post(server, api(dataPaths.searchCustomer), '', {})
     expect(response.statusCode).toBe(401)
   })
 })
@@ -412,8 +415,8 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
   }, 60_000)
   afterAll(() => pgServer?.close())
 
-  const pgCall = (path: string, fields: Record<string, string | number> = {}) =>
-    post(pgServer, `/QEL/a/app/wb/${path}`, pgCookie, fields)
+  const pgCall = (name: keyof typeof dataPaths, fields: Record<string, string | number> = {}) =>
+    post(pgServer, api(dataPaths[name]), pgCookie, fields)
 
   it('matches keywords literally and counts as numbers', async () => {
     expect((await pgCall('searchCustomer', { keyword: '%' })).json()).toEqual([])
@@ -447,12 +450,8 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
   })
 
   it('renders the report pages', async () => {
-    const pages = [
-      ['wb', 'maintenanceContractPresentation/showForApp'],
-      ['wx', 'maintenanceContractPresentation/showRepairForApp'],
-      ['xj', 'qelInspectionReport/showForApp'],
-    ] as const
-    for (const [kind, page] of pages) {
+    for (const kind of REPORT_KINDS) {
+      const page = api(reportPaths[kind])
       const report = await pgServer.db
         .selectFrom('reports')
         .select('id')
@@ -461,13 +460,13 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
         .executeTakeFirstOrThrow()
       const response = await pgServer.app.inject({
         method: 'GET',
-        url: `/QEL/a/maintenance/${page}?id=${report.id}&op=view`,
+        url: `${page}?id=${report.id}&op=view`,
         headers: { cookie: pgCookie },
       })
       expect(response.statusCode, kind).toBe(200)
       const foreign = await pgServer.app.inject({
         method: 'GET',
-        url: `/QEL/a/maintenance/${page}?id=BG999${kind}&op=view`,
+        url: `${page}?id=BG999${kind}&op=view`,
         headers: { cookie: pgCookie },
       })
       expect(foreign.statusCode, kind).toBe(404)

@@ -1,3 +1,4 @@
+import { filesPaths, signinPaths } from '@qel/protocol'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -5,7 +6,7 @@ import { DEMO_FILE_IDS } from '../src/db/demo'
 import { areas } from '../src/areas'
 import { loadFileReferences, namedBySavedRecord } from '../src/areas/files/queries'
 import { DEMO_CUSTOMER, fileCheck, md5, multipartUpload, otherCompanyCookie, png, sha256 } from './fixtures'
-import { login, post, testServer, type TestServer } from './helpers'
+import { api, login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 let cookie: string
@@ -61,7 +62,7 @@ describe('two-step upload', () => {
 
     const picture = await server.app.inject({
       method: 'GET',
-      url: `/QEL/${body.upload.fileUrl}`,
+      url: api(body.upload.fileUrl),
       headers: { cookie },
     })
     expect(picture.statusCode).toBe(200)
@@ -79,12 +80,12 @@ describe('two-step upload', () => {
     expect(second.reference.id).not.toBe(first.reference.id)
 
     // deleting one photo leaves the other record's photo in place
-    expect((await post(server, '/QEL/a/app/file/deleteFile', cookie, { id: first.reference.id })).body).toBe(
+    expect((await post(server, api(filesPaths.deleteFile), cookie, { id: first.reference.id })).body).toBe(
       'success',
     )
     const still = await server.app.inject({
       method: 'GET',
-      url: `/QEL/${second.reference.fileUrl}`,
+      url: api(second.reference.fileUrl),
       headers: { cookie },
     })
     expect(still.statusCode).toBe(200)
@@ -165,7 +166,10 @@ describe('refused uploads', () => {
   })
 
   it('needs a session', async () => {
-    const response = await post(server, '/QEL/a/file/upload', '', { fileMd5: md5(png(1)), fileName: 'a.png' })
+    const response = await post(server, api(filesPaths.check), '', {
+      fileMd5: md5(png(1)),
+      fileName: 'a.png',
+    })
     expect(response.statusCode).toBe(401)
   })
 })
@@ -183,17 +187,17 @@ describe('uploads of a customer company', () => {
     expect(stored.company_code).toBe(DEMO_CUSTOMER)
 
     const shown = (who: string) =>
-      server.app.inject({ method: 'GET', url: `/QEL/${reference.fileUrl}`, headers: { cookie: who } })
+      server.app.inject({ method: 'GET', url: api(reference.fileUrl), headers: { cookie: who } })
     expect((await shown(customer)).statusCode).toBe(200)
     // the maintenance company that serves the customer does not read it through its own store
     expect((await shown(cookie)).statusCode).toBe(404)
     // the same bytes checked by the maintenance company are not answered from the customer's store
     expect((await check(bytes)).json().result).not.toBe('true')
     // nor are they another user's to delete
-    expect((await post(server, '/QEL/a/app/file/deleteFile', cookie, { id: reference.id })).statusCode).toBe(
+    expect((await post(server, api(filesPaths.deleteFile), cookie, { id: reference.id })).statusCode).toBe(
       400,
     )
-    expect((await post(server, '/QEL/a/app/file/deleteFile', customer, { id: reference.id })).body).toBe(
+    expect((await post(server, api(filesPaths.deleteFile), customer, { id: reference.id })).body).toBe(
       'success',
     )
   })
@@ -224,13 +228,13 @@ describe('deleting and serving', () => {
     const { reference } = await twoStep(bytes)
     const stored = path.join(server.settings.filesDir, sha256(bytes).slice(0, 2), sha256(bytes))
     expect(fs.existsSync(stored)).toBe(true)
-    expect((await post(server, '/QEL/a/app/file/deleteFile', cookie, { id: reference.id })).body).toBe(
+    expect((await post(server, api(filesPaths.deleteFile), cookie, { id: reference.id })).body).toBe(
       'success',
     )
     expect(fs.existsSync(stored)).toBe(false)
     const gone = await server.app.inject({
       method: 'GET',
-      url: `/QEL/${reference.fileUrl}`,
+      url: api(reference.fileUrl),
       headers: { cookie },
     })
     expect(gone.statusCode).toBe(404)
@@ -241,18 +245,18 @@ describe('deleting and serving', () => {
   it('refuses to delete or serve a reference of another company', async () => {
     const { reference } = await twoStep(png(14))
     const other = await otherCompany()
-    const deleted = await post(server, '/QEL/a/app/file/deleteFile', other, { id: reference.id })
+    const deleted = await post(server, api(filesPaths.deleteFile), other, { id: reference.id })
     expect(deleted.statusCode).toBe(400)
     expect(deleted.json().result).toBe('false')
     const shown = await server.app.inject({
       method: 'GET',
-      url: `/QEL/${reference.fileUrl}`,
+      url: api(reference.fileUrl),
       headers: { cookie: other },
     })
     expect(shown.statusCode).toBe(404)
     const mine = await server.app.inject({
       method: 'GET',
-      url: `/QEL/${reference.fileUrl}`,
+      url: api(reference.fileUrl),
       headers: { cookie },
     })
     expect(mine.statusCode).toBe(200)
@@ -261,7 +265,7 @@ describe('deleting and serving', () => {
   it('serves the demo pictures and resolves references for other areas', async () => {
     const shown = await server.app.inject({
       method: 'GET',
-      url: `/QEL/a/app/file/image/${DEMO_FILE_IDS.hydrant}`,
+      url: `${api(filesPaths.image)}${DEMO_FILE_IDS.hydrant}`,
       headers: { cookie },
     })
     expect(shown.statusCode).toBe(200)
@@ -279,12 +283,12 @@ describe('deleting and serving', () => {
 
 describe('deleting a photo that a saved record names', () => {
   const image = (reference: { fileUrl: string }, who = cookie) =>
-    server.app.inject({ method: 'GET', url: `/QEL/${reference.fileUrl}`, headers: { cookie: who } })
-  const remove = (id: string, who = cookie) => post(server, '/QEL/a/app/file/deleteFile', who, { id })
+    server.app.inject({ method: 'GET', url: api(reference.fileUrl), headers: { cookie: who } })
+  const remove = (id: string, who = cookie) => post(server, api(filesPaths.deleteFile), who, { id })
 
   it('keeps a photo of a sign-in record and answers the delete as done', async () => {
     const { reference } = await twoStep(png(20))
-    const signedIn = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+    const signedIn = await post(server, api(signinPaths.upload), cookie, {
       signType: '2',
       signTime: '2026-3-5 9:7:3',
       signContent: '到场',

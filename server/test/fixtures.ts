@@ -1,9 +1,10 @@
+import { filesPaths, maintenancePaths } from '@qel/protocol'
 import { createHash } from 'node:crypto'
 import zlib from 'node:zlib'
 import { hashPassword } from '../src/auth/password'
 import { newId } from '../src/util/ids'
 import { formatDateTime } from '../src/util/time'
-import { login, post, type TestServer } from './helpers'
+import { api, login, post, type TestServer } from './helpers'
 
 export const DEMO_COMPANY = 'WB440600001'
 export const DEMO_CUSTOMER = 'KH440600101'
@@ -247,7 +248,7 @@ export interface TaskTree {
 
 /** The tree of a dispatched task, as the phone downloads it. */
 export async function downloadTask(server: TestServer, cookie: string, id: string): Promise<TaskTree> {
-  const response = await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: id })
+  const response = await post(server, api(maintenancePaths.downloadTask), cookie, { taskId: id })
   if (response.statusCode !== 200) throw new Error(`download of ${id}: ${response.body}`)
   return response.json()
 }
@@ -295,7 +296,7 @@ export function png(seed: number, padding = 0): Buffer {
 
 /** The upload check of some bytes. */
 export function fileCheck(server: TestServer, cookie: string, bytes: Buffer, fileName = 'a.png') {
-  return post(server, '/QEL/a/file/upload', cookie, { fileMd5: md5(bytes), fileName })
+  return post(server, api(filesPaths.check), cookie, { fileMd5: md5(bytes), fileName })
 }
 
 /** The multipart upload of some bytes, with the fields the app sends and `fields` over them. */
@@ -324,7 +325,7 @@ export async function multipartUpload(
   const request = new Request('http://local/', { method: 'POST', body: formData })
   return server.app.inject({
     method: 'POST',
-    url: '/QEL/a/app/file/uploadFile',
+    url: api(filesPaths.upload),
     headers: { 'content-type': request.headers.get('content-type')!, cookie: who },
     payload: Buffer.from(await request.arrayBuffer()),
   })

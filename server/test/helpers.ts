@@ -1,10 +1,12 @@
+import { accountPaths, API_BASE_PATH } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { buildApp, loggerOptions } from '../src/app'
-import { openDatabase, type Db } from '../src/db'
-import { migrateToLatest } from '../src/db/migrate'
-import { seedIfEmpty } from '../src/db/seed'
+import { openDatabase, type DatabaseOptions, type Db } from '../src/db'
+import { migrateToLatest } from '../src/migrate'
+import { seedIfEmpty } from '../src/seed'
 import { loadSettings, type Settings } from '../src/settings'
+import { fork, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
 import pg from 'pg'
@@ -47,6 +49,9 @@ export async function testServer(
   }
 }
 
+/** The address of an endpoint: its protocol path under the API base path. */
+export const api = (path: string) => API_BASE_PATH + path
+
 export const form = (fields: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
@@ -57,7 +62,7 @@ export async function login(server: TestServer, loginCode: string, password = se
   const key = server.settings.credentialKey
   const response = await server.app.inject({
     method: 'POST',
-    url: '/QEL/a/login',
+    url: api(accountPaths.login),
     headers: FORM,
     payload: form({
       username: encodeCredential(loginCode, key),
@@ -99,12 +104,8 @@ function loggerOptionsWith(logger: FastifyServerOptions['logger']): FastifyServe
  */
 export const POSTGRES_URL = process.env.TEST_POSTGRES_URL
 
-/** A server on a scratch PostgreSQL database with the demo data; close() drops the database. */
-export async function postgresServer(
-  prefix: string,
-  now?: Date,
-  env: Record<string, string> = {},
-): Promise<TestServer> {
+/** An empty scratch database on the PostgreSQL server; drop() removes it. */
+export async function scratchPostgres(prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
   if (!POSTGRES_URL) throw new Error('TEST_POSTGRES_URL is not set')
   const name = `${prefix}_${randomBytes(4).toString('hex')}`
   const admin = async (statement: string) => {
@@ -119,9 +120,20 @@ export async function postgresServer(
   await admin(`CREATE DATABASE ${name}`)
   const url = new URL(POSTGRES_URL)
   url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name}`) }
+}
+
+/** A server on a scratch PostgreSQL database with the demo data; close() drops the database. */
+export async function postgresServer(
+  prefix: string,
+  now?: Date,
+  env: Record<string, string> = {},
+  options: DatabaseOptions = {},
+): Promise<TestServer> {
+  const scratch = await scratchPostgres(prefix)
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-pg-files-'))
-  const settings = loadSettings({ DATABASE_URL: url.toString(), FILES_DIR: filesDir, ...env })
-  const db = openDatabase(settings.databaseUrl)
+  const settings = loadSettings({ DATABASE_URL: scratch.url, FILES_DIR: filesDir, ...env })
+  const db = openDatabase(settings.databaseUrl, options)
   await migrateToLatest(db)
   await seedIfEmpty(db, settings, now)
   const app = await buildApp({ db, settings })
@@ -132,8 +144,17 @@ export async function postgresServer(
     async close() {
       await app.close()
       await db.destroy()
-      await admin(`DROP DATABASE IF EXISTS ${name}`)
+      await scratch.drop()
       fs.rmSync(filesDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A child process running a TypeScript file of test/children, with its own copy of the modules. */
+export function forkChild(name: string, env: Record<string, string> = {}): ChildProcess {
+  return fork(new URL(`./children/${name}.ts`, import.meta.url), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  })
 }

@@ -1,8 +1,10 @@
+import { accountPaths, homePaths, noticesPaths } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { parseBound, parsePeriod } from '../src/areas/home/statistics'
+import { parsePeriod } from '../src/areas/home/statistics'
+import { bound } from '../src/http/fields'
 import { formatDateTime } from '../src/util/time'
-import { login, post, testServer, type TestServer } from './helpers'
+import { api, login, post, testServer, type TestServer } from './helpers'
 import { otherCompany as otherCompanyIn, userCodeOf as userCodeOfIn } from './fixtures'
 
 let server: TestServer
@@ -17,7 +19,7 @@ const otherCompany = () => otherCompanyIn(server)
 describe('version check', () => {
   const check = async (fields: Record<string, string>) => {
     const { cookie } = await login(server, 'wbzhang')
-    return post(server, '/QEL/a/app/user/getVersionControl', cookie, fields)
+    return post(server, api(homePaths.versionControl), cookie, fields)
   }
   const addVersion = (
     version_code: number,
@@ -71,7 +73,7 @@ describe('version check', () => {
   })
 
   it('needs a session', async () => {
-    const response = await post(server, '/QEL/a/app/user/getVersionControl', '', { app_id: 'x' })
+    const response = await post(server, api(homePaths.versionControl), '', { app_id: 'x' })
     expect(response.statusCode).toBe(401)
   })
 })
@@ -87,7 +89,7 @@ describe('profile save', () => {
 
   it('saves the five fields of the session user only, seen by the next login', async () => {
     const { cookie } = await login(server, 'wbzhang')
-    const response = await post(server, '/QEL/a/sys/user/infoSaveBase', cookie, fields)
+    const response = await post(server, api(accountPaths.saveProfile), cookie, fields)
     expect(response.statusCode).toBe(200)
     expect(response.json().result).toBe('true')
     const again = (await login(server, 'wbzhang')).body.user
@@ -105,7 +107,7 @@ describe('profile save', () => {
   it('ignores a user code in the form: only the own record changes', async () => {
     const { cookie } = await login(server, 'wbzhang')
     const dispatch = await userCodeOf('wbdispatch')
-    await post(server, '/QEL/a/sys/user/infoSaveBase', cookie, {
+    await post(server, api(accountPaths.saveProfile), cookie, {
       ...fields,
       userCode: dispatch,
       id: dispatch,
@@ -116,7 +118,7 @@ describe('profile save', () => {
 
   it('clears the optional fields when sent empty', async () => {
     const { cookie } = await login(server, 'wbzhang')
-    await post(server, '/QEL/a/sys/user/infoSaveBase', cookie, {
+    await post(server, api(accountPaths.saveProfile), cookie, {
       userName: '张伟',
       sex: '1',
       email: '',
@@ -135,7 +137,7 @@ describe('profile save', () => {
     ['no sex', { sex: '' }],
   ])('refuses %s and changes nothing', async (_case, change) => {
     const { cookie } = await login(server, 'wbzhang')
-    const response = await post(server, '/QEL/a/sys/user/infoSaveBase', cookie, { ...fields, ...change })
+    const response = await post(server, api(accountPaths.saveProfile), cookie, { ...fields, ...change })
     expect(response.statusCode).toBe(400)
     expect(response.json().result).toBe('false')
     expect((await login(server, 'wbzhang')).body.user.userName).toBe('张伟')
@@ -143,7 +145,7 @@ describe('profile save', () => {
 
   it('accepts exactly 50 characters', async () => {
     const { cookie } = await login(server, 'wbzhang')
-    const response = await post(server, '/QEL/a/sys/user/infoSaveBase', cookie, {
+    const response = await post(server, api(accountPaths.saveProfile), cookie, {
       ...fields,
       userName: '张'.repeat(50),
     })
@@ -154,7 +156,7 @@ describe('profile save', () => {
 describe('password change', () => {
   const key = () => server.settings.credentialKey
   const change = (cookie: string, oldPassword: string, newPassword: string) =>
-    post(server, '/QEL/a/app/user/changePwd', cookie, {
+    post(server, api(accountPaths.changePassword), cookie, {
       oldPassword: encodeCredential(oldPassword, key()),
       newPassword: encodeCredential(newPassword, key()),
     })
@@ -165,7 +167,7 @@ describe('password change', () => {
     const response = await change(first.cookie, server.settings.demoPassword, 'NewPass#2026')
     expect(response.json()).toMatchObject({ result: 'true' })
     for (const { cookie } of [first, second]) {
-      expect((await post(server, '/QEL/a/app/message/list', cookie)).statusCode).toBe(401)
+      expect((await post(server, api(noticesPaths.list), cookie)).statusCode).toBe(401)
     }
     expect((await login(server, 'wbzhang')).body.result).toBe('false')
     expect((await login(server, 'wbzhang', 'NewPass#2026')).body.result).toBe('true')
@@ -205,7 +207,7 @@ describe('password change', () => {
 
   it('refuses fields that are not encoded credentials', async () => {
     const { cookie } = await login(server, 'wbzhang')
-    const response = await post(server, '/QEL/a/app/user/changePwd', cookie, {
+    const response = await post(server, api(accountPaths.changePassword), cookie, {
       oldPassword: 'xyz',
       newPassword: 'abc',
     })
@@ -215,7 +217,7 @@ describe('password change', () => {
 
 describe('notices', () => {
   const list = (cookie: string, pageNo = 1, pageSize = 10) =>
-    post(server, `/QEL/a/app/message/list?pageNo=${pageNo}&pageSize=${pageSize}`, cookie)
+    post(server, `${api(noticesPaths.list)}?pageNo=${pageNo}&pageSize=${pageSize}`, cookie)
 
   it('lists the user’s own notices, newest first, with the fields the list shows', async () => {
     const { cookie } = await login(server, 'wbzhang')
@@ -247,7 +249,7 @@ describe('notices', () => {
     const zhang = await login(server, 'wbzhang')
     const trial = await login(server, 'qel119wb1')
     const [first] = (await list(zhang.cookie)).json().list
-    const detail = await post(server, '/QEL/a/app/message/detail', zhang.cookie, { id: first.id })
+    const detail = await post(server, api(noticesPaths.detail), zhang.cookie, { id: first.id })
     expect(detail.json()).toMatchObject({ id: first.id, msgTitle: first.msgTitle, readStatus: 1 })
     expect((await list(zhang.cookie)).json().list[0].readStatus).toBe(1)
     expect((await list(trial.cookie)).json().list[0].readStatus).toBe(0)
@@ -258,7 +260,7 @@ describe('notices', () => {
     const zhang = await login(server, 'wbzhang')
     const [first] = (await list(zhang.cookie)).json().list
     const outsider = await login(server, other.loginCode)
-    const detail = await post(server, '/QEL/a/app/message/detail', outsider.cookie, { id: first.id })
+    const detail = await post(server, api(noticesPaths.detail), outsider.cookie, { id: first.id })
     expect(detail.statusCode).toBe(400)
     expect((await list(outsider.cookie)).json()).toEqual({ count: 0, list: [] })
     expect((await list(zhang.cookie)).json().list[0].readStatus).toBe(0)
@@ -267,10 +269,10 @@ describe('notices', () => {
   it('sends a notice to chosen staff of the same company', async () => {
     const dispatch = await login(server, 'wbdispatch')
     const zhang = await userCodeOf('wbzhang')
-    const users = (await post(server, '/QEL/a/app/message/users', dispatch.cookie)).json()
+    const users = (await post(server, api(noticesPaths.recipients), dispatch.cookie)).json()
     expect(users.map((u: { userName: string }) => u.userName)).toContain('张伟')
     expect(users.map((u: { userName: string }) => u.userName)).not.toContain('王芳')
-    const sent = await post(server, '/QEL/a/app/message/send', dispatch.cookie, {
+    const sent = await post(server, api(noticesPaths.send), dispatch.cookie, {
       msgTitle: '明早例会',
       content: '明早8点在公司开例会',
       userCodes: zhang,
@@ -287,9 +289,9 @@ describe('notices', () => {
     const other = await otherCompany()
     const dispatch = await login(server, 'wbdispatch')
     const zhang = await userCodeOf('wbzhang')
-    const users = (await post(server, '/QEL/a/app/message/users', dispatch.cookie)).json()
+    const users = (await post(server, api(noticesPaths.recipients), dispatch.cookie)).json()
     expect(users.map((u: { userCode: string }) => u.userCode)).not.toContain(other.userCode)
-    const response = await post(server, '/QEL/a/app/message/send', dispatch.cookie, {
+    const response = await post(server, api(noticesPaths.send), dispatch.cookie, {
       msgTitle: '越权',
       content: '内容',
       userCodes: `${zhang},${other.userCode}`,
@@ -306,7 +308,7 @@ describe('notices', () => {
     ['no recipients', { userCodes: ',' }],
   ])('refuses %s', async (_case, change) => {
     const dispatch = await login(server, 'wbdispatch')
-    const response = await post(server, '/QEL/a/app/message/send', dispatch.cookie, {
+    const response = await post(server, api(noticesPaths.send), dispatch.cookie, {
       msgTitle: '标题',
       content: '内容',
       userCodes: await userCodeOf('wbzhang'),
@@ -324,7 +326,7 @@ describe('statistics bounds', () => {
     ['2026-12-07 00:00:00', false, '2026-12-07 00:00:00'],
     ['2026-3-9', true, '2026-03-09 23:59:59'],
   ])('reads %s', (text, end, stored) => {
-    expect(parseBound(text, 'startDate', end)).toBe(stored)
+    expect(bound(end).read(text, 'startDate')).toBe(stored)
   })
 
   it.each([
@@ -335,7 +337,7 @@ describe('statistics bounds', () => {
     '2026-01-01 24:00:00',
     "2026-01-01' OR 1=1",
   ])('refuses %s', (text) => {
-    expect(() => parseBound(text, 'startDate', false)).toThrow()
+    expect(() => bound(false).read(text, 'startDate')).toThrow()
   })
 
   it('leaves empty bounds open and refuses a start after the end', () => {

@@ -1,7 +1,8 @@
+import { homePaths } from '@qel/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { cycleStarts } from '../src/areas/home/counters'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
-import { login, post, testServer, type TestServer } from './helpers'
+import { api, login, post, testServer, type TestServer } from './helpers'
 import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './fixtures'
 import { now } from '../src/util/clock'
 
@@ -12,7 +13,7 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const counters = async (cookie: string, fields: Record<string, string> = {}) => {
-  const response = await post(server, '/QEL/a/app/wb/getMaintenanceCompanyData', cookie, fields)
+  const response = await post(server, api(homePaths.counters), cookie, fields)
   expect(response.statusCode).toBe(200)
   return response.json() as Record<string, number>
 }
@@ -144,7 +145,7 @@ describe('home counters', () => {
 
   it('refuses an account that is not of a maintenance company', async () => {
     const { cookie } = await login(server, 'kehu01')
-    const response = await post(server, '/QEL/a/app/wb/getMaintenanceCompanyData', cookie)
+    const response = await post(server, api(homePaths.counters), cookie)
     expect(response.statusCode).toBe(403)
   })
 
@@ -169,7 +170,7 @@ describe('statistics', () => {
     if (endDate !== undefined) query.set('endDate', endDate)
     return server.app.inject({
       method: 'GET',
-      url: `/QEL/a/app/maintenance/getMaintenanceCount?${query}`,
+      url: `${api(homePaths.statistics)}?${query}`,
       headers: { cookie },
     })
   }

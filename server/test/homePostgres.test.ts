@@ -1,7 +1,8 @@
+import { accountPaths, homePaths, noticesPaths } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
-import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
 import { DEMO_COMPANY, DEMO_CUSTOMER, inspectionTask, otherCompany, rows, userCodeOf } from './fixtures'
 
 /** The home area's queries on PostgreSQL (when TEST_POSTGRES_URL names a server). */
@@ -18,7 +19,7 @@ describe.runIf(POSTGRES_URL)('home endpoints on PostgreSQL', () => {
     const other = await otherCompany(server)
     const { cookie } = await login(server, 'wbzhang')
     const counters = async () =>
-      (await post(server, '/QEL/a/app/wb/getMaintenanceCompanyData', cookie)).json() as Record<string, number>
+      (await post(server, api(homePaths.counters), cookie)).json() as Record<string, number>
     const before = await counters()
     for (const [company, customer] of [
       [DEMO_COMPANY, DEMO_CUSTOMER],
@@ -56,7 +57,7 @@ describe.runIf(POSTGRES_URL)('home endpoints on PostgreSQL', () => {
 
     const stats = await server.app.inject({
       method: 'GET',
-      url: '/QEL/a/app/maintenance/getMaintenanceCount?startDate=&endDate=',
+      url: `${api(homePaths.statistics)}?startDate=&endDate=`,
       headers: { cookie },
     })
     expect(stats.statusCode).toBe(200)
@@ -65,19 +66,19 @@ describe.runIf(POSTGRES_URL)('home endpoints on PostgreSQL', () => {
 
   it('lists, opens, sends notices and checks the version', async () => {
     const dispatch = await login(server, 'wbdispatch')
-    const sent = await post(server, '/QEL/a/app/message/send', dispatch.cookie, {
+    const sent = await post(server, api(noticesPaths.send), dispatch.cookie, {
       msgTitle: '测试',
       content: '内容',
       userCodes: await userCodeOf(server, 'wbzhang'),
     })
     expect(sent.body).toBe('success')
     const zhang = await login(server, 'wbzhang')
-    const list = (await post(server, '/QEL/a/app/message/list?pageNo=1&pageSize=2', zhang.cookie)).json()
+    const list = (await post(server, `${api(noticesPaths.list)}?pageNo=1&pageSize=2`, zhang.cookie)).json()
     expect(typeof list.count).toBe('number')
     expect(list.list[0]).toMatchObject({ msgTitle: '测试', readStatus: 0 })
-    const detail = await post(server, '/QEL/a/app/message/detail', zhang.cookie, { id: list.list[0].id })
+    const detail = await post(server, api(noticesPaths.detail), zhang.cookie, { id: list.list[0].id })
     expect(detail.json().readStatus).toBe(1)
-    const version = await post(server, '/QEL/a/app/user/getVersionControl', zhang.cookie, {
+    const version = await post(server, api(homePaths.versionControl), zhang.cookie, {
       app_id: '__UNI__QEL119WB',
       version_code: '127',
     })
@@ -86,7 +87,7 @@ describe.runIf(POSTGRES_URL)('home endpoints on PostgreSQL', () => {
 
   it('saves the profile and changes the password', async () => {
     const { cookie } = await login(server, 'wbdispatch')
-    const saved = await post(server, '/QEL/a/sys/user/infoSaveBase', cookie, {
+    const saved = await post(server, api(accountPaths.saveProfile), cookie, {
       userName: '王芳芳',
       sex: '2',
       email: '',
@@ -95,7 +96,7 @@ describe.runIf(POSTGRES_URL)('home endpoints on PostgreSQL', () => {
     })
     expect(saved.json().result).toBe('true')
     const key = server.settings.credentialKey
-    const changed = await post(server, '/QEL/a/app/user/changePwd', cookie, {
+    const changed = await post(server, api(accountPaths.changePassword), cookie, {
       oldPassword: encodeCredential(server.settings.demoPassword, key),
       newPassword: encodeCredential('PgPass#2026', key),
     })

@@ -1,8 +1,12 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { noticesPaths, signinPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cleanUp, startHousekeeping } from '../src/housekeeping'
 import { formatDateTime } from '../src/util/time'
 import { fileCheck, md5, multipartUpload, png } from './fixtures'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 import { now, nowMs } from '../src/util/clock'
 
 /** What grows with use stays bounded: tickets, references and sessions, on both databases. */
@@ -43,6 +47,14 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
     expect(await tickets(bytes)).toHaveLength(1)
   })
 
+  it('hands out one ticket for checks of the same bytes sent at once', async () => {
+    const bytes = png(703)
+    const answers = await Promise.all(Array.from({ length: 50 }, () => fileCheck(server, cookie, bytes)))
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200))
+    expect(new Set(answers.map((a) => a.json().fileUploadId)).size).toBe(1)
+    expect(await tickets(bytes)).toHaveLength(1)
+  })
+
   it('hands out one reference for repeated checks of the same held photo', async () => {
     const bytes = png(701)
     await multipartUpload(server, cookie, bytes, {})
@@ -71,6 +83,33 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
     expect((await tickets(bytes)).map((t) => t.file_upload_id)).toEqual([fresh.fileUploadId])
   })
 
+  it('removes the temporary files that killed photo writes left, once they are an hour old', async () => {
+    const bytes = png(704)
+    const upload = JSON.parse((await multipartUpload(server, cookie, bytes, {})).body).upload
+    const sha = createHash('sha256').update(bytes).digest('hex')
+    const folder = path.join(server.settings.filesDir, sha.slice(0, 2))
+    const left = (name: string, minutesAgo: number) => {
+      const file = path.join(folder, name)
+      fs.writeFileSync(file, bytes.subarray(0, 100))
+      const at = new Date(nowMs() - minutesAgo * 60_000)
+      fs.utimesSync(file, at, at)
+      return name
+    }
+    const stale = left(`${sha}.4242.${'1'.repeat(26)}.tmp`, 61)
+    const writing = left(`${sha}.4243.${'2'.repeat(26)}.tmp`, 5)
+    const foreign = left(`${sha}.notes.tmp`, 600)
+    await cleanUp(server.db, server.settings, now())
+    // the stale one went; the photo, a write in progress and a file of another name stay
+    expect(fs.readdirSync(folder).sort()).toEqual([sha, foreign, writing].sort())
+    expect(fs.existsSync(path.join(folder, stale))).toBe(false)
+    const picture = await server.app.inject({
+      method: 'GET',
+      url: api(upload.fileUrl),
+      headers: { cookie },
+    })
+    expect(picture.statusCode).toBe(200)
+  })
+
   it('clears old references that no saved record names, and keeps the named and the recent', async () => {
     const upload = async (seed: number) =>
       JSON.parse((await multipartUpload(server, cookie, png(seed), {})).body).upload.id as string
@@ -80,7 +119,7 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
       .set({ created_at: daysAgo(100) })
       .where('id', 'in', [old, oldNamed])
       .execute()
-    const signedIn = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+    const signedIn = await post(server, api(signinPaths.upload), cookie, {
       signType: '2',
       signTime: '2026-3-5 9:7:3',
       signContent: '到场',
@@ -99,7 +138,7 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
   it('keeps a few sessions per user: a new login ends the oldest', async () => {
     const sessions = []
     for (let i = 0; i < 5; i++) sessions.push((await login(server, 'wbzhang')).cookie)
-    const live = async (who: string) => (await post(server, '/QEL/a/app/message/list', who)).statusCode
+    const live = async (who: string) => (await post(server, api(noticesPaths.list), who)).statusCode
     expect(await Promise.all(sessions.map(live))).toEqual([401, 401, 200, 200, 200])
     const rows = await server.db
       .selectFrom('sessions')
@@ -121,15 +160,19 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
       )
       .execute()
     await server.db
-      .insertInto('login_failures')
-      .values({ key: 'address:10.9.9.9', failed_at: new Date(nowMs() - 3600_000).toISOString() })
+      .insertInto('login_attempts')
+      .values({
+        key: 'address:10.9.9.9',
+        attempts: 3,
+        window_start: new Date(nowMs() - 3600_000).toISOString(),
+      })
       .execute()
     const stop = startHousekeeping(server.db, server.settings, 20, { error: () => {} })
     try {
       await vi.waitFor(
         async () => {
           const left = await server.db
-            .selectFrom('login_failures')
+            .selectFrom('login_attempts')
             .select('key')
             .where('key', '=', 'address:10.9.9.9')
             .execute()
@@ -146,6 +189,6 @@ describe.each(databases)('housekeeping on %s', (_, open) => {
       .where('expires_at', '<=', now().toISOString())
       .execute()
     expect(sessions).toEqual([])
-    expect((await post(server, '/QEL/a/app/message/list', expiring)).statusCode).toBe(401)
+    expect((await post(server, api(noticesPaths.list), expiring)).statusCode).toBe(401)
   })
 })

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { inspectionEndpoints as paths, type InspectionLabel, type InspectionProgress } from '@qel/protocol'
+import { inspectionPaths as paths, type InspectionLabel, type InspectionProgress } from '@qel/protocol'
 import { DEMO_FILE_IDS } from '../src/db/demo'
 import { formatDateTime } from '../src/util/time'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { otherCompany as secondCompany } from './fixtures'
 import { now } from '../src/util/clock'
 
 /*
@@ -14,7 +15,6 @@ const backends: Array<{ name: string; start: () => Promise<TestServer> }> = [
   ...(POSTGRES_URL ? [{ name: 'PostgreSQL', start: () => postgresServer('qel_inspection') }] : []),
 ]
 
-const at = (path: string) => `/QEL/${path}`
 // ISO times arrive in UTC and are kept as the server's local time
 const LOCAL_1030 = formatDateTime(new Date('2026-12-23T02:30:00.000Z'))
 
@@ -34,7 +34,7 @@ for (const backend of backends) {
     afterAll(() => server?.close())
 
     const call = (path: string, fields: Record<string, string | number> = {}, who = cookie) =>
-      post(server, at(path), who, fields)
+      post(server, api(path), who, fields)
     const download = async (): Promise<InspectionLabel[]> => {
       const response = await call(paths.download, { userCode: trialCode })
       expect(response.statusCode).toBe(200)
@@ -365,25 +365,10 @@ for (const backend of backends) {
 type Rec = Record<string, unknown>
 let trialCode = ''
 
-/** A second maintenance company with a customer, a contract and a label holding a tag. */
+/** The second maintenance company with a contract and a label holding a tag. */
 async function otherCompany(server: TestServer) {
   const now = '2026-01-01 00:00:00'
-  const company = (code: string, type: string, parent: string | null) => ({
-    company_code: code,
-    company_name: `别家${code}`,
-    company_type: type,
-    maintenance_company_code: parent,
-    address: null,
-    contact_name: null,
-    contact_phone: null,
-    lng: null,
-    lat: null,
-    created_at: now,
-  })
-  await server.db
-    .insertInto('companies')
-    .values([company('WB999', 'maintenance', null), company('KH999', 'customer', 'WB999')])
-    .execute()
+  await secondCompany(server)
   await server.db
     .insertInto('inspection_labels')
     .values({

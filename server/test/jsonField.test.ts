@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { Failure } from '../src/http/failure'
-import { jsonField } from '../src/http/fields'
+import { json, required } from '../src/http/fields'
 
 const MAX = 1000
 
 /** The failure message of reading `text` as the JSON field "task", or the value read. */
 function read(text: unknown): unknown {
   try {
-    return jsonField({ task: text }, 'task', MAX)
+    return required(json(MAX)).value({ task: text }, 'task')
   } catch (error) {
     if (error instanceof Failure) return error.message
     throw error

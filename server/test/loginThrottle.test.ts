@@ -1,9 +1,22 @@
+import { accountPaths } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as crypto from 'node:crypto'
 import { buildApp } from '../src/app'
-import { FORM, form, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { LOGIN_WINDOW_MS } from '../src/auth/throttle'
+import { nowMs, setClock } from '../src/util/clock'
+import {
+  api,
+  FORM,
+  form,
+  login,
+  POSTGRES_URL,
+  post,
+  postgresServer,
+  testServer,
+  type TestServer,
+} from './helpers'
 
 // the password hashes a login computes, counted
 vi.mock('node:crypto', async (original) => {
@@ -25,7 +38,7 @@ describe.each(databases)('logins on %s', (_, open) => {
   }, 60_000)
   afterAll(() => server?.close())
   beforeEach(async () => {
-    await server.db.deleteFrom('login_failures').execute()
+    await server.db.deleteFrom('login_attempts').execute()
   })
 
   /** A login from an address, on the server's app or another process's app on the same database. */
@@ -38,7 +51,7 @@ describe.each(databases)('logins on %s', (_, open) => {
     app
       .inject({
         method: 'POST',
-        url: '/QEL/a/login',
+        url: api(accountPaths.login),
         headers: FORM,
         remoteAddress: address,
         payload: form({
@@ -97,6 +110,48 @@ describe.each(databases)('logins on %s', (_, open) => {
     expect((await attempt('wbzhang', demo(), '10.0.0.9')).message).toBe('登录失败次数过多,请15分钟后再试')
     expect((await attempt('wbzhang', demo(), '10.0.0.10')).result).toBe('true')
   }, 30_000)
+
+  it('checks at most 5 passwords of a burst of 500, and the right one inside the burst does not get in', async () => {
+    const hashes = vi.mocked(crypto.scrypt)
+    await attempt('nobody-warm-up', 'wrong', '10.0.0.99') // the stand-in hash is made once
+    hashes.mockClear()
+    const answers = await Promise.all(
+      Array.from({ length: 500 }, (_, i) => attempt('wbzhang', i === 100 ? demo() : `wrong${i}`)),
+    )
+    expect(hashes.mock.calls.length).toBeLessThanOrEqual(5)
+    expect(answers[100]).toEqual({ result: 'false', message: '登录失败次数过多,请15分钟后再试' })
+    expect(answers.filter((answer) => answer.result !== 'false')).toEqual([])
+    expect((await attempt('wbzhang', demo())).result).toBe('false')
+  }, 60_000)
+
+  it('checks at most 5 old passwords of a burst of password changes', async () => {
+    const { cookie } = await login(server, 'wbzhang')
+    const hashes = vi.mocked(crypto.scrypt)
+    hashes.mockClear()
+    const change = (old: string) =>
+      post(server, api(accountPaths.changePassword), cookie, {
+        oldPassword: encodeCredential(old, server.settings.credentialKey),
+        newPassword: encodeCredential('Another@119', server.settings.credentialKey),
+      }).then((response) => response.json() as { result: string; message: string })
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => change(i === 50 ? demo() : `wrong${i}`)),
+    )
+    expect(hashes.mock.calls.length).toBeLessThanOrEqual(5)
+    expect(answers[50]).toEqual({ result: 'false', message: '原密码错误次数过多,请15分钟后再试' })
+    expect(answers.filter((answer) => answer.result !== 'false')).toEqual([])
+    expect((await attempt('wbzhang', demo(), '10.0.0.3')).result).toBe('true')
+  }, 60_000)
+
+  it('locks for a whole window after the attempt that used up the last one', async () => {
+    const later = (ms: number) => setClock(new Date(nowMs() + ms))
+    await fail('wbzhang', 4)
+    later(LOGIN_WINDOW_MS - 60_000)
+    await fail('wbzhang', 1)
+    later(2 * 60_000) // past the window of the first failure, inside the one of the fifth
+    expect((await attempt('wbzhang', demo())).message).toBe('登录失败次数过多,请15分钟后再试')
+    later(LOGIN_WINDOW_MS)
+    expect((await attempt('wbzhang', demo())).result).toBe('true')
+  })
 
   it('shares the counts between server processes on one database', async () => {
     const second = await buildApp({ db: server.db, settings: server.settings })

@@ -1,8 +1,19 @@
+import { maintenancePaths, signinPaths } from '@qel/protocol'
 import zlib from 'node:zlib'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { formatDate, formatDateTime, formatMonth } from '../src/util/time'
 import { downloadTask, finished, otherCompany, rows, type TaskTree } from './fixtures'
-import { FORM, form, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import {
+  api,
+  FORM,
+  form,
+  login,
+  post,
+  POSTGRES_URL,
+  postgresServer,
+  testServer,
+  type TestServer,
+} from './helpers'
 import { nowMs } from '../src/util/clock'
 
 let server: TestServer
@@ -59,9 +70,9 @@ async function otherCompanyTask(): Promise<string> {
 }
 
 const list = (fields: Record<string, string | number>, query = '') =>
-  post(server, `/QEL/a/app/wb/getWbTaskListData${query}`, cookie, { taskType: 'wb', month, ...fields })
+  post(server, `${api(maintenancePaths.taskList)}${query}`, cookie, { taskType: 'wb', month, ...fields })
 const save = (fields: Record<string, string | number>) =>
-  post(server, '/QEL/a/app/wb/saveWbTask', cookie, fields)
+  post(server, api(maintenancePaths.saveTask), cookie, fields)
 const tomorrow = () => formatDate(new Date(nowMs() + 86_400_000))
 
 describe('task list', () => {
@@ -126,14 +137,14 @@ describe('task list', () => {
 
   it('refuses accounts that are not of a maintenance company', async () => {
     const customer = await login(server, 'kehu01')
-    const response = await post(server, '/QEL/a/app/wb/getWbTaskListData', customer.cookie, { taskState: 0 })
+    const response = await post(server, api(maintenancePaths.taskList), customer.cookie, { taskState: 0 })
     expect(response.statusCode).toBe(403)
   })
 })
 
 describe('company staff', () => {
   it('lists the people of the company only', async () => {
-    const response = await post(server, '/QEL/a/app/wb/getMiantenanceCompanyPersons', cookie)
+    const response = await post(server, api(maintenancePaths.persons), cookie)
     const names = response.json().map((p: { userName: string }) => p.userName)
     expect(names).toEqual(['体验工程师', '张伟', '王芳'])
     expect(Object.keys(response.json()[0]).sort()).toEqual(['userCode', 'userName'])
@@ -260,7 +271,7 @@ describe('state changes', () => {
 const download = (id: string) => downloadTask(server, cookie, id)
 
 const upload = (tree: unknown, as = cookie) =>
-  post(server, '/QEL/a/app/wb/uploadWbTask', as, {
+  post(server, api(maintenancePaths.uploadTask), as, {
     task: typeof tree === 'string' ? tree : JSON.stringify(tree),
   })
 
@@ -292,7 +303,7 @@ describe('download', () => {
     const call = (encoding?: string) =>
       server.app.inject({
         method: 'POST',
-        url: '/QEL/a/app/wb/downloadWbTask',
+        url: api(maintenancePaths.downloadTask),
         headers: { ...FORM, cookie, ...(encoding ? { 'accept-encoding': encoding } : {}) },
         payload: form({ taskId: id }),
       })
@@ -309,13 +320,15 @@ describe('download', () => {
 
   it.each([[0], [2], [4]])('refuses a task in state %i', async (state) => {
     const id = await taskIn(state)
-    expect((await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: id })).statusCode).toBe(400)
+    expect((await post(server, api(maintenancePaths.downloadTask), cookie, { taskId: id })).statusCode).toBe(
+      400,
+    )
   })
 
   it('refuses a task of another company', async () => {
     await otherCompanyTask()
     expect(
-      (await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: 'OTHER3' })).statusCode,
+      (await post(server, api(maintenancePaths.downloadTask), cookie, { taskId: 'OTHER3' })).statusCode,
     ).toBe(400)
   })
 })
@@ -489,32 +502,38 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
   it('lists, books, dispatches, downloads, uploads and closes with the same queries', async () => {
     const { cookie: pgCookie, body } = await login(pgServer, 'qel119wb1')
     const call = (path: string, fields: Record<string, string | number> = {}) =>
-      post(pgServer, `/QEL/a/app/wb/${path}`, pgCookie, fields)
+      post(pgServer, api(path), pgCookie, fields)
     const listed = (
-      await call('getWbTaskListData?pageNo=1&pageSize=10', { taskType: 'wb', taskState: 0, month })
+      await call(`${maintenancePaths.taskList}?pageNo=1&pageSize=10`, { taskType: 'wb', taskState: 0, month })
     ).json()
     expect(listed.count).toBe(3)
     const id = listed.list[0].id
-    expect((await call('saveWbTask', { task_id: id, order_date: tomorrow(), task_state: 1 })).body).toBe(
-      'success',
-    )
-    const persons = (await call('getMiantenanceCompanyPersons')).json()
+    expect(
+      (await call(maintenancePaths.saveTask, { task_id: id, order_date: tomorrow(), task_state: 1 })).body,
+    ).toBe('success')
+    const persons = (await call(maintenancePaths.persons)).json()
     expect(persons.length).toBe(3)
     expect(
-      (await call('saveWbTask', { task_id: id, task_state: 3, taskExecutePerson: body.user.userCode })).body,
+      (
+        await call(maintenancePaths.saveTask, {
+          task_id: id,
+          task_state: 3,
+          taskExecutePerson: body.user.userCode,
+        })
+      ).body,
     ).toBe('success')
-    const tree = (await call('downloadWbTask', { taskId: id })).json() as TaskTree
+    const tree = (await call(maintenancePaths.downloadTask, { taskId: id })).json() as TaskTree
     expect(tree.dict_count).toBeGreaterThan(0)
     const files = await pgServer.db.selectFrom('file_uploads').select('id').limit(1).execute()
     const done = finished(tree)
     done.taskinfos[0]!.child_class[0]!.taskiteminfos[0]!.repairPhotoJson = JSON.stringify([
       { id: files[0]!.id },
     ])
-    expect((await call('uploadWbTask', { task: JSON.stringify(done) })).body).toBe('success')
-    expect((await call('uploadWbTask', { task: JSON.stringify(done) })).body).toBe('success')
-    expect((await call('saveWbTask', { task_id: id, task_state: 5 })).body).toBe('success')
+    expect((await call(maintenancePaths.uploadTask, { task: JSON.stringify(done) })).body).toBe('success')
+    expect((await call(maintenancePaths.uploadTask, { task: JSON.stringify(done) })).body).toBe('success')
+    expect((await call(maintenancePaths.saveTask, { task_id: id, task_state: 5 })).body).toBe('success')
 
-    const signed = await call('uploadUserSingData', {
+    const signed = await call(signinPaths.upload, {
       signType: '2,4',
       signTime: '2026-3-5 9:7:3',
       signContent: '值守',
@@ -524,10 +543,10 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
       companyCode: 'KH440600101',
     })
     expect(signed.body).toBe('success')
-    const open = (await call('getUserSignState')).json()
+    const open = (await call(signinPaths.signState)).json()
     expect(open.signType).toBe('2,4')
-    expect((await call('uploadUserSingData', { id: open.id, signOutContent: '交班' })).body).toBe('success')
-    const duty = (await call('getLastDutySignRecord', { companyCode: 'KH440600101' })).json()
+    expect((await call(signinPaths.upload, { id: open.id, signOutContent: '交班' })).body).toBe('success')
+    const duty = (await call(signinPaths.lastDutyRecord, { companyCode: 'KH440600101' })).json()
     expect(duty.signOutContent).toBe('交班')
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { ordersPaths } from '@qel/protocol'
+import { filesPaths, ordersPaths } from '@qel/protocol'
 import {
   DEMO_CUSTOMER,
   fileCheck,
@@ -8,9 +8,9 @@ import {
   png,
   rows,
 } from './fixtures'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
-const url = (endpoint: string) => '/QEL/' + endpoint
+const url = api
 const NOW = '2026-01-01 00:00:00'
 /** 佛山市禅城区华远商业广场, kehu01's company. */
 const CUSTOMER = DEMO_CUSTOMER
@@ -300,7 +300,7 @@ describe('service orders', () => {
           taskRemark: '叶轮已到货',
           repairPhotos: photosJson(...ids),
         })
-      const remove = (id: string) => post(server, '/QEL/a/app/file/deleteFile', staff, { id })
+      const remove = (id: string) => post(server, api(filesPaths.deleteFile), staff, { id })
       const held = async (id: string) =>
         !!(await server.db.selectFrom('file_uploads').select('id').where('id', '=', id).executeTakeFirst())
       expect((await save([mine])).body).toBe('success')
@@ -385,7 +385,7 @@ describe('service orders', () => {
       const shared = (await assessments(staff, 'DD00007'))[0].photos[0]
       const picture = await server.app.inject({
         method: 'GET',
-        url: '/QEL/' + shared.fileUrl,
+        url: api(shared.fileUrl),
         headers: { cookie: staff },
       })
       expect(picture.statusCode).toBe(200)
@@ -410,7 +410,7 @@ describe('service orders', () => {
       expect(shared.id).not.toBe(own)
       const picture = await server.app.inject({
         method: 'GET',
-        url: '/QEL/' + shared.fileUrl,
+        url: api(shared.fileUrl),
         headers: { cookie: staff },
       })
       expect(picture.statusCode).toBe(200)
@@ -421,7 +421,7 @@ describe('service orders', () => {
       expect(theirs[0].photos.map((p: { id: string }) => p.id)).toEqual([own])
 
       // deleting the company's reference keeps it: the assessment names it
-      const removed = await post(server, '/QEL/a/app/file/deleteFile', staff, { id: shared.id })
+      const removed = await post(server, api(filesPaths.deleteFile), staff, { id: shared.id })
       expect(removed.body).toBe('success')
       expect((await assessments(staff, 'DD00007'))[0].photos.map((p: { id: string }) => p.id)).toEqual([
         shared.id,

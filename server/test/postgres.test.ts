@@ -1,7 +1,8 @@
+import { accountPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest } from '../src/db/migrate'
-import { seedIfEmpty } from '../src/db/seed'
-import { login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
+import { migrateToLatest } from '../src/migrate'
+import { seedIfEmpty } from '../src/seed'
+import { api, login, post, POSTGRES_URL, postgresServer, type TestServer } from './helpers'
 
 /** The same schema, seed and queries on PostgreSQL, when TEST_POSTGRES_URL names a server. */
 describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
@@ -22,12 +23,12 @@ describe.runIf(POSTGRES_URL)('on PostgreSQL', () => {
     const { body, cookie } = await login(server, 'qel119wb1')
     expect(body.result).toBe('true')
     expect(body.user.refObj.company.companyType).toBe('maintenance')
-    expect((await post(server, '/QEL/a/app/push/saveClientInfo', cookie, { appClientId: 'pg' })).body).toBe(
+    expect((await post(server, api(accountPaths.saveClientInfo), cookie, { appClientId: 'pg' })).body).toBe(
       'success',
     )
-    await server.app.inject({ method: 'GET', url: '/QEL/a/logout', headers: { cookie } })
+    await server.app.inject({ method: 'GET', url: api(accountPaths.logout), headers: { cookie } })
     expect(
-      (await post(server, '/QEL/a/app/push/saveClientInfo', cookie, { appClientId: 'pg' })).statusCode,
+      (await post(server, api(accountPaths.saveClientInfo), cookie, { appClientId: 'pg' })).statusCode,
     ).toBe(401)
   })
 })

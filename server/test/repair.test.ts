@@ -1,6 +1,7 @@
+import { filesPaths, repairPaths } from '@qel/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fileCheck, multipartUpload, png } from './fixtures'
-import { login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
+import { fileCheck, multipartUpload, otherCompany as secondCompany, png } from './fixtures'
+import { api, login, post, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 let cookie: string
@@ -12,10 +13,10 @@ beforeEach(async () => {
 // Each test gets its own database: the transitions change it.
 afterEach(() => server.close())
 
-const LIST = '/QEL/a/app/wb/getWbTaskListData'
-const ACCEPT_OR_FINISH = '/QEL/a/app/wb/uploadWxTask'
-const UPLOAD_NEW = '/QEL/a/app/wb/uploadWxTaskNew'
-const DETAIL = '/QEL/a/app/wb/getWxTaskDetail'
+const LIST = api(repairPaths.taskList)
+const ACCEPT_OR_FINISH = api(repairPaths.uploadWxTask)
+const UPLOAD_NEW = api(repairPaths.uploadWxTaskNew)
+const DETAIL = api(repairPaths.taskDetail)
 
 const photos = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, fileUrl: `http://x/${id}` })))
 
@@ -38,25 +39,10 @@ const handlePhotoIds = async (id: string) =>
       .execute()
   ).map((p) => p.file_id)
 
-/** A second maintenance company with a customer, a building, a file and a task of its own. */
+/** The second maintenance company with a building, a file and a task of its own. */
 async function otherCompany() {
   const now = '2026-01-01 00:00:00'
-  const company = (code: string, type: string, of: string | null) => ({
-    company_code: code,
-    company_name: code,
-    company_type: type,
-    maintenance_company_code: of,
-    address: null,
-    contact_name: null,
-    contact_phone: null,
-    lng: null,
-    lat: null,
-    created_at: now,
-  })
-  await server.db
-    .insertInto('companies')
-    .values([company('WB999', 'maintenance', null), company('KH999', 'customer', 'WB999')])
-    .execute()
+  await secondCompany(server)
   await server.db
     .insertInto('buildings')
     .values({
@@ -488,7 +474,7 @@ describe('reporting a repair', () => {
 describe('what the report page reads', () => {
   it('answers the dictionaries, the buildings of a customer and its address', async () => {
     const degrees = (
-      await post(server, '/QEL/a/app/wb/getSysDictTypeData', cookie, {
+      await post(server, api(repairPaths.dictData), cookie, {
         dictType: 'repair_task_problem_degree',
       })
     ).json()
@@ -500,12 +486,12 @@ describe('what the report page reads', () => {
       .where('dict_value', '=', '3')
       .execute()
     const troubles = (
-      await post(server, '/QEL/a/app/wb/getSysDictTypeData', cookie, { dictType: 'repair_task_trouble' })
+      await post(server, api(repairPaths.dictData), cookie, { dictType: 'repair_task_trouble' })
     ).json()
     expect(troubles.map((d: { dictValue: string }) => d.dictValue)).toEqual(['1', '2'])
 
     const buildings = (
-      await post(server, '/QEL/a/app/wb/getCustomerBuildInfo', cookie, { companyCode: 'KH440600102' })
+      await post(server, api(repairPaths.customerBuildings), cookie, { companyCode: 'KH440600102' })
     ).json()
     expect(buildings.map((b: { buildName: string }) => b.buildName)).toEqual([
       '1栋',
@@ -516,11 +502,11 @@ describe('what the report page reads', () => {
     expect(buildings[3].buildCode).toBe('JZ10204')
 
     const company = (
-      await post(server, '/QEL/a/app/wb/getWbCompanyData', cookie, { companyCode: 'KH440600105' })
+      await post(server, api(repairPaths.companyData), cookie, { companyCode: 'KH440600105' })
     ).json()
     expect(company.address).toBeTruthy()
     expect(
-      (await post(server, '/QEL/a/app/wb/getWbCompanyData', cookie, { companyCode: '' })).json().address,
+      (await post(server, api(repairPaths.companyData), cookie, { companyCode: '' })).json().address,
     ).toBe('')
   })
 })
@@ -531,8 +517,8 @@ describe('another company', () => {
     const refused = [
       await post(server, DETAIL, cookie, { taskId: 'WX99999' }),
       await post(server, ACCEPT_OR_FINISH, cookie, { task_id: 'WX99999', repair_status: 1 }),
-      await post(server, '/QEL/a/app/wb/getWbCompanyData', cookie, { companyCode: 'KH999' }),
-      await post(server, '/QEL/a/app/wb/getCustomerBuildInfo', cookie, { companyCode: 'KH999' }),
+      await post(server, api(repairPaths.companyData), cookie, { companyCode: 'KH999' }),
+      await post(server, api(repairPaths.customerBuildings), cookie, { companyCode: 'KH999' }),
       await post(server, UPLOAD_NEW, cookie, {
         companyCode: 'KH999',
         faultAddress: '一层',
@@ -575,9 +561,9 @@ describe('deleting a photo after the repair', () => {
     })
     return JSON.parse(response.body).upload
   }
-  const remove = (id: string) => post(server, '/QEL/a/app/file/deleteFile', cookie, { id })
+  const remove = (id: string) => post(server, api(filesPaths.deleteFile), cookie, { id })
   const image = (reference: { fileUrl: string }) =>
-    server.app.inject({ method: 'GET', url: `/QEL/${reference.fileUrl}`, headers: { cookie } })
+    server.app.inject({ method: 'GET', url: api(reference.fileUrl), headers: { cookie } })
 
   it('keeps a photo that a completed task names, and deletes one that nothing names', async () => {
     const saved = await uploaded(301)

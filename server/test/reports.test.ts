@@ -1,5 +1,6 @@
+import { dataPaths, filesPaths, maintenancePaths, reportPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, post, testServer, type TestServer } from './helpers'
+import { api, login, post, testServer, type TestServer } from './helpers'
 import { otherCompanyData } from './dataFixtures'
 
 let server: TestServer
@@ -14,9 +15,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const PATHS = {
-  wb: '/QEL/a/maintenance/maintenanceContractPresentation/showForApp',
-  wx: '/QEL/a/maintenance/maintenanceContractPresentation/showRepairForApp',
-  xj: '/QEL/a/maintenance/qelInspectionReport/showForApp',
+  wb: api(reportPaths.wb),
+  wx: api(reportPaths.wx),
+  xj: api(reportPaths.xj),
 } as const
 
 const show = (kind: keyof typeof PATHS, id: string, withCookie = cookie, op = 'view') =>
@@ -75,9 +76,9 @@ describe('the repair report', () => {
     expect(body).toContain('user-scalable=yes')
     const photos = pictures(body, PATHS.wx)
     expect(photos).toEqual([
-      '/QEL/a/app/file/image/F100000000003',
-      '/QEL/a/app/file/image/F100000000003',
-      '/QEL/a/app/file/image/F100000000001',
+      api(filesPaths.image + 'F100000000003'),
+      api(filesPaths.image + 'F100000000003'),
+      api(filesPaths.image + 'F100000000001'),
     ])
     // The photo addresses are the company's pictures, served to the same session.
     const picture = await server.app.inject({ method: 'GET', url: photos[2]!, headers: { cookie } })
@@ -213,7 +214,7 @@ describe('refusals', () => {
   })
 
   it('keeps the API answering JSON for a missing session', async () => {
-    const response = await post(server, '/QEL/a/app/wb/getReportPage', '', { type: 'wb' })
+    const response = await post(server, api(dataPaths.getReportPage), '', { type: 'wb' })
     expect(response.statusCode).toBe(401)
     expect(response.json().result).toBe('false')
   })
@@ -228,7 +229,7 @@ describe('a maintenance upload', () => {
       .where('task_state', '=', 3)
       .orderBy('id')
       .executeTakeFirstOrThrow()
-    const tree = (await post(server, '/QEL/a/app/wb/downloadWbTask', cookie, { taskId: task.id })).json()
+    const tree = (await post(server, api(maintenancePaths.downloadTask), cookie, { taskId: task.id })).json()
     tree.finish_time = '2026-12-22 10:00:00'
     for (const system of tree.taskinfos)
       for (const point of system.child_class) {
@@ -244,7 +245,7 @@ describe('a maintenance upload', () => {
       handleDesc: '已更换',
     })
     tree.taskinfos[0].child_class[0].check_result = '2'
-    const send = () => post(server, '/QEL/a/app/wb/uploadWbTask', cookie, { task: JSON.stringify(tree) })
+    const send = () => post(server, api(maintenancePaths.uploadTask), cookie, { task: JSON.stringify(tree) })
     expect((await send()).body).toBe('success')
     expect((await send()).body).toBe('success')
 
@@ -256,7 +257,7 @@ describe('a maintenance upload', () => {
     expect(made).toHaveLength(1)
     expect(made[0]).toMatchObject({ kind: 'wb', title: task.task_name, company_code: 'WB440600001' })
     const listed = (
-      await post(server, '/QEL/a/app/wb/getReportPage?pageNo=1&pageSize=10', cookie, { type: 'wb' })
+      await post(server, `${api(dataPaths.getReportPage)}?pageNo=1&pageSize=10`, cookie, { type: 'wb' })
     ).json()
     expect(listed.list[0]).toMatchObject({
       id: made[0]!.id,

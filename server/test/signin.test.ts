@@ -1,5 +1,6 @@
+import { signinPaths } from '@qel/protocol'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { login, post, testServer, type TestServer } from './helpers'
+import { api, login, post, testServer, type TestServer } from './helpers'
 
 let server: TestServer
 let cookie: string
@@ -13,7 +14,7 @@ afterEach(() => server.close())
 const CUSTOMER = 'KH440600101'
 
 const signIn = (fields: Record<string, string | number>, as = cookie) =>
-  post(server, '/QEL/a/app/wb/uploadUserSingData', as, {
+  post(server, api(signinPaths.upload), as, {
     maintenanceCompanyCode: 'WB440600001',
     maintenancePersonCode: 'P0001',
     maintenancePersonName: '体验工程师',
@@ -28,7 +29,7 @@ const signIn = (fields: Record<string, string | number>, as = cookie) =>
   })
 
 const state = async (fields: Record<string, string> = {}, as = cookie) =>
-  (await post(server, '/QEL/a/app/wb/getUserSignState', as, fields)).json()
+  (await post(server, api(signinPaths.signState), as, fields)).json()
 
 async function companyFiles(): Promise<string[]> {
   const rows = await server.db
@@ -67,7 +68,7 @@ describe('general sign-in and sign-out', () => {
     expect(open).not.toHaveProperty('signOutContent')
     expect(typeof open.company.lat).toBe('number')
 
-    const out = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+    const out = await post(server, api(signinPaths.upload), cookie, {
       ...Object.fromEntries(Object.entries(open).filter(([, v]) => typeof v !== 'object')),
       signOutContent: '处理完毕',
       signOutLng: 113.1,
@@ -106,7 +107,7 @@ describe('general sign-in and sign-out', () => {
     const zhang = await login(server, 'wbzhang')
     await signIn({}, zhang.cookie)
     const theirs = await state({}, zhang.cookie)
-    const response = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+    const response = await post(server, api(signinPaths.upload), cookie, {
       id: theirs.id,
       signOutContent: '不是我的',
     })
@@ -119,8 +120,8 @@ describe('general sign-in and sign-out', () => {
     await signIn({})
     const open = await state()
     const fields = { id: open.id, signOutContent: '走了' }
-    expect((await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, fields)).body).toBe('success')
-    expect((await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, fields)).statusCode).toBe(400)
+    expect((await post(server, api(signinPaths.upload), cookie, fields)).body).toBe('success')
+    expect((await post(server, api(signinPaths.upload), cookie, fields)).statusCode).toBe(400)
   })
 
   it.each([
@@ -153,7 +154,7 @@ describe('general sign-in and sign-out', () => {
       .executeTakeFirstOrThrow()
     expect(row.photo_ids).toBe(`${files[0]},${files[1]},`)
     const open = await state()
-    const refused = await post(server, '/QEL/a/app/wb/uploadUserSingData', cookie, {
+    const refused = await post(server, api(signinPaths.upload), cookie, {
       id: open.id,
       signOutContent: '走了',
       photoIds: `${files[0]},F404404,`,
@@ -184,14 +185,14 @@ describe('task sign-in', () => {
 
 describe('customers and hand-over', () => {
   it('lists the customers of the company with their records', async () => {
-    const list = (await post(server, '/QEL/a/app/wb/getCustomerList', cookie)).json()
+    const list = (await post(server, api(signinPaths.customers), cookie)).json()
     expect(list).toHaveLength(6)
     expect(list[0]).toMatchObject({ companyName: list[0].company.companyName })
     expect(list[0].company.companyCode).toMatch(/^KH/)
   })
 
   it('answers the last signed-out duty record at a customer', async () => {
-    const response = await post(server, '/QEL/a/app/wb/getLastDutySignRecord', cookie, {
+    const response = await post(server, api(signinPaths.lastDutyRecord), cookie, {
       companyCode: CUSTOMER,
     })
     expect(response.json().signOutContent).toBe('喷淋末端压力已恢复正常;B1层2个应急灯电池待更换')
@@ -200,7 +201,7 @@ describe('customers and hand-over', () => {
   it.each([['KH440600105'], ['KH999'], ['WB440600001']])(
     'answers empty text where %s has no duty record of the company',
     async (code) => {
-      const response = await post(server, '/QEL/a/app/wb/getLastDutySignRecord', cookie, {
+      const response = await post(server, api(signinPaths.lastDutyRecord), cookie, {
         companyCode: code,
       })
       expect(response.statusCode).toBe(200)
@@ -210,7 +211,7 @@ describe('customers and hand-over', () => {
 
   it('ignores a duty record that is still open', async () => {
     await signIn({ signType: '4', signContent: '新值守' })
-    const response = await post(server, '/QEL/a/app/wb/getLastDutySignRecord', cookie, {
+    const response = await post(server, api(signinPaths.lastDutyRecord), cookie, {
       companyCode: CUSTOMER,
     })
     expect(response.json().signOutContent).toBe('喷淋末端压力已恢复正常;B1层2个应急灯电池待更换')
@@ -219,7 +220,7 @@ describe('customers and hand-over', () => {
 
 it('refuses accounts that are not of a maintenance company', async () => {
   const customer = await login(server, 'kehu01')
-  for (const path of ['getUserSignState', 'getCustomerList', 'uploadUserSingData']) {
-    expect((await post(server, `/QEL/a/app/wb/${path}`, customer.cookie)).statusCode).toBe(403)
+  for (const path of [signinPaths.signState, signinPaths.customers, signinPaths.upload]) {
+    expect((await post(server, api(path), customer.cookie)).statusCode).toBe(403)
   }
 })

@@ -1,3 +1,4 @@
+import { accountPaths, maintenancePaths } from '@qel/protocol'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -6,7 +7,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyServerOptions } from 'fastify'
 import { loggerOptions } from '../src/app'
-import { testServer } from './helpers'
+import { api, testServer } from './helpers'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
 
@@ -59,8 +60,8 @@ describe('the start', () => {
     expect(lines.slice(bannerStart).filter((line) => line.startsWith('{'))).toEqual([])
 
     const before = output.length
-    for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}/QEL/a/logout`)
-    await fetch(`http://127.0.0.1:${port}/QEL/a/app/wb/getWbTaskListData`, { method: 'POST' })
+    for (let i = 0; i < 5; i++) await fetch(`http://127.0.0.1:${port}${api(accountPaths.logout)}`)
+    await fetch(`http://127.0.0.1:${port}${api(maintenancePaths.taskList)}`, { method: 'POST' })
     expect(output.slice(before)).toBe('')
   }, 60_000)
 })
@@ -79,8 +80,8 @@ describe('the log level', () => {
     lines.length = 0
     const server = await testServer({}, undefined, withStream(loggerOptions(level)))
     try {
-      await server.app.inject({ method: 'GET', url: '/QEL/a/logout' })
-      expect(lines.some((line) => line.includes('/QEL/a/logout'))).toBe(written)
+      await server.app.inject({ method: 'GET', url: api(accountPaths.logout) })
+      expect(lines.some((line) => line.includes(api(accountPaths.logout)))).toBe(written)
     } finally {
       await server.close()
     }

@@ -13,6 +13,7 @@
  *   const sent = await sendWrite(repairPaths.uploadWxTask, { data })
  *   if (sent.kind === 'success') ...   // else 'refused' / 'session' (with the answer) or 'network'
  */
+import type { RequestOf, RequestPath } from '@qel/protocol'
 import { platform } from '../platform'
 import { TransferError, type FormData_, type FormValue, type HttpResponse } from '../platform/http'
 import { session } from './session'
@@ -21,10 +22,16 @@ import { showToast } from './toast'
 
 export { TransferError, type HttpResponse }
 
-export interface RequestOptions {
+/**
+ * The form of a request to `path`: the endpoint's request record (protocol's `RequestRecords`),
+ * or any fields, or a bare text, for a path without one.
+ */
+export type RequestData<P extends string> = P extends RequestPath ? RequestOf<P> : FormData_ | string
+
+export interface RequestOptions<P extends string = string> {
   method?: 'GET' | 'POST'
   /** Form fields, or a bare text. */
-  data?: FormData_ | string
+  data?: RequestData<P>
   /** Paged lists: sent in the address as "?pageNo=…&pageSize=…". */
   pageNo?: number
   pageSize?: number
@@ -79,13 +86,17 @@ function pagedUrl(path: string, pageNo?: number, pageSize?: number): string {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are the server's JSON
-export async function request<T = any>(path: string, options: RequestOptions = {}): Promise<HttpResponse<T>> {
+export async function request<T = any, P extends string = string>(
+  path: P,
+  options: RequestOptions<P> = {},
+): Promise<HttpResponse<T>> {
   const send = () =>
     platform.http.request<T>({
       url: pagedUrl(path, options.pageNo, options.pageSize),
       method: options.method ?? 'POST',
       header: { ...session.$header },
-      data: options.data,
+      // a request record is form fields like any other
+      data: options.data as FormData_ | string | undefined,
       timeout: options.timeout ?? settings.timeoutMs,
     })
   const response = await send()
@@ -145,9 +156,12 @@ export type WriteOutcome =
 export type WriteFailure = Exclude<WriteOutcome['kind'], 'success'>
 
 /** Sends a write and classifies its answer; never rejects. A refusal or a lost answer is logged. */
-export async function sendWrite(path: string, options: RequestOptions = {}): Promise<WriteOutcome> {
+export async function sendWrite<P extends string>(
+  path: P,
+  options: RequestOptions<P> = {},
+): Promise<WriteOutcome> {
   try {
-    const response = await request<unknown>(path, options)
+    const response = await request<unknown, P>(path, options)
     if (isSuccess(response)) return { kind: 'success', response }
     console.warn('[request] write refused', path, response.statusCode, response.data)
     return { kind: response.statusCode === 401 ? 'session' : 'refused', response }

@@ -23,7 +23,7 @@ describe('request client', () => {
     const http = fakeHttp(() => ({ statusCode: 200, data: 'success' }))
     platform.http = http
     session.$header = { 'content-type': CONTENT_TYPE_FORM }
-    const first = request('a/app/wb/saveWbTask', { data: { state: 1 } })
+    const first = request('a/app/wb/saveWbTask', { data: { task_id: 'T1', task_state: 1 } })
     session.$header = { 'content-type': CONTENT_TYPE_FORM, Cookie: 'jeesite.session.id=n' }
     await request('a/x', { method: 'GET', pageNo: 2, pageSize: 5 })
     expect(isSuccess(await first)).toBe(true)
@@ -32,7 +32,7 @@ describe('request client', () => {
         url: 'http://s/QEL/a/app/wb/saveWbTask',
         method: 'POST',
         header: { 'content-type': CONTENT_TYPE_FORM },
-        data: { state: 1 },
+        data: { task_id: 'T1', task_state: 1 },
       }),
       expect.objectContaining({
         url: 'http://s/QEL/a/x?pageNo=2&pageSize=5',

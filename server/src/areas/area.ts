@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely, Migration } from 'kysely'
+import type { Migration } from 'kysely'
 import type { Access } from '../auth/guard'
 import type { AppContext, FileColumn, TaskListHandler } from '../context'
 import type { Db } from '../db'
@@ -16,7 +16,7 @@ export interface Housekeeping {
 
 /**
  * One area of the service: its routes (registered under the API base path in a scope of their
- * own), its tables, the later steps of its schema and its demo data.
+ * own), the steps of its schema and its demo data.
  */
 export interface Area {
   name: string
@@ -27,11 +27,10 @@ export interface Area {
    */
   access?: Access
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
-  /** Creates the area's tables as they were first built (the initial migration). */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  createTables?: (db: Kysely<any>) => Promise<void>
   /**
-   * Later changes of the area's schema, by step name ("0002_finished_by"). A step is never edited
+   * The area's schema, step by step, by step name: "0001_tables" creates its tables as they were
+   * first built, and each later change is a step of its own ("0002_finished_by"). The migrations
+   * run them as "<area>/<step>", an area's own in the order of their names. A step is never edited
    * once it has shipped; a new change is a new step.
    */
   steps?: Record<string, Migration>

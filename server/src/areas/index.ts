@@ -11,10 +11,11 @@ import orders from './orders'
 import data from './data'
 import reports from './reports'
 /**
- * Every area of the service, in order: the app registers their routes, the migrations create
- * their tables and run their steps, and the seed writes their demo data, all from this list.
- * A new area is a folder beside the others and one line here; its schema.ts adds its tables
- * to `Database` (db/types.ts).
+ * Every area of the service, in order: the app registers their routes, the migrations run their
+ * steps (an area's tables may name the tables of an area before it), and the seed writes their
+ * demo data, all from this list. A new area is a folder beside the others (with its request
+ * records in protocol/src/<area>.ts) and one line here; its schema.ts adds its tables to
+ * `Database` (db/types.ts) and declares its migration steps, the first "0001_tables".
  */
 export const areas: Area[] = [
   account,

@@ -17,15 +17,35 @@ export interface Scope {
   staffId: string | null
 }
 
-/** The session id a request names: the cookie first, then `__sid` in the query or the form. */
-export function sessionIdOf(request: FastifyRequest): string | undefined {
+/** The session id a request names before its body is read: the cookie, then `__sid` in the query. */
+function sessionIdBeforeBody(request: FastifyRequest): string | undefined {
   const fromCookie = request.cookies?.[SESSION_COOKIE]
   if (fromCookie) return fromCookie
   const fromQuery = fieldsOf(request.query).__sid
-  if (typeof fromQuery === 'string' && fromQuery) return fromQuery
+  return typeof fromQuery === 'string' && fromQuery ? fromQuery : undefined
+}
+
+/** The session id a request names: the cookie first, then `__sid` in the query or the form. */
+export function sessionIdOf(request: FastifyRequest): string | undefined {
+  const before = sessionIdBeforeBody(request)
+  if (before) return before
   const fromBody = fieldsOf(request.body).__sid
   if (typeof fromBody === 'string' && fromBody) return fromBody
   return undefined
+}
+
+/** The largest form read for a `__sid` in it when neither the cookie nor the query names a session. */
+const SESSION_FORM_BYTES = 4096
+
+/** A small form whose `__sid` field may name the session: read before it is looked for. */
+function mayNameSessionInForm(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'] ?? ''
+  const length = Number(request.headers['content-length'])
+  return (
+    type.toLowerCase().startsWith('application/x-www-form-urlencoded') &&
+    Number.isInteger(length) &&
+    length <= SESSION_FORM_BYTES
+  )
 }
 
 export async function loadScope(db: Db, sessionId: string): Promise<Scope | null> {
@@ -67,25 +87,33 @@ export async function loadScope(db: Db, sessionId: string): Promise<Scope | null
 export type Access = 'maintenance' | 'session'
 
 /**
- * The pre-handler of an area's routes: no live session, no answer but the failure (401); a
- * "maintenance" route refuses other accounts (403). A route's own `config.access` or
- * `config.public` overrides the area's access.
+ * Lets the request in under the session `id`: no live session, no answer but the failure (401); a
+ * "maintenance" route refuses other accounts (403).
  */
-export function accessGuard(db: Db, access: Access = 'maintenance') {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const config = request.routeOptions.config
-    if (config?.public) return
-    const id = sessionIdOf(request)
-    const scope = id ? await loadScope(db, id) : null
-    if (!scope) return reply.status(401).send(failureBody('未登录或登录已过期,请重新登录'))
-    request.scope = scope
-    if ((config?.access ?? access) === 'maintenance') maintenanceScope(request)
-  }
+async function admit(db: Db, access: Access, request: FastifyRequest, reply: FastifyReply, id?: string) {
+  const scope = id ? await loadScope(db, id) : null
+  if (!scope) return reply.status(401).send(failureBody('未登录或登录已过期,请重新登录'))
+  request.scope = scope
+  if ((request.routeOptions.config?.access ?? access) === 'maintenance') maintenanceScope(request)
 }
 
-/** Guards every route of an area's scope (its encapsulated plugin) by the access it names. */
-export function guardArea(app: FastifyInstance, db: Db, access?: Access): void {
-  app.addHook('preHandler', accessGuard(db, access))
+/**
+ * Guards every route of an area's scope (its encapsulated plugin) by the access it names, before
+ * the body is read: a request without a live session is refused without its body being parsed.
+ * Only a small form without a session cookie or `__sid` in the query is read first, for a `__sid`
+ * field in it. A route's own `config.access` or `config.public` overrides the area's access.
+ */
+export function guardArea(app: FastifyInstance, db: Db, access: Access = 'maintenance'): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config?.public) return
+    const id = sessionIdBeforeBody(request)
+    if (id === undefined && mayNameSessionInForm(request)) return
+    return admit(db, access, request, reply, id)
+  })
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.routeOptions.config?.public || request.scope) return
+    return admit(db, access, request, reply, sessionIdOf(request))
+  })
 }
 
 /** The scope of a protected route's request. */

@@ -1,17 +1,25 @@
+import { ID_PATTERN, wholeYuan as wholeYuanRule, type RequestOf, type RequestPath } from '@qel/protocol'
+import type { FastifyReply } from 'fastify'
 import { Failure } from './failure'
 
-/** Request fields: the parsed form body or query string. */
+/*
+ * The request fields. Each endpoint declares the fields it reads once, against its request record
+ * in the protocol (`requestFields(path, { name: required(parser) … })`), and its handler gets the
+ * record typed as the declaration reads it. A field that is missing, repeated, overlong, holds a
+ * control character or does not parse is refused with the failure answer naming it; nothing of a
+ * request reaches a query unparsed.
+ */
+
+/** Request fields: the parsed form body, the query string or the text parts of a multipart form. */
 export type Fields = Record<string, unknown>
 
 export function fieldsOf(value: unknown): Fields {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
 }
 
-interface TextOptions {
-  /** Longest accepted text, in characters (default 500). */
-  max?: number
-  /** A pattern the text must match. */
-  pattern?: RegExp
+/** The form fields with the query's over them (a paged list sends `pageNo` and `pageSize` in the address). */
+export function formAndQuery(request: { body: unknown; query: unknown }): Fields {
+  return { ...fieldsOf(request.body), ...fieldsOf(request.query) }
 }
 
 /**
@@ -30,57 +38,366 @@ export function checkText(text: string, name: string): string {
   return text
 }
 
-/** An optional text field: undefined when absent; a repeated field or an overlong text is refused. */
-export function optionalText(fields: Fields, name: string, options: TextOptions = {}): string | undefined {
+export const badFormat = (name: string) => new Failure(`参数${name}格式不正确`)
+export const missing = (name: string) => new Failure(`缺少参数${name}`)
+
+// ---- fields and their declarations ----
+
+/** How one field's text is read. */
+export interface Parser<T> {
+  /** Longest accepted text, in characters (default 500). */
+  max?: number
+  /** The value a non-empty text stands for; throws `Failure` for a bad one. */
+  read(text: string, name: string): T
+  /** An empty text is read too (by default an empty optional field is one not sent). */
+  readsEmpty?: boolean
+  /** Control characters reach `read`, which deals with them (by default they are refused). */
+  readsControls?: boolean
+}
+
+/** One declared field: how it is read, and whether every request must carry it. */
+export interface Field<T, Required extends boolean = boolean> {
+  readonly required: Required
+  readonly value: (fields: Fields, name: string) => T
+}
+
+/** The one text of a field as sent, or undefined when it is not; a repeated field is refused. */
+function textOf(fields: Fields, name: string, parser: Parser<unknown>): string | undefined {
   const value = fields[name]
   if (value === undefined || value === null) return undefined
-  if (typeof value !== 'string') throw new Failure(`参数${name}格式不正确`)
-  if (value.length > (options.max ?? 500)) throw new Failure(`参数${name}过长`)
-  checkText(value, name)
-  if (options.pattern && value !== '' && !options.pattern.test(value))
-    throw new Failure(`参数${name}格式不正确`)
+  if (typeof value !== 'string') throw badFormat(name)
+  if (value.length > (parser.max ?? 500)) throw new Failure(`参数${name}过长`)
+  if (!parser.readsControls) checkText(value, name)
   return value
 }
 
-/** A text field that must be present and non-empty. */
-export function requiredText(fields: Fields, name: string, options: TextOptions = {}): string {
-  const value = optionalText(fields, name, options)
-  if (value === undefined || value === '') throw new Failure(`缺少参数${name}`)
-  return value
+/** A field every request carries: missing or empty it is refused (with `absent`, in these words). */
+export function required<T>(parser: Parser<T>, absent?: string): Field<T, true> {
+  return {
+    required: true,
+    value(fields, name) {
+      const text = textOf(fields, name, parser)
+      if (text === undefined || text === '') throw absent === undefined ? missing(name) : new Failure(absent)
+      return parser.read(text, name)
+    },
+  }
 }
 
-/** A whole number field; `fallback` when absent or empty. */
-export function intField(fields: Fields, name: string, fallback: number, min = 0, max = 1_000_000): number {
-  const value = optionalText(fields, name, { max: 12 })
-  if (value === undefined || value === '') return fallback
-  if (!/^-?\d+$/.test(value)) throw new Failure(`参数${name}格式不正确`)
-  const n = Number(value)
-  if (n < min || n > max) throw new Failure(`参数${name}超出范围`)
-  return n
+/** A field a request may leave out (or send empty): then `fallback`, else undefined. */
+export function optional<T>(parser: Parser<T>): Field<T | undefined, false>
+export function optional<T>(parser: Parser<T>, fallback: T): Field<T, false>
+export function optional<T>(parser: Parser<T>, fallback?: T): Field<T | undefined, false> {
+  return {
+    required: false,
+    value(fields, name) {
+      const text = textOf(fields, name, parser)
+      if (text === undefined || (text === '' && !parser.readsEmpty)) return fallback
+      return parser.read(text, name)
+    },
+  }
 }
+
+/** The fields of a record that are named (not those of an index signature). */
+type NamedKeys<R> = keyof {
+  [K in keyof R as string extends K ? never : number extends K ? never : K]: R[K]
+}
+type RequiredKeys<R> = { [K in NamedKeys<R>]-?: object extends Pick<R, K> ? never : K }[NamedKeys<R>]
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyField = Field<any>
+type Declared = Record<string, AnyField>
+
+/**
+ * A declaration of some of a record's fields: each one a field of the record, declared
+ * `required` wherever the record requires it (a field the record leaves optional may be
+ * required by one kind of the request: the booking needs its date).
+ */
+type PartOf<R, D> = { [K in keyof D]: K extends NamedKeys<R> ? AnyField : never } & {
+  [K in RequiredKeys<R> & keyof D]: Field<unknown, true>
+}
+
+/** A whole declaration: every field the record requires is declared, and required. */
+type WholeOf<R, D> = PartOf<R, D> & { [K in RequiredKeys<R>]: Field<unknown, true> }
+
+/** The record a declaration reads: each field's value as its parser answers it. */
+export type Parsed<D> = { [K in keyof D]: D[K] extends Field<infer T> ? T : never }
+
+/** The declared fields of an endpoint's request, read in the order they are declared. */
+export interface RequestFields<D extends Declared> {
+  readonly declaration: D
+  read(fields: Fields): Parsed<D>
+}
+
+function reader<D extends Declared>(declaration: D): RequestFields<D> {
+  return {
+    declaration,
+    read(fields) {
+      const record: Record<string, unknown> = {}
+      for (const [name, field] of Object.entries(declaration)) record[name] = field.value(fields, name)
+      return record as Parsed<D>
+    },
+  }
+}
+
+/** The fields an endpoint reads, declared against its request record (`RequestOf<P>`). */
+export function requestFields<P extends RequestPath, D extends Declared>(
+  _path: P,
+  declaration: D & WholeOf<RequestOf<P>, D>,
+): RequestFields<D> {
+  return reader(declaration)
+}
+
+/**
+ * The fields one kind of an endpoint's request reads beside the endpoint's own (a dispatch its
+ * engineer, a refusal its reason), declared against the same record.
+ */
+export function requestPart<P extends RequestPath, D extends Declared>(
+  _path: P,
+  declaration: D & PartOf<RequestOf<P>, D>,
+): RequestFields<D> {
+  return reader(declaration)
+}
+
+// ---- parsers ----
+
+interface TextOptions {
+  /** Longest accepted text, in characters (default 500). */
+  max?: number
+  /** A pattern the text must match. */
+  pattern?: RegExp
+}
+
+/** A text as sent. */
+export function text(options: TextOptions = {}): Parser<string> {
+  const { max, pattern } = options
+  return {
+    max,
+    read(value, name) {
+      if (pattern && !pattern.test(value)) throw badFormat(name)
+      return value
+    },
+  }
+}
+
+/**
+ * A text without the blanks around it; a text of blanks only is refused (with `blank`, in these
+ * words; by default as a missing field).
+ */
+export function trimmed(options: { max?: number; blank?: string } = {}): Parser<string> {
+  return {
+    max: options.max,
+    read(value, name) {
+      const inner = value.trim()
+      if (inner === '') throw options.blank === undefined ? missing(name) : new Failure(options.blank)
+      return inner
+    },
+  }
+}
+
+/** A text that holds more than blanks, as sent (blanks kept); blanks only are refused as missing. */
+export function content(max: number): Parser<string> {
+  return {
+    max,
+    read(value, name) {
+      if (value.trim() === '') throw missing(name)
+      return value
+    },
+  }
+}
+
+/** The id or code of a record: letters, digits, "-" and "_", at most 64. */
+export const id: Parser<string> = text({ max: 64, pattern: ID_PATTERN })
+
+/** One of the texts `values` (`wrong`: the words of the refusal, by default the format's). */
+export function oneOf<const T extends string>(
+  values: readonly T[],
+  options: { max?: number; wrong?: (name: string) => string } = {},
+): Parser<T> {
+  return {
+    max: options.max ?? 20,
+    read(value, name) {
+      if (!(values as readonly string[]).includes(value))
+        throw options.wrong ? new Failure(options.wrong(name)) : badFormat(name)
+      return value as T
+    },
+  }
+}
+
+/** "true" or "false" as a boolean. */
+export const flag: Parser<boolean> = {
+  max: 5,
+  read(value, name) {
+    if (value !== 'true' && value !== 'false') throw badFormat(name)
+    return value === 'true'
+  },
+}
+
+/** A whole number from `min` to `max`. */
+export function int(min = 0, max = 1_000_000): Parser<number> {
+  return {
+    max: 12,
+    read(value, name) {
+      if (!/^-?\d+$/.test(value)) throw badFormat(name)
+      const n = Number(value)
+      if (n < min || n > max) throw new Failure(`参数${name}超出范围`)
+      return n
+    },
+  }
+}
+
+/**
+ * One of some states, as a digit ("1"; the form's `FormState`), answered as its number. A digit
+ * that is none of them is refused as a bad format, or with `outside` in these words.
+ */
+export function state<const T extends number>(
+  states: readonly T[],
+  options: { max?: number; outside?: (name: string) => string } = {},
+): Parser<T> {
+  return {
+    max: options.max ?? 1,
+    read(value, name) {
+      if (!/^\d$/.test(value)) throw badFormat(name)
+      const n = Number(value)
+      if (!(states as readonly number[]).includes(n))
+        throw options.outside ? new Failure(options.outside(name)) : badFormat(name)
+      return n as T
+    },
+  }
+}
+
+/** An amount in whole yuan by the protocol's rule (`wholeYuan`): blanks are 0. */
+export const wholeYuan: Parser<number> = {
+  max: 20,
+  read(value, name) {
+    const amount = wholeYuanRule(value)
+    if (amount.ok) return amount.value
+    throw new Failure(amount.fault === 'notWhole' ? `参数${name}须为整数` : `参数${name}超出范围`)
+  },
+}
+
+// ---- paging ----
+
+/** The paging fields of a list (`pageNo` from 1, `pageSize` up to 100), `size` rows by default. */
+export const paged = (size = 10) => ({
+  pageNo: optional(int(1, 100_000), 1),
+  pageSize: optional(int(1, 100), size),
+})
+
+/** The page a list request asks for, with the rows to skip. */
+export const pageOf = (form: { pageNo: number; pageSize: number }) => ({
+  pageNo: form.pageNo,
+  pageSize: form.pageSize,
+  offset: (form.pageNo - 1) * form.pageSize,
+})
+
+// ---- dates ----
+
+const DATE_TIME_PARTS = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The numbers of a real calendar date, and of a time when one follows it; undefined for anything else. */
+function calendarParts(text: string): number[] | undefined {
+  const m = DATE_TIME_PARTS.exec(text)
+  if (!m) return undefined
+  const parts = m.slice(1).flatMap((part) => (part === undefined ? [] : [Number(part)]))
+  const [year, month, day, hour = 0, minute = 0, second = 0] = parts
+  const date = new Date(Date.UTC(year, month - 1, day))
+  const realDay =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  return realDay && hour <= 23 && minute <= 59 && second <= 59 ? parts : undefined
+}
+
+/**
+ * Whether a text is a real calendar date ("2026-02-28") or date and time ("2026-02-28 23:49:05");
+ * `padded: false` also takes numbers without leading zeros ("2026-3-5 9:7:3"), as phones send
+ * them. "2026-02-30" or "25:00:00" are no dates.
+ */
+export function isCalendarDateTime(
+  text: string,
+  { time, padded = true }: { time: boolean; padded?: boolean },
+): boolean {
+  const parts = calendarParts(text)
+  if (!parts || parts.length !== (time ? 6 : 3)) return false
+  return !padded || /^\d{4}(-\d{2}){2}( \d{2}(:\d{2}){2})?$/.test(text)
+}
+
+/** A calendar day "YYYY-MM-DD" that exists (`wrong`: the words of the refusal). */
+export function day(options: { wrong?: string } = {}): Parser<string> {
+  return {
+    max: 10,
+    read(value, name) {
+      if (!isCalendarDateTime(value, { time: false }))
+        throw options.wrong ? new Failure(options.wrong) : badFormat(name)
+      return value
+    },
+  }
+}
+
+/** A month "YYYY-MM"; "YYYY-M" is read too (older app versions sent it) and answered as "YYYY-MM". */
+export const month: Parser<string> = {
+  max: 10,
+  read(value, name) {
+    const m = /^(\d{4})-(\d{1,2})$/.exec(value)
+    const number = m ? Number(m[2]) : 0
+    if (!m || number < 1 || number > 12) throw badFormat(name)
+    return `${m[1]}-${pad(number)}`
+  },
+}
+
+/** The phone's date and time, numbers with or without leading zeros ("2026-3-5 9:7:3"), as sent. */
+export const phoneTime: Parser<string> = {
+  max: 19,
+  read(value, name) {
+    if (!isCalendarDateTime(value, { time: true, padded: false })) throw badFormat(name)
+    return value
+  },
+}
+
+/**
+ * A bound of a period as the app sends it ("2026-2-01 00:00:00", "2026-02-01 00:00:00" or
+ * "2026-2-1"), answered in the stored form: a date alone is the start of that day, or with
+ * `endOfDay` its end.
+ */
+export function bound(endOfDay: boolean): Parser<string> {
+  return {
+    max: 40,
+    read(value, name) {
+      const parts = calendarParts(value.trim())
+      if (!parts) throw badFormat(name)
+      const [year, month, day, ...time] = parts
+      const [hour, minute, second] = time.length > 0 ? time : endOfDay ? [23, 59, 59] : [0, 0, 0]
+      return `${year}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}`
+    },
+  }
+}
+
+// ---- JSON ----
 
 /** A field holding JSON text, at most `maxBytes` long; broken JSON is refused. */
-export function jsonField(fields: Fields, name: string, maxBytes: number): unknown {
-  const text = fields[name]
-  if (text === undefined || text === null || text === '') throw new Failure(`缺少参数${name}`)
-  if (typeof text !== 'string') throw new Failure(`参数${name}格式不正确`)
-  if (text.length > maxBytes) throw new Failure(`参数${name}过长`)
-  // a UTF-16 unit is at most 3 bytes of UTF-8: only a long text needs counting
-  if (text.length * 3 > maxBytes && Buffer.byteLength(text) > maxBytes)
-    throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}过长`)
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}不是有效的JSON`)
+export function json(maxBytes: number): Parser<unknown> {
+  return {
+    max: maxBytes,
+    // the text's own control characters are found below, with what the JSON escapes make
+    readsControls: true,
+    read(text, name) {
+      // a UTF-16 unit is at most 3 bytes of UTF-8: only a long text needs counting
+      if (text.length * 3 > maxBytes && Buffer.byteLength(text) > maxBytes)
+        throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}过长`)
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(text)
+      } catch {
+        throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}不是有效的JSON`)
+      }
+      // JSON text holds no raw control character but DEL inside a string; an escape ("\b", "\f"
+      // or "\u…", e.g. "\u0000", a NUL in the value) makes the others. Without either, the
+      // strings inside need no look; with one, every key and text is checked as fields are.
+      const inside = scanJson(parsed, MAY_HOLD_CONTROL.test(text))
+      if (inside === 'deep') throw new Failure(`参数${name}嵌套过深`)
+      if (inside === 'control') throw new Failure(`参数${name}含有无效字符`)
+      return parsed
+    },
   }
-  // JSON text holds no raw control character but DEL inside a string; an escape ("\b", "\f" or
-  // "\u…", e.g. "\u0000", a NUL in the value) makes the others. Without either, the strings
-  // inside need no look; with one, every key and text is checked as fields are.
-  const inside = scanJson(parsed, MAY_HOLD_CONTROL.test(text))
-  if (inside === 'deep') throw new Failure(`参数${name}嵌套过深`)
-  if (inside === 'control') throw new Failure(`参数${name}含有无效字符`)
-  return parsed
 }
 
 /** Deeper than any record of the service nests; the readers of a JSON field walk it recursively. */
@@ -119,34 +436,116 @@ function scanJson(value: unknown, texts: boolean, depth = 0): 'deep' | 'control'
   return undefined
 }
 
-/** Paging from the query (`pageNo`, `pageSize`) or the form, with sane bounds. */
-export function paging(
-  fields: Fields,
-  defaultSize = 10,
-): { pageNo: number; pageSize: number; offset: number } {
-  const pageNo = intField(fields, 'pageNo', 1, 1, 100_000)
-  const pageSize = intField(fields, 'pageSize', defaultSize, 1, 100)
-  return { pageNo, pageSize, offset: (pageNo - 1) * pageSize }
+// ---- file references ----
+
+export interface FileIdOptions {
+  /** Fewest and most photos (after duplicates are dropped, where they are). */
+  min?: number
+  max: number
+  /** A photo named twice: dropped (the list keeps its first place), or the list refused. */
+  duplicates: 'drop' | 'refuse'
 }
 
-const DATE_TIME_PARTS = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2}):(\d{1,2}))?$/
+/** Why a list of file references was refused. */
+export type FileIdFault = 'format' | 'duplicate' | 'tooFew' | 'tooMany'
 
 /**
- * Whether a text is a real calendar date ("2026-02-28") or date and time ("2026-02-28 23:49:05");
- * `padded: false` also takes numbers without leading zeros ("2026-3-5 9:7:3"), as phones send
- * them. "2026-02-30" or "25:00:00" are no dates.
+ * The one rule of a list of file references, wherever a request carries one: a list of records
+ * whose `id` is the reference's id (a text of the id pattern, or a whole number written as one;
+ * other fields, such as `fileUrl`, are ignored), between `min` and `max` of them. Answers the ids
+ * in their order, or the fault.
  */
-export function isCalendarDateTime(
-  text: string,
-  { time, padded = true }: { time: boolean; padded?: boolean },
-): boolean {
-  const m = DATE_TIME_PARTS.exec(text)
-  if (!m || (m[4] !== undefined) !== time) return false
-  if (padded && m.slice(2).some((part) => part !== undefined && part.length !== 2)) return false
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  const realDay =
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  if (!realDay || !time) return realDay
-  return Number(m[4]) <= 23 && Number(m[5]) <= 59 && Number(m[6]) <= 59
+export function fileIdList(value: unknown, options: FileIdOptions): string[] | FileIdFault {
+  if (!Array.isArray(value)) return 'format'
+  const ids: string[] = []
+  for (const entry of value) {
+    const raw = entry && typeof entry === 'object' ? (entry as { id?: unknown }).id : undefined
+    const fileId = typeof raw === 'number' ? String(raw) : raw
+    if (typeof fileId !== 'string' || !ID_PATTERN.test(fileId)) return 'format'
+    ids.push(fileId)
+  }
+  const unique = [...new Set(ids)]
+  if (unique.length !== ids.length && options.duplicates === 'refuse') return 'duplicate'
+  if (unique.length < (options.min ?? 0)) return 'tooFew'
+  if (unique.length > options.max) return 'tooMany'
+  return unique
+}
+
+/** The failure of a fault of the file reference list `name`. */
+export function fileIdFailure(fault: FileIdFault, name: string, options: FileIdOptions): Failure {
+  if (fault === 'duplicate') return new Failure(`参数${name}含有重复照片`)
+  if (fault === 'tooFew') return new Failure(`参数${name}至少需要${options.min}张照片`)
+  if (fault === 'tooMany') return new Failure(`参数${name}最多${options.max}张照片`)
+  return badFormat(name)
+}
+
+/** The longest text of a list of file references. */
+const FILE_LIST_MAX = 20_000
+
+/**
+ * A field of file references: the JSON text of a list of `{ id }` by the one rule of
+ * `fileIdList`; empty or blank, no photos (a required field refuses that as missing).
+ */
+export function fileIds(options: FileIdOptions): Parser<string[]> {
+  const asJson = json(FILE_LIST_MAX)
+  return {
+    max: FILE_LIST_MAX,
+    readsControls: true,
+    read(value, name) {
+      if (value.trim() === '') {
+        if ((options.min ?? 0) > 0) throw missing(name)
+        return []
+      }
+      const ids = fileIdList(asJson.read(value, name), options)
+      if (typeof ids === 'string') throw fileIdFailure(ids, name, options)
+      return ids
+    },
+  }
+}
+
+/**
+ * A field of file reference ids as a text, each id followed by "," ("7,9,"; empty: no photos), by
+ * the same rule as the lists. Answers the text as sent (records keep it so) and its ids.
+ */
+export function fileIdText(options: FileIdOptions): Parser<{ text: string; ids: string[] }> {
+  return {
+    max: 500,
+    read(value, name) {
+      if (value !== '' && !value.endsWith(',')) throw badFormat(name)
+      const ids = fileIdList(
+        value
+          .split(',')
+          .slice(0, -1)
+          .map((fileId) => ({ id: fileId })),
+        options,
+      )
+      if (typeof ids === 'string') throw fileIdFailure(ids, name, options)
+      return { text: value, ids }
+    },
+  }
+}
+
+// ---- answers ----
+
+/** The answer of a write that went through: the bare text "success". */
+export function success(reply: FastifyReply): string {
+  reply.type('text/plain; charset=utf-8')
+  return 'success'
+}
+
+/**
+ * How a write of an area's rules ended: done (answered "success", or another bare text the app
+ * knows, such as "notAllow"), or refused for one of the area's reasons.
+ */
+export type Outcome<Refusal extends string> = { ok: true; answer?: string } | { ok: false; refusal: Refusal }
+
+/** The answer of an outcome: its text for a write that went through, else the failure in `words`. */
+export function answer<Refusal extends string>(
+  reply: FastifyReply,
+  outcome: Outcome<Refusal>,
+  words: Record<Refusal, string>,
+): string {
+  if (!outcome.ok) throw new Failure(words[outcome.refusal])
+  const text = success(reply)
+  return outcome.answer ?? text
 }

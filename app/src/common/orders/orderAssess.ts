@@ -6,7 +6,7 @@ import {
   ORDER_LIMITS,
   ordersPaths,
   type OrderAssessment,
-  type OrderAssessmentForm,
+  type OrderAssessRequest,
   type PhotoReference,
 } from '@qel/protocol'
 import { request, sendWrite } from '../request'
@@ -65,7 +65,7 @@ export function assessForm(
   rank: number,
   content: string,
   uploaded: readonly PhotoReference[],
-): { form: OrderAssessmentForm } | { problem: string } {
+): { form: OrderAssessRequest } | { problem: string } {
   if (content.trim() === '') return { problem: '请输入评价内容' }
   return {
     form: {
@@ -79,6 +79,6 @@ export function assessForm(
 }
 
 /** Sends the assessment; true on "success". */
-export async function sendAssessment(form: OrderAssessmentForm): Promise<boolean> {
+export async function sendAssessment(form: OrderAssessRequest): Promise<boolean> {
   return (await sendWrite(ordersPaths.assess, { data: form })).kind === 'success'
 }

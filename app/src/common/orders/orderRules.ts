@@ -13,7 +13,6 @@ import {
   type PhotoReference,
   type ServiceOrder,
 } from '@qel/protocol'
-import type { FormData_ } from '../../platform/http'
 import type { PagedListState } from '../pagedList'
 import { request, sendWrite, type WriteOutcome } from '../request'
 import { FRESH_KEY, PERSONS_KEY, REPAIR_TASK_KEY } from '../storageKeys'
@@ -218,7 +217,7 @@ export function singleFlight() {
  */
 export async function deletePhoto(reference: PhotoReference): Promise<boolean> {
   try {
-    await request(filesPaths.deleteFile, { data: { ...reference } as FormData_ })
+    await request(filesPaths.deleteFile, { data: { ...reference } })
     return true
   } catch (error) {
     console.warn('[orders] photo delete failed', error)

@@ -2,7 +2,7 @@
  * The rules of the repair pages: the texts of a task card, the audit of a repair plan, the
  * amounts, the checks of a submission and what a failed send tells the user.
  */
-import { MAX_AMOUNT, REPAIR_STATUS } from '@qel/protocol'
+import { REPAIR_STATUS, wholeYuan } from '@qel/protocol'
 import type { WriteFailure } from '../request'
 
 // ---- the list ----
@@ -72,14 +72,14 @@ export function stateFields(switchOn: boolean, isAuditing: unknown): StateFields
 
 export type Amount = { ok: true; value: number } | { ok: false; message: string }
 
-/** An amount in whole yuan: empty is 0; a fraction or anything else is refused, never cut. */
+/**
+ * An amount in whole yuan, by the rule the server applies too (`wholeYuan`): empty is 0; a
+ * fraction or anything else is refused, never cut.
+ */
 export function parseAmount(value: unknown): Amount {
-  const text = value === undefined || value === null ? '' : String(value).trim()
-  if (text === '') return { ok: true, value: 0 }
-  if (!/^\d+$/.test(text)) return { ok: false, message: '金额请填写整数' }
-  const n = Number(text)
-  if (n > MAX_AMOUNT) return { ok: false, message: '金额超出范围' }
-  return { ok: true, value: n }
+  const amount = wholeYuan(value === undefined || value === null ? '' : String(value))
+  if (amount.ok) return amount
+  return { ok: false, message: amount.fault === 'notWhole' ? '金额请填写整数' : '金额超出范围' }
 }
 
 // ---- checks ----

@@ -442,7 +442,7 @@ describe('the assessment', () => {
     })
     const own = { id: 'F1', fileUrl: 'a/app/file/image/F1' }
     const built = assessForm('DD1', 4, '好', [own])
-    expect('form' in built && JSON.parse(built.form.filesJson)).toEqual([own])
+    expect('form' in built && JSON.parse(built.form.filesJson ?? '')).toEqual([own])
   })
 
   it('a worked copy leaves the order it came from untouched', () => {

@@ -6,7 +6,18 @@ import { createSession, endSession, isSessionId, SESSION_COOKIE } from '../../au
 import { scopeOf, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure, failureBody } from '../../http/failure'
-import { fieldsOf, hasControlCharacter, optionalText, requiredText } from '../../http/fields'
+import {
+  fieldsOf,
+  hasControlCharacter,
+  oneOf,
+  optional,
+  required,
+  requestFields,
+  text,
+  trimmed,
+  success,
+  type Parser,
+} from '../../http/fields'
 import {
   passwordHashOf,
   recordLogin,
@@ -22,6 +33,28 @@ const THROTTLED = '登录失败次数过多,请15分钟后再试'
 const PROFILE_MAX = 50
 const PASSWORD_MIN = 8
 const PASSWORD_MAX = 64
+
+/** A credential in the login's encoding. */
+const encoded = text({ max: 2000 })
+/** An optional profile field: blanks around it dropped; empty, it is cleared. */
+const profileText: Parser<string | null> = { max: PROFILE_MAX, read: (value) => value.trim() || null }
+
+const LOGIN = requestFields(accountPaths.login, { username: required(encoded), password: required(encoded) })
+const PUSH_CLIENT = requestFields(accountPaths.saveClientInfo, {
+  appClientId: required(text({ max: 200 })),
+  appId: optional(text({ max: 200 }), ''),
+})
+const PROFILE = requestFields(accountPaths.saveProfile, {
+  userName: required(trimmed({ max: PROFILE_MAX, blank: '用户昵称不能为空' })),
+  sex: required(oneOf(['1', '2'], { max: 1 })),
+  email: optional(profileText, null),
+  mobile: optional(profileText, null),
+  phone: optional(profileText, null),
+})
+const PASSWORD = requestFields(accountPaths.changePassword, {
+  oldPassword: required(encoded),
+  newPassword: required(encoded),
+})
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, ttlHours: number) {
   reply.setCookie(SESSION_COOKIE, id, {
@@ -50,31 +83,32 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
   app.post(`/${accountPaths.login}`, { config: { public: true } }, async (request, reply) => {
-    const fields = fieldsOf(request.body)
-    const encodedName = requiredText(fields, 'username', { max: 2000 })
-    const encodedPassword = requiredText(fields, 'password', { max: 2000 })
-    const loginCode = decodeCredential(encodedName, ctx.settings.credentialKey)
-    const password = decodeCredential(encodedPassword, ctx.settings.credentialKey)
+    const form = LOGIN.read(fieldsOf(request.body))
+    const loginCode = decodeCredential(form.username, ctx.settings.credentialKey)
+    const password = decodeCredential(form.password, ctx.settings.credentialKey)
     if (loginCode === null || password === null || hasControlCharacter(loginCode))
       throw new Failure('登录信息格式不正确')
 
-    // Failures count per account at an address (so that nobody locks another's account from
-    // elsewhere) and per address with a higher limit; a login that gets in clears both.
+    // Attempts count per account at an address (so that nobody locks another's account from
+    // elsewhere) and per address with a higher limit, taken before the password is checked; a
+    // login that gets in clears both.
     const accountKey = `login:${loginCode}@${request.ip}`
     const addressKey = `address:${request.ip}`
     const { accounts, addresses } = ctx.throttle
-    if ((await accounts.blocked(accountKey)) || (await addresses.blocked(addressKey))) {
+    if (!(await addresses.take(addressKey))) return failureBody(THROTTLED)
+    const attemptsLeft = await accounts.takeCounted(accountKey)
+    if (attemptsLeft === null) {
+      await addresses.giveBack(addressKey)
       return failureBody(THROTTLED)
     }
 
     const user = await userByLogin(db, loginCode)
     if (!(await checkPassword(password, user?.password_hash)) || !user) {
-      await Promise.all([accounts.fail(accountKey), addresses.fail(addressKey)])
       request.log.info({ event: 'login-failed' }, 'login refused')
       // the app warns before the account locks: how many tries are left, and for how long it locks
       const refusal: LoginRefusal = {
         ...failureBody(WRONG_CREDENTIALS),
-        attemptsLeft: await accounts.attemptsLeft(accountKey),
+        attemptsLeft,
         lockMinutes: Math.round(accounts.windowMs / 60_000),
       }
       return refusal
@@ -100,34 +134,17 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** Stores the device's push client id for the session's own user (never another's). */
-  app.post(`/${accountPaths.saveClientInfo}`, async (request) => {
+  app.post(`/${accountPaths.saveClientInfo}`, async (request, reply) => {
     const scope = scopeOf(request)
-    const fields = fieldsOf(request.body)
-    const clientId = requiredText(fields, 'appClientId', { max: 200 })
-    const appId = optionalText(fields, 'appId', { max: 200 }) ?? ''
-    await savePushClient(db, scope.userCode, appId, clientId)
-    return 'success'
+    const form = PUSH_CLIENT.read(fieldsOf(request.body))
+    await savePushClient(db, scope.userCode, form.appId, form.appClientId)
+    return success(reply)
   })
 
   /** Saves the session's own profile fields; another user's record is never touched. */
   app.post(`/${accountPaths.saveProfile}`, async (request): Promise<AccountAnswer> => {
     const scope = scopeOf(request)
-    const fields = fieldsOf(request.body)
-    const userName = requiredText(fields, 'userName', { max: PROFILE_MAX }).trim()
-    if (!userName) throw new Failure('用户昵称不能为空')
-    const sex = requiredText(fields, 'sex', { max: 1 })
-    if (sex !== '1' && sex !== '2') throw new Failure('参数sex格式不正确')
-    const optional = (name: string) => {
-      const value = optionalText(fields, name, { max: PROFILE_MAX })?.trim()
-      return value ? value : null
-    }
-    await saveProfile(db, scope.userCode, {
-      userName,
-      sex,
-      email: optional('email'),
-      mobile: optional('mobile'),
-      phone: optional('phone'),
-    })
+    await saveProfile(db, scope.userCode, PROFILE.read(fieldsOf(request.body)))
     return { result: 'true', message: '保存用户信息成功' }
   })
 
@@ -135,26 +152,18 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(`/${accountPaths.changePassword}`, async (request, reply): Promise<AccountAnswer> => {
     const scope = scopeOf(request)
     if (scope.loginCode === ctx.settings.trialLoginName) throw new Failure('体验账号无法修改密码')
-    const fields = fieldsOf(request.body)
-    const oldPassword = decodeCredential(
-      requiredText(fields, 'oldPassword', { max: 2000 }),
-      ctx.settings.credentialKey,
-    )
-    const newPassword = decodeCredential(
-      requiredText(fields, 'newPassword', { max: 2000 }),
-      ctx.settings.credentialKey,
-    )
+    const form = PASSWORD.read(fieldsOf(request.body))
+    const oldPassword = decodeCredential(form.oldPassword, ctx.settings.credentialKey)
+    const newPassword = decodeCredential(form.newPassword, ctx.settings.credentialKey)
     if (oldPassword === null || newPassword === null) throw new Failure('密码格式不正确')
     if (newPassword.length < PASSWORD_MIN) throw new Failure(`新密码长度不能少于${PASSWORD_MIN}位`)
     if (newPassword.length > PASSWORD_MAX) throw new Failure(`新密码长度不能超过${PASSWORD_MAX}位`)
 
     const throttleKey = `password:${scope.userCode}`
     const { accounts } = ctx.throttle
-    if (await accounts.blocked(throttleKey)) throw new Failure('原密码错误次数过多,请15分钟后再试')
-    if (!(await verifyPassword(oldPassword, await passwordHashOf(db, scope.userCode)))) {
-      await accounts.fail(throttleKey)
+    if (!(await accounts.take(throttleKey))) throw new Failure('原密码错误次数过多,请15分钟后再试')
+    if (!(await verifyPassword(oldPassword, await passwordHashOf(db, scope.userCode))))
       throw new Failure('原密码不正确')
-    }
     await accounts.clear(throttleKey)
     if (newPassword === oldPassword) throw new Failure('新密码不能与原密码相同')
 

@@ -60,12 +60,14 @@ export interface PushClientTable {
   updated_at: string
 }
 
-/** One failed login or password check, by the key it counts against. */
-export interface LoginFailureTable {
+/** The attempts of a login or password check in a window, by the key they count against. */
+export interface LoginAttemptTable {
   /** "login:<name>@<address>", "address:<address>" or "password:<user code>". */
   key: string
-  /** ISO time of the failure. */
-  failed_at: string
+  /** Attempts taken in the window and not given back by a check that passed. */
+  attempts: number
+  /** ISO time at which the window began. */
+  window_start: string
 }
 
 export interface AccountTables {
@@ -74,11 +76,11 @@ export interface AccountTables {
   users: UserTable
   sessions: SessionTable
   push_clients: PushClientTable
-  login_failures: LoginFailureTable
+  login_attempts: LoginAttemptTable
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('companies')
     .addColumn('company_code', 'text', (c) => c.primaryKey())
@@ -151,7 +153,9 @@ declare module '../../db/types' {
   interface Database extends AccountTables {}
 }
 
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
   /** Failed logins kept in the database, so that every server process counts the same. */
   '0002_login_failures': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -166,6 +170,37 @@ export const steps: Record<string, Migration> = {
         .on('login_failures')
         .columns(['key', 'failed_at'])
         .execute()
+    },
+  },
+  /**
+   * Attempts counted in one row per key, taken in one statement before the password is checked:
+   * a row per failure, counted before the check and written after it, let a burst through. The
+   * failures of the last window carry over as the attempts of their keys.
+   */
+  '0003_login_attempts': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('login_attempts')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('window_start', 'text', (c) => c.notNull())
+        .execute()
+      await db
+        .insertInto('login_attempts')
+        .columns(['key', 'attempts', 'window_start'])
+        .expression(
+          db
+            .selectFrom('login_failures')
+            .select((eb) => [
+              'key',
+              eb.fn.countAll().as('attempts'),
+              eb.fn.min('failed_at').as('window_start'),
+            ])
+            .groupBy('key'),
+        )
+        .execute()
+      await db.schema.dropTable('login_failures').execute()
     },
   },
 }

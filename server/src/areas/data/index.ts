@@ -1,6 +1,6 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 
-export default { name: 'data', routes, createTables, seed } satisfies Area
+export default { name: 'data', routes, steps, seed } satisfies Area

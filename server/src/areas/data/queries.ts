@@ -58,7 +58,11 @@ export async function isCustomerOf(db: Db, companyCode: string, customerCode: st
 }
 
 /** The company's customers whose name holds `keyword` (all for an empty one), by code. */
-export async function searchCustomers(db: Db, companyCode: string, keyword: string): Promise<CustomerRecord[]> {
+export async function searchCustomers(
+  db: Db,
+  companyCode: string,
+  keyword: string,
+): Promise<CustomerRecord[]> {
   let query = customers(db, companyCode).select([
     'companies.company_code',
     'companies.company_name',
@@ -92,7 +96,11 @@ export async function customerPage(
     .execute()
   return {
     count: total,
-    list: rows.map((row) => ({ id: row.company_code, companyName: row.company_name, address: row.address ?? '' })),
+    list: rows.map((row) => ({
+      id: row.company_code,
+      companyName: row.company_name,
+      address: row.address ?? '',
+    })),
   }
 }
 
@@ -240,7 +248,11 @@ export async function customerContracts(
 }
 
 /** One contract of the company; null when unknown. */
-export async function contractDetail(db: Db, companyCode: string, id: string): Promise<ContractRecord | null> {
+export async function contractDetail(
+  db: Db,
+  companyCode: string,
+  id: string,
+): Promise<ContractRecord | null> {
   const row = await contractQuery(db, companyCode).where('contracts.id', '=', id).executeTakeFirst()
   if (!row) return null
   return (await toContracts(db, companyCode, [row]))[0] ?? null
@@ -326,11 +338,7 @@ export async function alarmUnits(
   const rows = await db
     .selectFrom('alarms')
     .innerJoin('companies', 'companies.company_code', 'alarms.customer_code')
-    .select([
-      'alarms.customer_code',
-      'companies.company_name',
-      (eb) => eb.fn.countAll<number>().as('n'),
-    ])
+    .select(['alarms.customer_code', 'companies.company_name', (eb) => eb.fn.countAll<number>().as('n')])
     .where('alarms.company_code', '=', companyCode)
     .where('companies.maintenance_company_code', '=', companyCode)
     .where('alarms.alarm_type', '=', kind)
@@ -341,7 +349,11 @@ export async function alarmUnits(
     .limit(page.pageSize)
     .offset(page.offset)
     .execute()
-  return rows.map((row) => ({ companyCode: row.customer_code, companyName: row.company_name, num: count(row) }))
+  return rows.map((row) => ({
+    companyCode: row.customer_code,
+    companyName: row.company_name,
+    num: count(row),
+  }))
 }
 
 /** A page of one unit's messages of a kind on a day, the newest first. */

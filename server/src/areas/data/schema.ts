@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
 
 /*
  * What the company knows of its customers: their buildings, the maintenance contracts with
@@ -176,7 +176,7 @@ export interface DataTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('customer_profiles')
     .addColumn('company_code', 'text', (c) => c.notNull().references('companies.company_code'))
@@ -354,3 +354,6 @@ declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends DataTables {}
 }
+
+/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
+export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db'
 import { formatDate, formatDateTime } from '../../util/time'
-import { TASK_STATE } from '@qel/protocol'
+import { REPAIR_STATE, TASK_STATE } from '@qel/protocol'
 import { FIRE_SYSTEMS, SITES, subsystemId, type Demo } from '../../db/demo'
 
 /** A small deterministic random source, so every seeded database holds the same demo. */
@@ -227,7 +227,7 @@ async function seedReports(db: Db, demo: Demo) {
     .selectFrom('repair_tasks')
     .select(['id', 'customer_code', 'finished_at', 'finished_by', 'repair_content'])
     .where('company_code', '=', company)
-    .where('repair_status', '=', 2)
+    .where('repair_status', '=', REPAIR_STATE.completed)
     .orderBy('finished_at')
     .execute()
   for (const task of completed) {

@@ -14,6 +14,9 @@ function blobPath(filesDir: string, sha256: string): string {
   return path.join(filesDir, sha256.slice(0, 2), sha256)
 }
 
+/** The temporary file of a write in progress: "<sha256>.<pid>.<id>.tmp". */
+const TEMPORARY = /^[0-9a-f]{64}\.\d+\.\d+\.tmp$/
+
 /** Writes the bytes once: a concurrent writer of the same content renames the same bytes. */
 export function storeBlob(filesDir: string, sha256: string, bytes: Buffer): void {
   const target = blobPath(filesDir, sha256)
@@ -35,4 +38,29 @@ export function readBlob(filesDir: string, sha256: string): Buffer | null {
 
 export function removeBlob(filesDir: string, sha256: string): void {
   fs.rmSync(blobPath(filesDir, sha256), { force: true })
+}
+
+/**
+ * Removes the temporary files of writes that never ended (a process killed in the middle) once
+ * they are older than `minAgeMs`, far longer than a write takes; answers how many went.
+ */
+export function removeStaleTemporaryFiles(filesDir: string, now: Date, minAgeMs: number): number {
+  let removed = 0
+  const folders = fs.existsSync(filesDir) ? fs.readdirSync(filesDir, { withFileTypes: true }) : []
+  for (const folder of folders) {
+    if (!folder.isDirectory() || !/^[0-9a-f]{2}$/.test(folder.name)) continue
+    const dir = path.join(filesDir, folder.name)
+    for (const name of fs.readdirSync(dir)) {
+      if (!TEMPORARY.test(name)) continue
+      const file = path.join(dir, name)
+      try {
+        if (now.getTime() - fs.statSync(file).mtimeMs < minAgeMs) continue
+        fs.rmSync(file, { force: true })
+        removed++
+      } catch {
+        // renamed or removed meanwhile
+      }
+    }
+  }
+  return removed
 }

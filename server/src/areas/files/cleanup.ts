@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { FileColumn } from '../../context'
 import type { Housekeeping } from '../area'
 import { formatDateTime } from '../../util/time'
-import { removeBlob } from './blobs'
+import { removeBlob, removeStaleTemporaryFiles } from './blobs'
 import { collectEntity, TICKET_HOURS, USED_TICKET_DAYS } from './queries'
 
 /**
@@ -10,6 +10,9 @@ import { collectEntity, TICKET_HOURS, USED_TICKET_DAYS } from './queries'
  * phone for weeks without signal to still be uploaded with its photos.
  */
 export const UNSAVED_REFERENCE_DAYS = 90
+
+/** How old the temporary file of a photo write must be to be taken as left by a write that died. */
+export const TEMPORARY_FILE_HOURS = 1
 
 const HOUR = 3600_000
 const before = (now: Date, ms: number) => formatDateTime(new Date(now.getTime() - ms))
@@ -23,8 +26,12 @@ function notNamedBy({ table, column, form }: FileColumn) {
   return sql<boolean>`not exists (select 1 from ${sql.table(table)} where ${named})`
 }
 
-/** Expired upload tickets, and old references that no saved record names (with their bytes). */
+/**
+ * Expired upload tickets, old references that no saved record names (with their bytes), and the
+ * temporary files of photo writes that a killed process left.
+ */
 export async function cleanUpFiles({ db, settings, fileColumns }: Housekeeping, now: Date): Promise<void> {
+  removeStaleTemporaryFiles(settings.filesDir, now, TEMPORARY_FILE_HOURS * HOUR)
   await db
     .deleteFrom('file_upload_tickets')
     .where((eb) =>

@@ -1,7 +1,7 @@
 import type { Area } from '../area'
 import { cleanUpFiles } from './cleanup'
 import routes from './routes'
-import { createTables, steps } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 
 /** Photos of a company's own store: a maintenance company's staff and a customer's users alike. */
@@ -9,7 +9,6 @@ export default {
   name: 'files',
   access: 'session',
   routes,
-  createTables,
   steps,
   seed,
   cleanup: cleanUpFiles,

@@ -141,31 +141,6 @@ export interface Ticket {
   used_at: string | null
 }
 
-export async function insertTicket(
-  db: Db,
-  ticket: {
-    uploadId: string
-    entityId: string
-    companyCode: string
-    userCode: string
-    md5: string
-    now: string
-  },
-): Promise<void> {
-  await db
-    .insertInto('file_upload_tickets')
-    .values({
-      file_upload_id: ticket.uploadId,
-      file_entity_id: ticket.entityId,
-      company_code: ticket.companyCode,
-      user_code: ticket.userCode,
-      md5: ticket.md5,
-      created_at: ticket.now,
-      used_at: null,
-    })
-    .execute()
-}
-
 /** How long a ticket of the upload check stays valid without an upload. */
 export const TICKET_HOURS = 24
 /** How long a used ticket is kept, to answer a late retry of its upload. */
@@ -214,6 +189,47 @@ export async function openTicket(
     .orderBy('file_upload_id', 'desc')
     .executeTakeFirst()
   return row && { uploadId: row.file_upload_id, entityId: row.file_entity_id }
+}
+
+/**
+ * The caller's open ticket for these bytes, made when there is none. The database holds one open
+ * ticket per caller and content (a unique index), so checks sent at once all get the same one; an
+ * expired ticket still open gives way to the new one.
+ */
+export async function claimTicket(
+  db: Db,
+  who: { companyCode: string; userCode: string },
+  md5: string,
+  now = clockNow(),
+): Promise<{ uploadId: string; entityId: string }> {
+  for (let attempt = 1; ; attempt++) {
+    const open = await openTicket(db, who, md5, now)
+    if (open) return open
+    if (attempt > 3) throw new Error('no open ticket after its insert')
+    await db
+      .deleteFrom('file_upload_tickets')
+      .where('company_code', '=', who.companyCode)
+      .where('user_code', '=', who.userCode)
+      .where('md5', '=', md5)
+      .where('used_at', 'is', null)
+      .where('created_at', '<=', hoursBefore(now, TICKET_HOURS))
+      .execute()
+    await db
+      .insertInto('file_upload_tickets')
+      .values({
+        file_upload_id: newId(),
+        file_entity_id: newId(),
+        company_code: who.companyCode,
+        user_code: who.userCode,
+        md5,
+        created_at: formatDateTime(now),
+        used_at: null,
+      })
+      .onConflict((oc) =>
+        oc.columns(['company_code', 'user_code', 'md5']).where('used_at', 'is', null).doNothing(),
+      )
+      .execute()
+  }
 }
 
 /**

@@ -1,77 +1,70 @@
-import { createHash } from 'node:crypto'
-import { filesPaths, type FileCheckAnswer, type FileUploadAnswer } from '@qel/protocol'
+import { filesPaths, ID_PATTERN, type FileUploadAnswer } from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
 import { companyScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
-import { isForeignKeyViolation } from '../../db/errors'
 import { Failure } from '../../http/failure'
-import { fieldsOf, optionalText, requiredText } from '../../http/fields'
-import { newId } from '../../util/ids'
-import { formatDateTime } from '../../util/time'
-import { readBlob, removeBlob, storeBlob } from './blobs'
 import {
-  collectEntity,
-  contentNamed,
-  deleteOwnReference,
-  findReference,
-  findTicket,
-  heldFile,
-  insertReference,
-  insertTicket,
-  openTicket,
-  ownReference,
-  pictureOf,
-  storeUpload,
-} from './queries'
+  fieldsOf,
+  id,
+  optional,
+  required,
+  requestFields,
+  success,
+  text,
+  type Parser,
+} from '../../http/fields'
+import { pictureOf } from './queries'
+import { readBlob } from './blobs'
+import { checkFile, deleteFile, storeFile, type Refusal } from './rules'
 import { cleanFileName, receiveUpload, sniffImageType } from './upload'
 
-const MD5_PATTERN = /^[0-9a-fA-F]{32}$/
-const ID_PATTERN = /^[0-9A-Za-z_-]{1,64}$/
+const REFUSALS: Record<Refusal, string> = {
+  unknownFile: '文件不存在',
+  badChecksum: '文件校验失败,请重新上传',
+  badTicket: '上传凭证无效,请重新上传',
+}
+
+/** An MD5 in hex, answered in lower case. */
+const md5: Parser<string> = {
+  max: 32,
+  read(value, name) {
+    if (!/^[0-9a-fA-F]{32}$/.test(value)) throw new Failure(`参数${name}格式不正确`)
+    return value.toLowerCase()
+  },
+}
+
+/** The last segment of the name the app sent, kept only as a label ("image" when none). */
+const fileName = (max: number, readsControls: boolean): Parser<string> => ({
+  max,
+  readsControls,
+  read: cleanFileName,
+})
+
+const CHECK = requestFields(filesPaths.check, {
+  fileMd5: required(md5),
+  fileName: optional(fileName(500, false), cleanFileName('')),
+  bizType: optional(text({ max: 100 }), ''),
+})
+/** The text parts of the upload: a name as a phone sends it, control characters dropped. */
+const UPLOAD = requestFields(filesPaths.upload, {
+  fileMd5: required(md5),
+  fileUploadId: optional(id),
+  fileEntityId: optional(id),
+  fileName: optional(fileName(2000, true), cleanFileName('')),
+  bizType: optional(text({ max: 100 }), ''),
+  bizKey: optional(text({ max: 100 }), ''),
+})
+const DELETE = requestFields(filesPaths.deleteFile, { id: required(id) })
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const { filesDir } = ctx.settings
 
   /** The upload check: a file the company already holds needs no transfer. */
-  app.post(`/${filesPaths.check}`, async (request): Promise<FileCheckAnswer> => {
+  app.post(`/${filesPaths.check}`, async (request) => {
     const scope = companyScope(request)
-    const fields = fieldsOf(request.body)
-    const md5 = requiredText(fields, 'fileMd5', { max: 32, pattern: MD5_PATTERN }).toLowerCase()
-    const fileName = cleanFileName(optionalText(fields, 'fileName', { max: 500 }))
-    const bizType = optionalText(fields, 'bizType', { max: 100 }) ?? ''
-    const now = formatDateTime()
-
-    const fileId = await heldFile(db, scope.companyCode, md5)
-    if (fileId) {
-      // The same photo checked again gets the reference it was given; another photo with the
-      // same bytes gets one of its own, so that deleting one never takes it from another record.
-      const given = await ownReference(db, scope, fileId, fileName)
-      if (given) return { result: 'true', fileUpload: given }
-      const id = newId()
-      try {
-        await insertReference(db, {
-          id,
-          fileId,
-          companyCode: scope.companyCode,
-          userCode: scope.userCode,
-          fileName,
-          bizType,
-          bizKey: '',
-          now,
-        })
-        const reference = await findReference(db, scope.companyCode, id)
-        if (reference) return { result: 'true', fileUpload: reference }
-      } catch (error) {
-        // the last reference was deleted meanwhile, and the entity with it: send the bytes again
-        if (!isForeignKeyViolation(error)) throw error
-      }
-    }
-
-    // one open ticket per caller and content: a repeated check hands out the same
-    const open = await openTicket(db, scope, md5)
-    if (open) return { result: 'false', fileUploadId: open.uploadId, fileEntityId: open.entityId }
-    const ticket = { uploadId: newId(), entityId: newId() }
-    await insertTicket(db, { ...ticket, companyCode: scope.companyCode, userCode: scope.userCode, md5, now })
-    return { result: 'false', fileUploadId: ticket.uploadId, fileEntityId: ticket.entityId }
+    const form = CHECK.read(fieldsOf(request.body))
+    return checkFile(db, scope, { md5: form.fileMd5, fileName: form.fileName, bizType: form.bizType })
   })
 
   /** The multipart upload; the answer is the JSON text of the result and the new reference. */
@@ -81,95 +74,30 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!bytes || bytes.length === 0) throw new Failure('未收到文件')
     const contentType = sniffImageType(bytes)
     if (!contentType) throw new Failure('只能上传图片文件')
-
-    const md5 = createHash('md5').update(bytes).digest('hex')
-    const sentMd5 = requiredText(fields, 'fileMd5', { max: 32, pattern: MD5_PATTERN }).toLowerCase()
-    if (sentMd5 !== md5) throw new Failure('文件校验失败,请重新上传')
-    const sha256 = createHash('sha256').update(bytes).digest('hex')
-
-    const uploadId = optionalText(fields, 'fileUploadId', { max: 64, pattern: ID_PATTERN }) || undefined
-    const entityId = optionalText(fields, 'fileEntityId', { max: 64, pattern: ID_PATTERN }) || undefined
-    const ticket =
-      uploadId !== undefined || entityId !== undefined
-        ? await findTicket(db, scope, { uploadId: uploadId ?? '', entityId: entityId ?? '' }, md5)
-        : undefined
-    if ((uploadId !== undefined || entityId !== undefined) && !ticket)
-      throw new Failure('上传凭证无效,请重新上传')
-
-    const answer = (upload: FileUploadAnswer['upload']) => {
-      reply.type('application/json; charset=utf-8')
-      return JSON.stringify({ result: 'true', upload } satisfies FileUploadAnswer)
-    }
-
-    if (ticket?.used_at) {
-      // the same upload again (a retry after a lost answer): answer what the first one stored
-      const existing = await findReference(db, scope.companyCode, ticket.file_upload_id)
-      if (existing) return answer(existing)
-      throw new Failure('上传凭证无效,请重新上传')
-    }
-
-    const fileName = cleanFileName(fields.fileName)
-    const bizType = optionalText(fields, 'bizType', { max: 100 }) ?? ''
-    const bizKey = optionalText(fields, 'bizKey', { max: 100 }) ?? ''
-    const referenceId = ticket?.file_upload_id ?? newId()
-    // The bytes first, so that no row ever names missing bytes; they go again when no row came.
-    storeBlob(ctx.settings.filesDir, sha256, bytes)
-    let stored: boolean
-    try {
-      stored = await storeUpload(db, {
-        referenceId,
-        entityId: ticket?.file_entity_id ?? newId(),
-        companyCode: scope.companyCode,
-        userCode: scope.userCode,
-        md5,
-        sha256,
-        size: bytes.length,
-        contentType,
-        fileName,
-        bizType,
-        bizKey,
-        ticketId: ticket?.file_upload_id,
-        now: formatDateTime(),
-      })
-    } catch (error) {
-      if (!(await contentNamed(db, sha256))) removeBlob(ctx.settings.filesDir, sha256)
-      throw error
-    }
-    // a delete of the last other entity with these bytes may have removed them meanwhile
-    if (stored) storeBlob(ctx.settings.filesDir, sha256, bytes)
-    // not stored: the same upload, sent twice at once, was stored by the other request
-    const reference = await findReference(db, scope.companyCode, referenceId)
-    if (!reference) throw new Failure('上传凭证无效,请重新上传')
-    return answer(reference)
+    const form = UPLOAD.read(fields)
+    const outcome = await storeFile(db, filesDir, scope, { ...form, md5: form.fileMd5, bytes, contentType })
+    if (!outcome.ok) throw new Failure(REFUSALS[outcome.refusal])
+    reply.type('application/json; charset=utf-8')
+    return JSON.stringify({ result: 'true', upload: outcome.value } satisfies FileUploadAnswer)
   })
 
-  /**
-   * Deletes the caller's own reference that no saved record names; the bytes go once nothing
-   * names them. A reference of a saved record is kept (and the delete answers as done).
-   */
+  /** Deletes the caller's own reference that no saved record names (one a record names is kept). */
   app.post(`/${filesPaths.deleteFile}`, async (request, reply) => {
     const scope = companyScope(request)
-    const fields = fieldsOf(request.body)
-    const id = requiredText(fields, 'id', { max: 64, pattern: ID_PATTERN })
-    const outcome = await deleteOwnReference(db, scope, id, ctx.fileColumns)
-    // A photo that a saved record names stays: the record keeps showing it.
-    if (!outcome.deleted && !outcome.kept) throw new Failure('文件不存在')
-    if (outcome.deleted) {
-      const unnamed = await collectEntity(db, outcome.fileId)
-      if (unnamed) removeBlob(ctx.settings.filesDir, unnamed)
-    }
-    reply.type('text/plain; charset=utf-8')
-    return 'success'
+    const form = DELETE.read(fieldsOf(request.body))
+    const outcome = await deleteFile(db, filesDir, scope, form.id, ctx.fileColumns)
+    if (!outcome.ok) throw new Failure(REFUSALS[outcome.refusal])
+    return success(reply)
   })
 
   /** The picture of a reference, only to a session of the company that owns it. */
   app.get<{ Params: { id: string } }>(`/${filesPaths.image}:id`, async (request, reply) => {
     const scope = companyScope(request)
-    const id = request.params.id
-    if (!ID_PATTERN.test(id)) throw new Failure('文件不存在', 404)
-    const picture = await pictureOf(db, scope.companyCode, id)
-    const bytes = picture ? readBlob(ctx.settings.filesDir, picture.sha256) : null
-    if (!picture || !bytes) throw new Failure('文件不存在', 404)
+    const fileId = request.params.id
+    if (!ID_PATTERN.test(fileId)) throw new Failure(REFUSALS.unknownFile, 404)
+    const picture = await pictureOf(db, scope.companyCode, fileId)
+    const bytes = picture ? readBlob(filesDir, picture.sha256) : null
+    if (!picture || !bytes) throw new Failure(REFUSALS.unknownFile, 404)
     reply
       .type(picture.content_type)
       .header('cache-control', 'private, max-age=86400')

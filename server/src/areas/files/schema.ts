@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 /**
  * A stored file of a company: one row per distinct content (MD5) per company. The bytes live on
@@ -59,7 +59,7 @@ export interface FilesTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('file_entities')
     .addColumn('file_id', 'text', (c) => c.primaryKey())
@@ -110,12 +110,14 @@ declare module '../../db/types' {
   interface Database extends FilesTables {}
 }
 
-/**
- * One entity per content of a company: duplicates (left by concurrent uploads of the same
- * bytes) are merged into the oldest, whose id their references take, and a unique index keeps
- * it so.
- */
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /**
+   * One entity per content of a company: duplicates (left by concurrent uploads of the same
+   * bytes) are merged into the oldest, whose id their references take, and a unique index keeps
+   * it so.
+   */
   '0002_one_entity_per_content': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
@@ -146,6 +148,41 @@ export const steps: Record<string, Migration> = {
         .on('file_entities')
         .columns(['company_code', 'md5'])
         .unique()
+        .execute()
+    },
+  },
+  /**
+   * One open ticket per caller and content, held by a unique index: checks of the same photo sent
+   * at once could each find none and make one. Of the open tickets of a caller and content, the
+   * newest (the one a repeated check handed out) stays.
+   */
+  '0003_one_open_ticket': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      const open: Array<{ file_upload_id: string; company_code: string; user_code: string; md5: string }> =
+        await db
+          .selectFrom('file_upload_tickets')
+          .select(['file_upload_id', 'company_code', 'user_code', 'md5'])
+          .where('used_at', 'is', null)
+          .orderBy('created_at', 'desc')
+          .orderBy('file_upload_id', 'desc')
+          .execute()
+      const kept = new Set<string>()
+      for (const ticket of open) {
+        const key = `${ticket.company_code}\n${ticket.user_code}\n${ticket.md5}`
+        if (!kept.has(key)) kept.add(key)
+        else
+          await db
+            .deleteFrom('file_upload_tickets')
+            .where('file_upload_id', '=', ticket.file_upload_id)
+            .execute()
+      }
+      await db.schema
+        .createIndex('file_upload_tickets_one_open')
+        .on('file_upload_tickets')
+        .columns(['company_code', 'user_code', 'md5'])
+        .unique()
+        .where(sql.ref('used_at'), 'is', null)
         .execute()
     },
   },

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db'
 import type { Database } from '../../db/types'
-import { TASK_STATE, type CompanyCounters } from '@qel/protocol'
+import { ORDER_STATE, REPAIR_STATE, TASK_STATE, type CompanyCounters } from '@qel/protocol'
 import { formatDate, formatDateTime, formatMonth } from '../../util/time'
 
 /** The start of the cycle period that contains `now`, per inspection cycle. */
@@ -57,7 +57,7 @@ export async function companyCounters(
     .selectFrom('repair_tasks')
     .select(['repair_status', (eb) => eb.fn.countAll<number>().as('n')])
     .where('company_code', '=', companyCode)
-    .where('repair_status', 'in', [1, 3])
+    .where('repair_status', 'in', [REPAIR_STATE.repairing, REPAIR_STATE.waiting])
     .groupBy('repair_status')
     .execute()
   const repairOf = (status: number) =>
@@ -77,7 +77,7 @@ export async function companyCounters(
     .selectFrom('service_orders')
     .select(countAll)
     .where('company_code', '=', companyCode)
-    .where('repair_status', '=', 3)
+    .where('repair_status', '=', ORDER_STATE.waiting)
     .executeTakeFirst()
 
   const starts = cycleStarts(now)
@@ -107,8 +107,8 @@ export async function companyCounters(
     yyTaskCount: num(toBook),
     pdTaskCount: wbOf(TASK_STATE.toDispatch),
     wgTaskCount: wbOf(TASK_STATE.awaitingCompletion),
-    jdTaskCount: repairOf(3),
-    wxTaskCount: repairOf(1),
+    jdTaskCount: repairOf(REPAIR_STATE.waiting),
+    wxTaskCount: repairOf(REPAIR_STATE.repairing),
     scTaskCount: num(orders),
   }
 }

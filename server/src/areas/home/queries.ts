@@ -6,15 +6,26 @@ import type { Db } from '../../db'
  * counters.ts and statistics.ts.
  */
 
-const NO_UPDATE: VersionAnswer = { is_update: 0, note: '', url: '', force: 0 }
+export const NO_UPDATE: VersionAnswer = { is_update: 0, note: '', url: '', force: 0 }
 
-/** The newest version of the app above the caller's; compulsory when any version in between is. */
-export async function versionAbove(db: Db, appId: string, versionCode: number): Promise<VersionAnswer> {
+/** A version number as the app sends it: up to 9 digits. */
+const VERSION_CODE = /^\d{1,9}$/
+
+/**
+ * The newest version of the app above the caller's; compulsory when any version in between is.
+ * Without the app's id or a readable version number there is no update.
+ */
+export async function versionAbove(
+  db: Db,
+  appId: string | undefined,
+  versionText: string | undefined,
+): Promise<VersionAnswer> {
+  if (!appId || !versionText || !VERSION_CODE.test(versionText)) return NO_UPDATE
   const newer = await db
     .selectFrom('app_versions')
     .selectAll()
     .where('app_id', '=', appId)
-    .where('version_code', '>', versionCode)
+    .where('version_code', '>', Number(versionText))
     .orderBy('version_code', 'desc')
     .execute()
   if (newer.length === 0) return NO_UPDATE
@@ -28,5 +39,3 @@ export async function versionAbove(db: Db, appId: string, versionCode: number): 
     version_code: latest.version_code,
   }
 }
-
-export { NO_UPDATE }

@@ -2,11 +2,17 @@ import { homePaths } from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
-import { fieldsOf, optionalText } from '../../http/fields'
-import { companyCounters } from './counters'
-import { NO_UPDATE, versionAbove } from './queries'
-import { parsePeriod, periodCounts } from './statistics'
+import { fieldsOf, optional, requestFields, text } from '../../http/fields'
 import { now } from '../../util/clock'
+import { companyCounters } from './counters'
+import { versionAbove } from './queries'
+import { parsePeriod, periodCounts } from './statistics'
+
+/** Missing or unreadable, the version check answers "no update": only overlong texts are refused. */
+const VERSION = requestFields(homePaths.versionControl, {
+  app_id: optional(text({ max: 200 })),
+  version_code: optional(text({ max: 20 })),
+})
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -17,19 +23,15 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return companyCounters(db, scope.companyCode, scope.userCode, now())
   })
 
-  /** Whether a newer version of the app exists; missing or unreadable fields mean "no update". */
+  /** Whether a newer version of the app exists. */
   app.post(`/${homePaths.versionControl}`, { config: { access: 'session' } }, async (request) => {
-    const fields = fieldsOf(request.body)
-    const appId = optionalText(fields, 'app_id', { max: 200 })
-    const versionText = optionalText(fields, 'version_code', { max: 20 })
-    if (!appId || !versionText || !/^\d{1,9}$/.test(versionText)) return NO_UPDATE
-    return versionAbove(db, appId, Number(versionText))
+    const form = VERSION.read(fieldsOf(request.body))
+    return versionAbove(db, form.app_id, form.version_code)
   })
 
   /** Repair and maintenance tasks of the session's company in a period, finished and not. */
   app.get(`/${homePaths.statistics}`, async (request) => {
     const scope = maintenanceScope(request)
-    const period = parsePeriod(fieldsOf(request.query))
-    return periodCounts(db, scope.companyCode, period)
+    return periodCounts(db, scope.companyCode, parsePeriod(fieldsOf(request.query)))
   })
 }

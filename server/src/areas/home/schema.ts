@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
 
 /**
  * Published app versions. The version check answers with the newest row of the app whose
@@ -22,7 +22,7 @@ export interface HomeTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('app_versions')
     .addColumn('app_id', 'text', (c) => c.notNull())
@@ -41,3 +41,6 @@ declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends HomeTables {}
 }
+
+/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
+export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }

@@ -1,12 +1,12 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 
 export default {
   name: 'inspection',
   routes,
-  createTables,
+  steps,
   seed,
   fileColumns: [{ table: 'inspection_record_photos', column: 'file_id' }],
 } satisfies Area

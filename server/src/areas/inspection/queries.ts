@@ -8,6 +8,7 @@ import type {
   SubsystemFacility,
 } from '@qel/protocol'
 import type { Db } from '../../db'
+import { isUniqueViolation } from '../../db/errors'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { inspectionPeriodStart } from './schema'
@@ -204,7 +205,7 @@ export async function bindNfc(
       .where('company_code', '=', companyCode)
       .where('nfc_id', '=', nfcId)
       .executeTakeFirst()
-    if (again && again.id !== labelId) return 'exist'
+    if ((again && again.id !== labelId) || isUniqueViolation(error)) return 'exist'
     throw error
   }
   return 'success'

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 import { formatDateTime } from '../../util/time'
 
 /*
@@ -163,7 +163,7 @@ export interface InspectionTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('inspection_labels')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -353,3 +353,6 @@ declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends InspectionTables {}
 }
+
+/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
+export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }

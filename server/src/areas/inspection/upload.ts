@@ -1,19 +1,15 @@
-import type { Db } from '../../db'
+import { ID_PATTERN } from '@qel/protocol'
 import { Failure } from '../../http/failure'
-import { isCalendarDateTime } from '../../http/fields'
-import { newId } from '../../util/ids'
+import { fileIdList, isCalendarDateTime } from '../../http/fields'
 import { formatDateTime } from '../../util/time'
-import { unknownFileIds } from '../files/queries'
-import type { InspectionScope } from './queries'
 
 /*
  * The upload queue of the phone: a list of result records, one per task, each with one result
- * item per check item. Everything is checked against the user's own tasks and the company's
- * check items and files before anything is written; the local photo paths the phone keeps are
- * not read, only the file ids of the uploaded photos.
+ * item per check item, read into the results it carries (rules.ts checks them against the user's
+ * tasks and writes them). The local photo paths the phone keeps are not read, only the file ids
+ * of the uploaded photos.
  */
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?(Z|[+-]\d{2}:\d{2})$/
 const LOCAL = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 const MAX_RECORDS = 500
@@ -51,7 +47,7 @@ const isRecord = (value: unknown): value is Rec =>
 
 function id(record: Rec, name: string, index: number): string {
   const value = record[name]
-  if (typeof value !== 'string' || !ID.test(value)) throw bad(name, index)
+  if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw bad(name, index)
   return value
 }
 
@@ -85,7 +81,11 @@ function time(record: Rec, name: string, index: number): string {
   return formatDateTime(date)
 }
 
-/** The file ids of one photo list: the JSON text field, else the list of photo records. */
+/**
+ * The file ids of one photo list: the JSON text field when it is sent, else the list of photo
+ * records (the app sends both, the same), by the one rule of `fileIdList` (a photo named twice
+ * counted once).
+ */
 function photoIds(record: Rec, jsonName: string, listName: string, index: number): string[] {
   let list: unknown = record[listName]
   const raw = record[jsonName]
@@ -98,15 +98,12 @@ function photoIds(record: Rec, jsonName: string, listName: string, index: number
     }
   }
   if (list === undefined || list === null) return []
-  if (!Array.isArray(list) || list.length > MAX_PHOTOS) throw bad(listName, index)
-  return list.map((entry) => {
-    const fileId = isRecord(entry) ? entry.id : undefined
-    if ((typeof fileId !== 'string' && typeof fileId !== 'number') || !ID.test(String(fileId)))
-      throw bad(listName, index)
-    return String(fileId)
-  })
+  const ids = fileIdList(list, { max: MAX_PHOTOS, duplicates: 'drop' })
+  if (typeof ids === 'string') throw bad(listName, index)
+  return ids
 }
 
+/** Reads the upload queue into the results it carries; anything malformed is refused. */
 export function parseUpload(value: unknown): UploadedRecord[] {
   if (!Array.isArray(value) || value.length === 0) throw bad('列表为空')
   if (value.length > MAX_RECORDS) throw bad('记录过多')
@@ -153,140 +150,5 @@ export function parseUpload(value: unknown): UploadedRecord[] {
       beginTime: time(raw, 'beginTime', index),
       items,
     }
-  })
-}
-
-/**
- * Stores the results in one transaction. A record already held (same task and `task_time`, a
- * retry after a lost answer) is skipped; anything that does not belong to the user's tasks, the
- * task's type or the company's files refuses the whole upload.
- */
-export async function storeUpload(
-  db: Db,
-  scope: InspectionScope,
-  records: UploadedRecord[],
-): Promise<number> {
-  const taskIds = [...new Set(records.map((r) => r.taskId))]
-  const tasks = await db
-    .selectFrom('inspection_tasks')
-    .select(['id', 'label_id', 'dict_code', 'customer_code', 'last_inspected_at'])
-    .where('company_code', '=', scope.companyCode)
-    .where('user_code', '=', scope.userCode)
-    .where('id', 'in', taskIds)
-    .execute()
-  const taskOf = new Map(tasks.map((t) => [t.id, t]))
-  const types = [...new Set(tasks.map((t) => t.dict_code))]
-  const items =
-    types.length === 0
-      ? []
-      : await db
-          .selectFrom('inspection_check_items')
-          .select(['id', 'dict_code', 'content', 'sort'])
-          .where('company_code', '=', scope.companyCode)
-          .where('dict_code', 'in', types)
-          .execute()
-  const itemOf = new Map(items.map((i) => [i.id, i]))
-  records.forEach((record, index) => {
-    const task = taskOf.get(record.taskId)
-    if (!task) throw new Failure(`第${index + 1}条: 巡检任务不存在`)
-    if (task.label_id !== record.labelId || task.dict_code !== record.dictCode)
-      throw new Failure(`第${index + 1}条: 标签或设备类型与任务不符`)
-    for (const item of record.items) {
-      if (itemOf.get(item.itemId)?.dict_code !== record.dictCode)
-        throw new Failure(`第${index + 1}条: 巡检项不属于此设备类型`)
-    }
-  })
-  const fileIds = [
-    ...new Set(records.flatMap((r) => r.items.flatMap((i) => [...i.repairIds, ...i.handleIds]))),
-  ]
-  if ((await unknownFileIds(db, scope.companyCode, fileIds)).length > 0) throw new Failure('照片文件不存在')
-
-  const now = formatDateTime()
-  return db.transaction().execute(async (trx) => {
-    let written = 0
-    const done = new Set<string>()
-    for (const record of records) {
-      const key = `${record.taskId} ${record.taskTime}`
-      if (done.has(key)) continue
-      done.add(key)
-      const held = await trx
-        .selectFrom('inspection_records')
-        .select('id')
-        .where('task_id', '=', record.taskId)
-        .where('task_time', '=', record.taskTime)
-        .executeTakeFirst()
-      if (held) continue
-      const task = taskOf.get(record.taskId)!
-      const recordId = newId()
-      await trx
-        .insertInto('inspection_records')
-        .values({
-          id: recordId,
-          company_code: scope.companyCode,
-          customer_code: task.customer_code,
-          task_id: record.taskId,
-          label_id: record.labelId,
-          dict_code: record.dictCode,
-          user_code: scope.userCode,
-          abnormal: record.abnormal ? 1 : 0,
-          begin_time: record.beginTime,
-          task_time: record.taskTime,
-          created_at: now,
-        })
-        .execute()
-      for (const [sort, item] of record.items.entries()) {
-        const itemRowId = `${recordId}-${sort + 1}`
-        await trx
-          .insertInto('inspection_record_items')
-          .values({
-            id: itemRowId,
-            company_code: scope.companyCode,
-            record_id: recordId,
-            item_id: item.itemId,
-            content: itemOf.get(item.itemId)!.content,
-            abnormal: item.abnormal ? 1 : 0,
-            repair_content: item.repairContent,
-            handled: item.handled ? 1 : 0,
-            handle_content: item.handleContent,
-            sort,
-          })
-          .execute()
-        const photos = [
-          ...item.repairIds.map((fileId, n) => ({ kind: 'repair', fileId, n })),
-          ...item.handleIds.map((fileId, n) => ({ kind: 'handle', fileId, n })),
-        ]
-        if (photos.length > 0)
-          await trx
-            .insertInto('inspection_record_photos')
-            .values(
-              photos.map((p, k) => ({
-                id: `${itemRowId}-${k + 1}`,
-                company_code: scope.companyCode,
-                record_item_id: itemRowId,
-                file_id: p.fileId,
-                kind: p.kind,
-                sort: p.n,
-              })),
-            )
-            .execute()
-      }
-      await trx
-        .updateTable('inspection_tasks')
-        .set((eb) => ({
-          finish_count: eb('finish_count', '+', 1),
-          // a result saved earlier on the phone but arriving later never moves the date back
-          last_inspected_at: eb
-            .case()
-            .when(eb.or([eb('last_inspected_at', 'is', null), eb('last_inspected_at', '<', record.taskTime)]))
-            .then(record.taskTime)
-            .else(eb.ref('last_inspected_at'))
-            .end(),
-          updated_at: now,
-        }))
-        .where('id', '=', record.taskId)
-        .execute()
-      written++
-    }
-    return written
   })
 }

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto'
+import { ID_PATTERN } from '@qel/protocol'
 import { Failure } from '../../http/failure'
-import { isCalendarDateTime } from '../../http/fields'
+import { fileIdList, isCalendarDateTime } from '../../http/fields'
 
 /*
  * The `task` JSON of a results upload: read into the results it carries, every field checked;
  * anything malformed is refused before a query runs.
  */
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 export interface UploadItem {
@@ -55,7 +55,7 @@ function text(record: Record<string, unknown>, name: string, max: number, patter
 
 function id(record: Record<string, unknown>, name: string): string {
   const value = record[name]
-  if (typeof value !== 'string' || !ID.test(value)) throw bad(name)
+  if (typeof value !== 'string' || !ID_PATTERN.test(value)) throw bad(name)
   return value
 }
 
@@ -66,25 +66,25 @@ function list(record: Record<string, unknown>, name: string, max: number): unkno
   return value
 }
 
-/** The file ids of a photo column: the JSON text of a list of `{ id }`, or no value. */
+/** The most photos of an item's photo column. */
+const MAX_PHOTOS = 6
+
+/**
+ * The file ids of a photo column: the JSON text of a list of file references (the one rule of
+ * `fileIdList`, a photo named twice counted once), or no value (absent, null or empty).
+ */
 function photoIds(record: Record<string, unknown>, name: string): string[] {
   const raw = text(record, name, 20_000)
-  if (raw === null || raw === '' || raw === 'null' || raw === 'undefined') return []
+  if (raw === null || raw === '') return []
   let parsed: unknown
   try {
     parsed = JSON.parse(raw)
   } catch {
     throw bad(name)
   }
-  if (!Array.isArray(parsed) || parsed.length > 6) throw bad(name)
-  return parsed.map((entry) => {
-    if (!isRecord(entry)) throw bad(name)
-    const fileId = entry.id
-    if (typeof fileId !== 'string' && typeof fileId !== 'number') throw bad(name)
-    const value = String(fileId)
-    if (!ID.test(value)) throw bad(name)
-    return value
-  })
+  const ids = fileIdList(parsed, { max: MAX_PHOTOS, duplicates: 'drop' })
+  if (typeof ids === 'string') throw bad(name)
+  return ids
 }
 
 /** Reads the `task` JSON of an upload into the results it carries; anything malformed is refused. */

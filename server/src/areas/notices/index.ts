@@ -1,7 +1,7 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 
 /** Notices between the staff of a company: open to every signed-in user. */
-export default { name: 'notices', access: 'session', routes, createTables, seed } satisfies Area
+export default { name: 'notices', access: 'session', routes, steps, seed } satisfies Area

@@ -1,12 +1,11 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables, steps } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 
 export default {
   name: 'orders',
   routes,
-  createTables,
   steps,
   seed,
   fileColumns: [

@@ -1,11 +1,8 @@
 import type { Db } from '../../db'
-import type { FileReference } from '@qel/protocol'
+import { ORDER_STATE, type FileReference } from '@qel/protocol'
 import { loadFileReferences, shareFileReferences } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
-
-/** Order states. */
-export const STATUS = { inService: 1, finished: 2, waiting: 3, refused: 4 } as const
 
 /** The photo kinds of an order. */
 export const PHOTO_KIND = { repair: 'repair', handle: 'handle' } as const
@@ -147,14 +144,14 @@ export async function assignOrder(db: Db, id: string, person: string, by: string
   const result = await db
     .updateTable('service_orders')
     .set({
-      repair_status: STATUS.inService,
+      repair_status: ORDER_STATE.inService,
       receive_order_person: person,
       assigned_by: by,
       assigned_at: now,
       updated_at: now,
     })
     .where('id', '=', id)
-    .where('repair_status', '=', STATUS.waiting)
+    .where('repair_status', '=', ORDER_STATE.waiting)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -165,14 +162,14 @@ export async function refuseOrder(db: Db, id: string, reason: string, by: string
   const result = await db
     .updateTable('service_orders')
     .set({
-      repair_status: STATUS.refused,
+      repair_status: ORDER_STATE.refused,
       refuse_reason: reason,
       refused_by: by,
       refused_at: now,
       updated_at: now,
     })
     .where('id', '=', id)
-    .where('repair_status', '=', STATUS.waiting)
+    .where('repair_status', '=', ORDER_STATE.waiting)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -195,11 +192,11 @@ export async function saveWork(
         task_remark: work.remark,
         updated_at: now,
         ...(work.finish
-          ? { repair_status: STATUS.finished, deal_result: 1, finished_by: work.by, finished_at: now }
+          ? { repair_status: ORDER_STATE.finished, deal_result: 1, finished_by: work.by, finished_at: now }
           : {}),
       })
       .where('id', '=', order.id)
-      .where('repair_status', '=', STATUS.inService)
+      .where('repair_status', '=', ORDER_STATE.inService)
       .executeTakeFirst()
     if (Number(result.numUpdatedRows) !== 1) return false
     await trx

@@ -1,72 +1,82 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ORDER_LIMITS, ordersPaths } from '@qel/protocol'
+import type { FastifyInstance } from 'fastify'
+import { ORDER_LIMITS, ORDER_TAB_STATUSES, ordersPaths } from '@qel/protocol'
 import { maintenanceScope, scopeOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
-import { fieldsOf, jsonField, optionalText, paging, requiredText, type Fields } from '../../http/fields'
-import { unknownFileIds } from '../files/queries'
 import {
-  addAssessment,
-  assignOrder,
-  companyOrder,
-  customerOrder,
-  isCompanyStaff,
-  orderAssessments,
-  orderPage,
-  orderPhotos,
-  refuseOrder,
-  saveWork,
-  STATUS,
-} from './queries'
+  answer,
+  fieldsOf,
+  fileIds,
+  formAndQuery,
+  id,
+  oneOf,
+  optional,
+  pageOf,
+  paged,
+  required,
+  requestFields,
+  requestPart,
+  state,
+  trimmed,
+} from '../../http/fields'
+import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos } from './queries'
+import { assess, assign, orderMove, refuse, work, type Refusal } from './rules'
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/
-const NOT_FOUND = '订单不存在'
-const WRONG_STATE = '订单状态不允许此操作'
-const TAB_STATUSES: readonly number[] = [STATUS.waiting, STATUS.inService, STATUS.finished]
-
-const path = (endpoint: string) => '/' + endpoint
-
-/** A text that must hold more than blanks, at most `max` long; answered trimmed. */
-function filledText(fields: Fields, name: string, max: number, blank: string): string {
-  const value = optionalText(fields, name, { max })?.trim() ?? ''
-  if (value === '') throw new Failure(blank)
-  return value
+const REFUSALS: Record<Refusal, string> = {
+  unknownOrder: '订单不存在',
+  wrongState: '订单状态不允许此操作',
+  unknownStaff: '指派人员不存在',
+  unknownFile: '照片不存在',
+  notFinished: '订单尚未完成,不能评价',
 }
 
-/** The reference ids of a JSON list of file references (`[{ id }]`), between `min` and `max` of them. */
-function referenceIds(fields: Fields, name: string, min: number, max: number): string[] {
-  const text = optionalText(fields, name, { max: 64 * 1024 })
-  if (min === 0 && (text === undefined || text.trim() === '')) return []
-  const value = jsonField(fields, name, 64 * 1024)
-  const bad = new Failure(`参数${name}格式不正确`)
-  if (!Array.isArray(value)) throw bad
-  if (value.length < min) throw new Failure(`参数${name}至少需要${min}张照片`)
-  if (value.length > max) throw new Failure(`参数${name}最多${max}张照片`)
-  const ids = value.map((entry) => {
-    const id = entry && typeof entry === 'object' ? (entry as { id?: unknown }).id : undefined
-    if (typeof id !== 'string' || !ID.test(id)) throw bad
-    return id
-  })
-  if (new Set(ids).size !== ids.length) throw new Failure(`参数${name}含有重复照片`)
-  return ids
-}
+/** A text that must hold more than blanks; missing or blank it is refused in the words `blank`. */
+const filled = (max: number, blank: string) => required(trimmed({ max, blank }), blank)
+/** Any digit: the stored state decides which moves it may ask. */
+const DIGITS = Array.from({ length: 10 }, (_, n) => n)
 
-const success = (reply: FastifyReply) => {
-  reply.type('text/plain; charset=utf-8')
-  return 'success'
-}
+const PAGE = requestFields(ordersPaths.page, {
+  ...paged(5),
+  repairStatus: required(
+    state(ORDER_TAB_STATUSES.map(Number), {
+      outside: (name) => `参数${name}超出范围`,
+    }),
+  ),
+})
+const UPLOAD = requestFields(ordersPaths.upload, {
+  id: required(id),
+  repairStatus: required(state(DIGITS)),
+})
+const ASSIGN = requestPart(ordersPaths.upload, { receiveOrderPerson: required(id) })
+const REFUSE = requestPart(ordersPaths.upload, {
+  refuseReason: filled(ORDER_LIMITS.refuseReason, '请填写拒绝原因'),
+})
+const WORK = requestPart(ordersPaths.upload, {
+  taskRemark: filled(ORDER_LIMITS.taskRemark, '请输入维修后描述'),
+  repairPhotos: required(fileIds({ min: 1, max: ORDER_LIMITS.photos, duplicates: 'refuse' })),
+})
+const FINISH = requestPart(ordersPaths.upload, {
+  dealResult: required(oneOf(['1'], { max: 2 }), '参数dealResult格式不正确'),
+})
+const PHOTOS = requestFields(ordersPaths.photos, { bizKey: required(id) })
+const ASSESSMENTS = requestFields(ordersPaths.assessments, { task_id: required(id) })
+const ASSESS = requestFields(ordersPaths.assess, {
+  taskId: required(id),
+  assessRank: required(state([1, 2, 3, 4, 5])),
+  assessContent: filled(ORDER_LIMITS.assessContent, '请输入评价内容'),
+  filesJson: optional(fileIds({ max: ORDER_LIMITS.photos, duplicates: 'refuse' }), []),
+})
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const path = (endpoint: string) => '/' + endpoint
 
   /** One page of the company's orders in a state (3, 1 or 2), newest first. */
   app.post(path(ordersPaths.page), async (request) => {
     const scope = maintenanceScope(request)
-    const fields = { ...fieldsOf(request.body), ...fieldsOf(request.query) }
-    const { offset, pageSize } = paging(fields, 5)
-    const status = Number(requiredText(fields, 'repairStatus', { max: 1, pattern: /^[0-9]$/ }))
-    if (!TAB_STATUSES.includes(status)) throw new Failure('参数repairStatus超出范围')
-    return orderPage(db, scope.companyCode, status, offset, pageSize)
+    const form = PAGE.read(formAndQuery(request))
+    const { offset, pageSize } = pageOf(form)
+    return orderPage(db, scope.companyCode, form.repairStatus, offset, pageSize)
   })
 
   /**
@@ -77,43 +87,32 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(path(ordersPaths.upload), async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
-    const id = requiredText(fields, 'id', { max: 64, pattern: ID })
-    const target = Number(requiredText(fields, 'repairStatus', { max: 1, pattern: /^[0-9]$/ }))
-    const order = await companyOrder(db, scope.companyCode, id)
-    if (!order) throw new Failure(NOT_FOUND)
-    const stored = Number(order.repair_status)
-
-    if (stored === STATUS.waiting && target === STATUS.inService) {
-      const person = requiredText(fields, 'receiveOrderPerson', { max: 64, pattern: ID })
-      if (!(await isCompanyStaff(db, scope.companyCode, person))) throw new Failure('指派人员不存在')
-      if (!(await assignOrder(db, order.id, person, scope.userCode))) throw new Failure(WRONG_STATE)
-      return success(reply)
+    const form = UPLOAD.read(fields)
+    const found = await orderMove(db, scope.companyCode, form.id, form.repairStatus)
+    if (!found.ok) return answer(reply, found, REFUSALS)
+    const { order, move } = found
+    if (move === 'assign') {
+      const person = ASSIGN.read(fields).receiveOrderPerson
+      return answer(reply, await assign(db, scope.companyCode, order, person, scope.userCode), REFUSALS)
     }
-    if (stored === STATUS.waiting && target === STATUS.refused) {
-      const reason = filledText(fields, 'refuseReason', ORDER_LIMITS.refuseReason, '请填写拒绝原因')
-      if (!(await refuseOrder(db, order.id, reason, scope.userCode))) throw new Failure(WRONG_STATE)
-      return success(reply)
-    }
-    if (stored === STATUS.inService && (target === STATUS.inService || target === STATUS.finished)) {
-      const remark = filledText(fields, 'taskRemark', ORDER_LIMITS.taskRemark, '请输入维修后描述')
-      const photoIds = referenceIds(fields, 'repairPhotos', 1, ORDER_LIMITS.photos)
-      if ((await unknownFileIds(db, scope.companyCode, photoIds)).length > 0) throw new Failure('照片不存在')
-      const finish = target === STATUS.finished
-      if (finish && optionalText(fields, 'dealResult', { max: 2 }) !== '1')
-        throw new Failure('参数dealResult格式不正确')
-      const saved = await saveWork(db, order, { remark, photoIds, finish, by: scope.userCode })
-      if (!saved) throw new Failure(WRONG_STATE)
-      return success(reply)
-    }
-    throw new Failure(WRONG_STATE)
+    if (move === 'refuse')
+      return answer(
+        reply,
+        await refuse(db, order, REFUSE.read(fields).refuseReason, scope.userCode),
+        REFUSALS,
+      )
+    const { taskRemark: remark, repairPhotos: photoIds } = WORK.read(fields)
+    // a finish says so: `dealResult` "1"
+    if (move === 'finish') FINISH.read(fields)
+    const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode }
+    return answer(reply, await work(db, scope.companyCode, order, saved), REFUSALS)
   })
 
   /** The customer's photos of the fault and the photos of the work. */
   app.post(path(ordersPaths.photos), async (request) => {
     const scope = maintenanceScope(request)
-    const id = requiredText(fieldsOf(request.body), 'bizKey', { max: 64, pattern: ID })
-    const order = await companyOrder(db, scope.companyCode, id)
-    if (!order) throw new Failure(NOT_FOUND)
+    const order = await companyOrder(db, scope.companyCode, PHOTOS.read(fieldsOf(request.body)).bizKey)
+    if (!order) throw new Failure(REFUSALS.unknownOrder)
     return orderPhotos(db, scope.companyCode, order.id)
   })
 
@@ -123,13 +122,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
    */
   app.post(path(ordersPaths.assessments), { config: { access: 'session' } }, async (request) => {
     const scope = scopeOf(request)
-    const id = requiredText(fieldsOf(request.body), 'task_id', { max: 64, pattern: ID })
-    if (!scope.companyCode) throw new Failure(NOT_FOUND)
+    const id = ASSESSMENTS.read(fieldsOf(request.body)).task_id
+    if (!scope.companyCode) throw new Failure(REFUSALS.unknownOrder)
     const order =
       scope.companyType === 'maintenance'
         ? await companyOrder(db, scope.companyCode, id)
         : await customerOrder(db, scope.companyCode, id)
-    if (!order) throw new Failure(NOT_FOUND)
+    if (!order) throw new Failure(REFUSALS.unknownOrder)
     return orderAssessments(db, scope.companyCode, order.id)
   })
 
@@ -141,16 +140,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const scope = scopeOf(request)
     if (!scope.companyCode || scope.companyType !== 'customer')
       throw new Failure('订单评价只能由下单客户提交', 403)
-    const fields = fieldsOf(request.body)
-    const id = requiredText(fields, 'taskId', { max: 64, pattern: ID })
-    const rank = Number(requiredText(fields, 'assessRank', { max: 1, pattern: /^[1-5]$/ }))
-    const content = filledText(fields, 'assessContent', ORDER_LIMITS.assessContent, '请输入评价内容')
-    const photoIds = referenceIds(fields, 'filesJson', 0, ORDER_LIMITS.photos)
-    const order = await customerOrder(db, scope.companyCode, id)
-    if (!order) throw new Failure(NOT_FOUND)
-    if (Number(order.repair_status) !== STATUS.finished) throw new Failure('订单尚未完成,不能评价')
-    const added = await addAssessment(db, order, { rank, content, photoIds, by: scope.userCode })
-    if (!added) throw new Failure('照片不存在')
-    return success(reply)
+    const form = ASSESS.read(fieldsOf(request.body))
+    const assessment = {
+      rank: form.assessRank,
+      content: form.assessContent,
+      photoIds: form.filesJson,
+      by: scope.userCode,
+    }
+    return answer(reply, await assess(db, scope.companyCode, form.taskId, assessment), REFUSALS)
   })
 }

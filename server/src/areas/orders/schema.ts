@@ -97,7 +97,7 @@ export interface OrdersTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('service_orders')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -184,8 +184,9 @@ export async function createTables(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-/** Later steps of the schema. */
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
 export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
   // who finished an order is kept beside when
   '0002_finished_by': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

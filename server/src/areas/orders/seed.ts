@@ -1,3 +1,4 @@
+import { ORDER_STATE, type OrderState } from '@qel/protocol'
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
 import { DEMO_FILE_IDS, SITES, type Demo } from '../../db/demo'
@@ -12,7 +13,7 @@ interface OrderSeed {
   price: number | null
   /** Placed this many hours before the seed's moment. */
   hoursAgo: number
-  status: 3 | 1 | 2 | 4
+  status: OrderState
   engineer?: 'trial' | 'zhang'
   remark?: string
   refuseReason?: string
@@ -32,7 +33,7 @@ const ORDERS: OrderSeed[] = [
     content: '影院入口两只感烟探测器指示灯常亮，控制器报故障，请派人检查。',
     price: 150,
     hoursAgo: 2,
-    status: 3,
+    status: ORDER_STATE.waiting,
     repairPhotos: [F.alarmPanel],
   },
   {
@@ -42,7 +43,7 @@ const ORDERS: OrderSeed[] = [
     content: '需更换过期手提式干粉灭火器20具(4kg)。',
     price: null,
     hoursAgo: 9,
-    status: 3,
+    status: ORDER_STATE.waiting,
     repairPhotos: [F.extinguisher],
   },
   {
@@ -52,7 +53,7 @@ const ORDERS: OrderSeed[] = [
     content: '新装修区域需增设疏散指示标志6个。',
     price: 880,
     hoursAgo: 26,
-    status: 3,
+    status: ORDER_STATE.waiting,
   },
   // In service.
   {
@@ -62,7 +63,7 @@ const ORDERS: OrderSeed[] = [
     content: '消火栓泵启动后压力上不去，疑似叶轮磨损。',
     price: 1200,
     hoursAgo: 30,
-    status: 1,
+    status: ORDER_STATE.inService,
     engineer: 'zhang',
     remark: '已拆检水泵，叶轮磨损严重，待更换配件。',
     repairPhotos: [F.hydrant],
@@ -75,7 +76,7 @@ const ORDERS: OrderSeed[] = [
     content: '办公室装修后喷头被吊顶遮挡，需调整喷头位置。',
     price: null,
     hoursAgo: 50,
-    status: 1,
+    status: ORDER_STATE.inService,
     engineer: 'trial',
   },
   {
@@ -85,7 +86,7 @@ const ORDERS: OrderSeed[] = [
     content: '病区走廊防火门无法保持常开，释放器失灵。',
     price: 320,
     hoursAgo: 75,
-    status: 1,
+    status: ORDER_STATE.inService,
     engineer: 'trial',
   },
   // Finished.
@@ -96,7 +97,7 @@ const ORDERS: OrderSeed[] = [
     content: '配电房气体灭火系统年度检测。',
     price: 2600,
     hoursAgo: 100,
-    status: 2,
+    status: ORDER_STATE.finished,
     engineer: 'zhang',
     remark: '完成储瓶称重、启动装置及联动功能检测，各项正常，出具检测记录。',
     repairPhotos: [F.alarmPanel],
@@ -110,7 +111,7 @@ const ORDERS: OrderSeed[] = [
     content: '大堂灭火器箱损坏更换。',
     price: 260,
     hoursAgo: 180,
-    status: 2,
+    status: ORDER_STATE.finished,
     engineer: 'trial',
     remark: '更换灭火器箱2个，灭火器重新摆放并检查压力。',
     handlePhotos: [F.extinguisher],
@@ -123,7 +124,7 @@ const ORDERS: OrderSeed[] = [
     content: '仓库货架上方喷头碰撞损坏漏水。',
     price: 480,
     hoursAgo: 260,
-    status: 2,
+    status: ORDER_STATE.finished,
     engineer: 'zhang',
     remark: '更换ZSTX15-68℃喷头3只，系统恢复压力后无渗漏。',
     handlePhotos: [F.sprinkler],
@@ -136,7 +137,7 @@ const ORDERS: OrderSeed[] = [
     content: '排烟口无法手动复位。',
     price: null,
     hoursAgo: 330,
-    status: 2,
+    status: ORDER_STATE.finished,
     engineer: 'trial',
     remark: '清理排烟口执行机构并加注润滑，手动开启及复位正常。',
     handlePhotos: [F.alarmPanel],
@@ -149,7 +150,7 @@ const ORDERS: OrderSeed[] = [
     content: '屋顶消防水箱需要整体更换。',
     price: null,
     hoursAgo: 140,
-    status: 4,
+    status: ORDER_STATE.refused,
     refuseReason: '水箱整体更换属于改造工程，不在维保服务范围内，请联系施工单位。',
   },
   {
@@ -159,7 +160,7 @@ const ORDERS: OrderSeed[] = [
     content: '门诊楼报警主机品牌更换。',
     price: 18000,
     hoursAgo: 300,
-    status: 4,
+    status: ORDER_STATE.refused,
     refuseReason: '主机更换需经消防设计审核，请先提交改造方案。',
   },
 ]
@@ -178,8 +179,8 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
     if (!customer) throw new Error(`demo customer ${site.customerCode} is missing`)
     const placed = at(o.hoursAgo)
     const assignedAt = o.engineer ? at(o.hoursAgo - 1) : null
-    const finishedAt = o.status === 2 ? at(o.hoursAgo / 2) : null
-    const refusedAt = o.status === 4 ? at(o.hoursAgo - 2) : null
+    const finishedAt = o.status === ORDER_STATE.finished ? at(o.hoursAgo / 2) : null
+    const refusedAt = o.status === ORDER_STATE.refused ? at(o.hoursAgo - 2) : null
     await db
       .insertInto('service_orders')
       .values({
@@ -202,7 +203,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
         refused_by: refusedAt ? dispatcher : null,
         refused_at: refusedAt,
         task_remark: o.remark ?? null,
-        deal_result: o.status === 2 ? 1 : null,
+        deal_result: o.status === ORDER_STATE.finished ? 1 : null,
         finished_by: finishedAt && o.engineer ? demo.users[o.engineer].userCode : null,
         finished_at: finishedAt,
         created_at: placed,

@@ -1,12 +1,12 @@
 import type { Area } from '../area'
 import routes, { repairTaskList } from './routes'
-import { createTables } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 
 export default {
   name: 'repair',
   routes,
-  createTables,
+  steps,
   seed,
   fileColumns: [{ table: 'repair_task_photos', column: 'file_id' }],
   taskLists: { wx: repairTaskList },

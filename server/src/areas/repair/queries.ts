@@ -1,13 +1,16 @@
 import type { Db } from '../../db'
-import type { FileReference, RepairTaskPage, RepairTaskRecord } from '@qel/protocol'
+import {
+  AUDIT_STATE,
+  REPAIR_DICT,
+  REPAIR_STATE,
+  type FileReference,
+  type RepairTaskPage,
+  type RepairTaskRecord,
+} from '@qel/protocol'
+import type { Outcome as AreaOutcome } from '../../http/fields'
 import { loadFileReferences, unknownFileIds } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
-
-/** A repair task's states. */
-export const REPAIR_STATE = { waiting: 3, repairing: 1, completed: 2 } as const
-/** The audit of a repair plan (null: never sent). */
-export const AUDIT = { none: 0, waiting: 1, passed: 2, refused: 3 } as const
 
 /** The largest amount outside the contract that the company's auditor passes without a query. */
 export const AUDIT_LIMIT = 2000
@@ -238,7 +241,7 @@ export type Refusal =
   | 'unknownCustomer'
   | 'unknownBuilding'
 
-export type Outcome = { ok: true } | { ok: false; refusal: Refusal }
+export type Outcome = AreaOutcome<Refusal>
 const refused = (refusal: Refusal): Outcome => ({ ok: false, refusal })
 const done: Outcome = { ok: true }
 
@@ -323,7 +326,8 @@ export async function completeTask(
     return retry ? done : refused('wrongState')
   }
   if (task.repair_status !== REPAIR_STATE.repairing) return refused('wrongState')
-  if (task.is_auditing === AUDIT.waiting || task.is_auditing === AUDIT.refused) return refused('auditPending')
+  if (task.is_auditing === AUDIT_STATE.waiting || task.is_auditing === AUDIT_STATE.refused)
+    return refused('auditPending')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
 
   const now = formatDateTime()
@@ -343,7 +347,10 @@ export async function completeTask(
       .where('company_code', '=', companyCode)
       .where('repair_status', '=', REPAIR_STATE.repairing)
       .where((eb) =>
-        eb.or([eb('is_auditing', 'is', null), eb('is_auditing', 'not in', [AUDIT.waiting, AUDIT.refused])]),
+        eb.or([
+          eb('is_auditing', 'is', null),
+          eb('is_auditing', 'not in', [AUDIT_STATE.waiting, AUDIT_STATE.refused]),
+        ]),
       )
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return refused('wrongState')
@@ -388,7 +395,8 @@ export async function requestAudit(
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
   if (task.repair_status !== REPAIR_STATE.repairing) return refused('wrongState')
-  if (task.is_auditing === AUDIT.none || task.is_auditing === AUDIT.passed) return refused('wrongState')
+  if (task.is_auditing === AUDIT_STATE.none || task.is_auditing === AUDIT_STATE.passed)
+    return refused('wrongState')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
 
   const now = formatDateTime()
@@ -399,7 +407,7 @@ export async function requestAudit(
         task_remark: handling.handleContent,
         cost: handling.cost,
         other_cost: handling.otherCost,
-        is_auditing: AUDIT.waiting,
+        is_auditing: AUDIT_STATE.waiting,
         auditing_person: null,
         auditing_time: null,
         auditing_content: null,
@@ -409,7 +417,10 @@ export async function requestAudit(
       .where('company_code', '=', companyCode)
       .where('repair_status', '=', REPAIR_STATE.repairing)
       .where((eb) =>
-        eb.or([eb('is_auditing', 'is', null), eb('is_auditing', 'in', [AUDIT.waiting, AUDIT.refused])]),
+        eb.or([
+          eb('is_auditing', 'is', null),
+          eb('is_auditing', 'in', [AUDIT_STATE.waiting, AUDIT_STATE.refused]),
+        ]),
       )
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return refused('wrongState')
@@ -443,13 +454,13 @@ export async function decideAudit(
   await trx
     .updateTable('repair_tasks')
     .set({
-      is_auditing: passed ? AUDIT.passed : AUDIT.refused,
+      is_auditing: passed ? AUDIT_STATE.passed : AUDIT_STATE.refused,
       auditing_person: auditor.user_name,
       auditing_time: now,
       auditing_content: passed ? AUDIT_PASSED_TEXT : AUDIT_REFUSED_TEXT,
     })
     .where('id', '=', taskId)
-    .where('is_auditing', '=', AUDIT.waiting)
+    .where('is_auditing', '=', AUDIT_STATE.waiting)
     .execute()
 }
 
@@ -470,9 +481,9 @@ export async function reportRepair(
   reporter: { userCode: string; userName: string },
   report: Report,
 ): Promise<Outcome & { id?: string }> {
-  if (!(await isDictValue(db, companyCode, 'repair_task_problem_degree', report.problemDegree)))
+  if (!(await isDictValue(db, companyCode, REPAIR_DICT.problemDegree, report.problemDegree)))
     return refused('unknownDict')
-  if (report.trouble !== null && !(await isDictValue(db, companyCode, 'repair_task_trouble', report.trouble)))
+  if (report.trouble !== null && !(await isDictValue(db, companyCode, REPAIR_DICT.trouble, report.trouble)))
     return refused('unknownDict')
   if (report.customerCode !== null && !(await companyCustomer(db, companyCode, report.customerCode)))
     return refused('unknownCustomer')

@@ -1,16 +1,35 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import {
-  MAX_AMOUNT,
   MAX_FAULT_ADDRESS,
   MAX_HANDLE_CONTENT,
   MAX_REPAIR_CONTENT,
   MAX_REPAIR_PHOTOS,
+  maintenancePaths,
+  REPAIR_STATE,
   repairPaths,
 } from '@qel/protocol'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext, TaskListHandler } from '../../context'
 import { Failure } from '../../http/failure'
-import { fieldsOf, optionalText, paging, requiredText, type Fields } from '../../http/fields'
+import {
+  answer,
+  badFormat,
+  content,
+  fieldsOf,
+  fileIds,
+  id,
+  optional,
+  pageOf,
+  paged,
+  required,
+  requestFields,
+  requestPart,
+  state,
+  text,
+  wholeYuan,
+  type Fields,
+  type Parser,
+} from '../../http/fields'
 import {
   acceptTask,
   companyCustomer,
@@ -21,12 +40,8 @@ import {
   requestAudit,
   taskDetail,
   taskPage,
-  type Outcome,
   type Refusal,
 } from './queries'
-
-const ID = /^[A-Za-z0-9_-]{1,64}$/
-const DICT_TYPE = /^[A-Za-z0-9_]{1,100}$/
 
 const REFUSALS: Record<Refusal, string> = {
   unknownTask: '任务不存在',
@@ -38,74 +53,98 @@ const REFUSALS: Record<Refusal, string> = {
   unknownBuilding: '建筑不存在',
 }
 
-/** Answers "success" for a write that went through; a refusal becomes the failure answer. */
-function answer(reply: FastifyReply, outcome: Outcome): string {
-  if (!outcome.ok) throw new Failure(REFUSALS[outcome.refusal])
-  reply.type('text/plain; charset=utf-8')
-  return 'success'
+const photos = (min: number) => fileIds({ min, max: MAX_REPAIR_PHOTOS, duplicates: 'drop' })
+/** A field that a completion must not send. */
+const none: Parser<never> = {
+  max: 1,
+  read(_value, name) {
+    throw badFormat(name)
+  },
+}
+const amounts = { cost: optional(wholeYuan, 0), otherCost: optional(wholeYuan, 0) }
+/** The plan and the photos after the repair of a completion: both required. */
+const completion = {
+  handleContent: required(content(MAX_HANDLE_CONTENT)),
+  handlePhotos: required(photos(1)),
 }
 
-/** A text that must hold more than white space, at most `max` characters. */
-function contentText(fields: Fields, name: string, max: number): string {
-  const value = requiredText(fields, name, { max })
-  if (value.trim() === '') throw new Failure(`缺少参数${name}`)
-  return value
-}
-
-/** An amount in whole yuan, 0 when absent or empty. */
-function amount(fields: Fields, name: string): number {
-  const value = optionalText(fields, name, { max: 20 })
-  if (value === undefined || value.trim() === '') return 0
-  if (!/^\d+$/.test(value.trim())) throw new Failure(`参数${name}须为整数`)
-  const n = Number(value.trim())
-  if (n > MAX_AMOUNT) throw new Failure(`参数${name}超出范围`)
-  return n
-}
-
-/**
- * The file ids of a photo list: the JSON text of a list of file references (`id`, and a
- * `fileUrl` that is ignored), or nothing when empty and allowed.
- */
-function photoIds(fields: Fields, name: string, range: { min: number; max: number }): string[] {
-  const text = optionalText(fields, name, { max: 20_000 })
-  if (text === undefined || text.trim() === '') {
-    if (range.min > 0) throw new Failure(`缺少参数${name}`)
-    return []
-  }
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new Failure(`参数${name}不是有效的JSON`)
-  }
-  if (!Array.isArray(parsed)) throw new Failure(`参数${name}格式不正确`)
-  const ids = parsed.map((entry) => {
-    const id = entry && typeof entry === 'object' ? (entry as { id?: unknown }).id : undefined
-    const value = typeof id === 'number' ? String(id) : id
-    if (typeof value !== 'string' || !ID.test(value)) throw new Failure(`参数${name}格式不正确`)
-    return value
-  })
-  const unique = [...new Set(ids)]
-  if (unique.length < range.min) throw new Failure(`缺少参数${name}`)
-  if (unique.length > range.max) throw new Failure(`参数${name}最多${range.max}张`)
-  return unique
-}
-
-const taskIdOf = (fields: Fields) => requiredText(fields, 'task_id', { max: 64, pattern: ID })
-
-/** The plan and photos of a completion: both required. */
-function completionFields(fields: Fields) {
-  return {
-    handleContent: contentText(fields, 'handleContent', MAX_HANDLE_CONTENT),
-    photoIds: photoIds(fields, 'handlePhotos', { min: 1, max: MAX_REPAIR_PHOTOS }),
-  }
-}
+const LIST = requestPart(maintenancePaths.taskList, {
+  taskState: required(state([REPAIR_STATE.waiting, REPAIR_STATE.repairing, REPAIR_STATE.completed])),
+  ...paged(),
+})
+const MOVE = requestFields(repairPaths.uploadWxTask, {
+  task_id: required(id),
+  repair_status: required(state([REPAIR_STATE.repairing, REPAIR_STATE.completed])),
+})
+const COMPLETION = requestPart(repairPaths.uploadWxTask, completion)
+const REPORT_KIND = requestFields(repairPaths.uploadWxTaskNew, {
+  repair_status: required(state([REPAIR_STATE.repairing, REPAIR_STATE.completed, REPAIR_STATE.waiting])),
+  task_id: optional(id),
+})
+const REPORT = requestPart(repairPaths.uploadWxTaskNew, {
+  companyCode: optional(id, null),
+  buildId: optional(id, null),
+  faultAddress: required(content(MAX_FAULT_ADDRESS)),
+  problemDegree: required(id),
+  trouble: optional(id, null),
+  repairContent: required(content(MAX_REPAIR_CONTENT)),
+  repairPhotos: optional(photos(0), []),
+})
+const AUDIT_REQUEST = requestPart(repairPaths.uploadWxTaskNew, {
+  isAuditing: required(state([1]), '参数isAuditing格式不正确'),
+  ...amounts,
+  handleContent: required(content(MAX_HANDLE_CONTENT)),
+  handlePhotos: optional(photos(0), []),
+})
+const COMPLETION_WITH_AMOUNTS = requestPart(repairPaths.uploadWxTaskNew, {
+  isAuditing: optional(none),
+  ...amounts,
+  ...completion,
+})
+const DETAIL = requestFields(repairPaths.taskDetail, { taskId: required(id) })
+const COMPANY = requestFields(repairPaths.companyData, { companyCode: optional(id, '') })
+const DICT = requestFields(repairPaths.dictData, {
+  dictType: required(text({ max: 100, pattern: /^[A-Za-z0-9_]{1,100}$/ })),
+})
+const BUILDINGS = requestFields(repairPaths.customerBuildings, { companyCode: required(id) })
 
 /** "a/app/wb/getWbTaskListData" with `taskType` "wx": the repair tasks of one state. */
 export const repairTaskList: TaskListHandler = async (request, fields, ctx) => {
   const scope = maintenanceScope(request)
-  const state = Number(requiredText(fields, 'taskState', { max: 1, pattern: /^[123]$/ }))
-  return taskPage(ctx.db, scope.companyCode, state, paging(fields))
+  const form = LIST.read(fields)
+  return taskPage(ctx.db, scope.companyCode, form.taskState, pageOf(form))
+}
+
+/** A report, an audit request or a completion with amounts, by the fields that name it. */
+function reportOrHandling(
+  db: AppContext['db'],
+  scope: { companyCode: string; userCode: string; userName: string },
+  fields: Fields,
+  decide: boolean,
+) {
+  const { repair_status: status, task_id: taskId } = REPORT_KIND.read(fields)
+  if (taskId === undefined) {
+    if (status !== REPAIR_STATE.waiting) throw new Failure('缺少参数task_id')
+    const report = REPORT.read(fields)
+    return reportRepair(db, scope.companyCode, scope, {
+      customerCode: report.companyCode,
+      buildId: report.buildId,
+      faultAddress: report.faultAddress,
+      problemDegree: report.problemDegree,
+      trouble: report.trouble,
+      repairContent: report.repairContent,
+      photoIds: report.repairPhotos,
+    })
+  }
+  if (status === REPAIR_STATE.waiting) throw new Failure('任务状态不允许此操作')
+  if (status === REPAIR_STATE.repairing) {
+    const { handleContent, handlePhotos, cost, otherCost } = AUDIT_REQUEST.read(fields)
+    const handling = { handleContent, photoIds: handlePhotos, cost, otherCost }
+    return requestAudit(db, scope.companyCode, taskId, handling, decide)
+  }
+  const { handleContent, handlePhotos, cost, otherCost } = COMPLETION_WITH_AMOUNTS.read(fields)
+  const handling = { handleContent, photoIds: handlePhotos, cost, otherCost }
+  return completeTask(db, scope.companyCode, taskId, scope.userCode, handling)
 }
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
@@ -116,67 +155,32 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(path(repairPaths.uploadWxTask), async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
-    const taskId = taskIdOf(fields)
-    const status = requiredText(fields, 'repair_status', { max: 1, pattern: /^[12]$/ })
-    if (status === '1') return answer(reply, await acceptTask(db, scope.companyCode, taskId, scope.userCode))
+    const move = MOVE.read(fields)
+    if (move.repair_status === REPAIR_STATE.repairing)
+      return answer(reply, await acceptTask(db, scope.companyCode, move.task_id, scope.userCode), REFUSALS)
+    const done = COMPLETION.read(fields)
+    const handling = { handleContent: done.handleContent, photoIds: done.handlePhotos }
     return answer(
       reply,
-      await completeTask(db, scope.companyCode, taskId, scope.userCode, completionFields(fields)),
+      await completeTask(db, scope.companyCode, move.task_id, scope.userCode, handling),
+      REFUSALS,
     )
   })
 
-  /** A new report (3), an audit request (1 with `isAuditing` 1) or a completion with amounts (2). */
-  app.post(path(repairPaths.uploadWxTaskNew), async (request: FastifyRequest, reply) => {
+  /**
+   * A new report (3), an audit request (1 with `isAuditing` 1) or a completion with amounts (2).
+   * Without a back office (the demo), the server decides an audit at once.
+   */
+  app.post(path(repairPaths.uploadWxTaskNew), async (request, reply) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const status = requiredText(fields, 'repair_status', { max: 1, pattern: /^[123]$/ })
-    const taskId = optionalText(fields, 'task_id', { max: 64, pattern: ID }) || undefined
-
-    if (taskId === undefined) {
-      if (status !== '3') throw new Failure('缺少参数task_id')
-      const customerCode = optionalText(fields, 'companyCode', { max: 64, pattern: ID }) || null
-      const buildId = optionalText(fields, 'buildId', { max: 64, pattern: ID }) || null
-      const outcome = await reportRepair(db, scope.companyCode, scope, {
-        customerCode,
-        buildId,
-        faultAddress: contentText(fields, 'faultAddress', MAX_FAULT_ADDRESS),
-        problemDegree: requiredText(fields, 'problemDegree', { max: 64, pattern: ID }),
-        trouble: optionalText(fields, 'trouble', { max: 64, pattern: ID }) || null,
-        repairContent: contentText(fields, 'repairContent', MAX_REPAIR_CONTENT),
-        photoIds: photoIds(fields, 'repairPhotos', { min: 0, max: MAX_REPAIR_PHOTOS }),
-      })
-      return answer(reply, outcome)
-    }
-
-    if (status === '3') throw new Failure('任务状态不允许此操作')
-    const isAuditing = optionalText(fields, 'isAuditing', { max: 1 }) || undefined
-    const cost = amount(fields, 'cost')
-    const otherCost = amount(fields, 'otherCost')
-
-    if (status === '1') {
-      if (isAuditing !== '1') throw new Failure('参数isAuditing格式不正确')
-      const handling = {
-        handleContent: contentText(fields, 'handleContent', MAX_HANDLE_CONTENT),
-        photoIds: photoIds(fields, 'handlePhotos', { min: 0, max: MAX_REPAIR_PHOTOS }),
-        cost,
-        otherCost,
-      }
-      // Without a back office (the demo), the server decides the plan at once.
-      const decide = ctx.settings.seed === 'demo'
-      return answer(reply, await requestAudit(db, scope.companyCode, taskId, handling, decide))
-    }
-
-    if (isAuditing !== undefined) throw new Failure('参数isAuditing格式不正确')
-    const handling = { ...completionFields(fields), cost, otherCost }
-    return answer(reply, await completeTask(db, scope.companyCode, taskId, scope.userCode, handling))
+    const decide = ctx.settings.seed === 'demo'
+    return answer(reply, await reportOrHandling(db, scope, fieldsOf(request.body), decide), REFUSALS)
   })
 
   /** One task with its photos. */
   app.post(path(repairPaths.taskDetail), async (request) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const taskId = requiredText(fields, 'taskId', { max: 64, pattern: ID })
-    const detail = await taskDetail(db, scope.companyCode, taskId)
+    const detail = await taskDetail(db, scope.companyCode, DETAIL.read(fieldsOf(request.body)).taskId)
     if (!detail) throw new Failure(REFUSALS.unknownTask)
     return detail
   })
@@ -184,8 +188,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** A customer's name and address; no customer named: an empty address. */
   app.post(path(repairPaths.companyData), async (request) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const code = optionalText(fields, 'companyCode', { max: 64, pattern: ID }) ?? ''
+    const code = COMPANY.read(fieldsOf(request.body)).companyCode
     if (code === '') return { companyCode: '', companyName: '', address: '' }
     const customer = await companyCustomer(db, scope.companyCode, code)
     if (!customer) throw new Failure(REFUSALS.unknownCustomer)
@@ -199,16 +202,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** The enabled entries of one of the company's dictionaries. */
   app.post(path(repairPaths.dictData), async (request) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const dictType = requiredText(fields, 'dictType', { max: 100, pattern: DICT_TYPE })
-    return dictEntries(db, scope.companyCode, dictType)
+    return dictEntries(db, scope.companyCode, DICT.read(fieldsOf(request.body)).dictType)
   })
 
   /** The buildings of a customer of the company. */
   app.post(path(repairPaths.customerBuildings), async (request) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const code = requiredText(fields, 'companyCode', { max: 64, pattern: ID })
+    const code = BUILDINGS.read(fieldsOf(request.body)).companyCode
     if (!(await companyCustomer(db, scope.companyCode, code))) throw new Failure(REFUSALS.unknownCustomer)
     return customerBuildings(db, scope.companyCode, code)
   })

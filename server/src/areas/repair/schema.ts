@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 
 /*
  * Repair tasks (维修) and the company's dictionaries.
@@ -102,7 +102,7 @@ export interface RepairTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('dict_entries')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -189,3 +189,6 @@ declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends RepairTables {}
 }
+
+/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
+export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }

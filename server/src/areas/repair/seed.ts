@@ -1,3 +1,4 @@
+import { AUDIT_STATE, REPAIR_STATE, type AuditState, type RepairState } from '@qel/protocol'
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
 import { DEMO_FILE_IDS, DEVICE_TYPES, FIRE_SYSTEMS, SITES, type Demo } from '../../db/demo'
@@ -35,13 +36,13 @@ interface RepairSeed {
   tel: string
   /** Reported this many hours before the seed's moment. */
   hoursAgo: number
-  status: 3 | 1 | 2
+  status: RepairState
   /** The engineer who accepted it ("trial" or "zhang"), for states 1 and 2. */
   engineer?: 'trial' | 'zhang'
   remark?: string
   cost?: number
   otherCost?: number
-  auditing?: { state: 1 | 2 | 3; content?: string }
+  auditing?: { state: Exclude<AuditState, typeof AUDIT_STATE.none>; content?: string }
   reportPhotos?: string[]
   handlePhotos?: string[]
 }
@@ -60,7 +61,7 @@ const REPAIRS: RepairSeed[] = [
     person: '李国强',
     tel: '13800001101',
     hoursAgo: 1,
-    status: 3,
+    status: REPAIR_STATE.waiting,
     reportPhotos: [F.alarmPanel],
   },
   {
@@ -73,7 +74,7 @@ const REPAIRS: RepairSeed[] = [
     person: '黄志明',
     tel: '13800001103',
     hoursAgo: 5,
-    status: 3,
+    status: REPAIR_STATE.waiting,
     reportPhotos: [F.hydrant],
   },
   {
@@ -86,7 +87,7 @@ const REPAIRS: RepairSeed[] = [
     person: '陈美玲',
     tel: '13800001102',
     hoursAgo: 20,
-    status: 3,
+    status: REPAIR_STATE.waiting,
   },
   {
     site: 3,
@@ -98,7 +99,7 @@ const REPAIRS: RepairSeed[] = [
     person: '何文辉',
     tel: '13800001104',
     hoursAgo: 30,
-    status: 3,
+    status: REPAIR_STATE.waiting,
   },
   {
     site: 5,
@@ -110,7 +111,7 @@ const REPAIRS: RepairSeed[] = [
     person: '罗建华',
     tel: '13800001106',
     hoursAgo: 52,
-    status: 3,
+    status: REPAIR_STATE.waiting,
   },
   // Accepted, being repaired.
   {
@@ -123,7 +124,7 @@ const REPAIRS: RepairSeed[] = [
     person: '李国强',
     tel: '13800001101',
     hoursAgo: 28,
-    status: 1,
+    status: REPAIR_STATE.repairing,
     engineer: 'zhang',
     reportPhotos: [F.sprinkler],
   },
@@ -137,7 +138,7 @@ const REPAIRS: RepairSeed[] = [
     person: '梁晓燕',
     tel: '13800001105',
     hoursAgo: 44,
-    status: 1,
+    status: REPAIR_STATE.repairing,
     engineer: 'trial',
     reportPhotos: [F.extinguisher],
   },
@@ -151,12 +152,12 @@ const REPAIRS: RepairSeed[] = [
     person: '黄志明',
     tel: '13800001103',
     hoursAgo: 70,
-    status: 1,
+    status: REPAIR_STATE.repairing,
     engineer: 'zhang',
     remark: '更换储瓶压力表并对泄漏的瓶头阀进行检修，预计需补充灭火剂约12kg。',
     cost: 0,
     otherCost: 3600,
-    auditing: { state: 1 },
+    auditing: { state: AUDIT_STATE.waiting },
   },
   {
     site: 1,
@@ -168,12 +169,12 @@ const REPAIRS: RepairSeed[] = [
     person: '陈美玲',
     tel: '13800001102',
     hoursAgo: 96,
-    status: 1,
+    status: REPAIR_STATE.repairing,
     engineer: 'trial',
     remark: '更换闭门器一套，调整顺序器。',
     cost: 0,
     otherCost: 380,
-    auditing: { state: 2, content: '方案可行，同意按合同外价格实施。' },
+    auditing: { state: AUDIT_STATE.passed, content: '方案可行，同意按合同外价格实施。' },
   },
   {
     site: 3,
@@ -185,12 +186,12 @@ const REPAIRS: RepairSeed[] = [
     person: '何文辉',
     tel: '13800001104',
     hoursAgo: 120,
-    status: 1,
+    status: REPAIR_STATE.repairing,
     engineer: 'zhang',
     remark: '更换整套室外消火栓。',
     cost: 0,
     otherCost: 5200,
-    auditing: { state: 3, content: '费用偏高，请先排查管网阀门是否未全开。' },
+    auditing: { state: AUDIT_STATE.refused, content: '费用偏高，请先排查管网阀门是否未全开。' },
   },
   // Completed.
   {
@@ -203,7 +204,7 @@ const REPAIRS: RepairSeed[] = [
     person: '李国强',
     tel: '13800001101',
     hoursAgo: 6,
-    status: 2,
+    status: REPAIR_STATE.completed,
     engineer: 'zhang',
     remark: '更换应急照明灯电池两组，测试切断主电后点亮正常。',
     cost: 120,
@@ -220,7 +221,7 @@ const REPAIRS: RepairSeed[] = [
     person: '黄志明',
     tel: '13800001103',
     hoursAgo: 60,
-    status: 2,
+    status: REPAIR_STATE.completed,
     engineer: 'trial',
     remark: '更换手动火灾报警按钮一只并重新编码，联动测试正常。',
     cost: 260,
@@ -238,7 +239,7 @@ const REPAIRS: RepairSeed[] = [
     person: '罗建华',
     tel: '13800001106',
     hoursAgo: 150,
-    status: 2,
+    status: REPAIR_STATE.completed,
     engineer: 'zhang',
     remark: '更换打印头并装纸，打印测试正常。',
     cost: 180,
@@ -255,7 +256,7 @@ const REPAIRS: RepairSeed[] = [
     person: '梁晓燕',
     tel: '13800001105',
     hoursAgo: 230,
-    status: 2,
+    status: REPAIR_STATE.completed,
     engineer: 'trial',
     remark: '更换压力表，试水后水流指示器及压力开关动作正常。',
     cost: 90,
@@ -272,12 +273,12 @@ const REPAIRS: RepairSeed[] = [
     person: '陈美玲',
     tel: '13800001102',
     hoursAgo: 400,
-    status: 2,
+    status: REPAIR_STATE.completed,
     engineer: 'zhang',
     remark: '更换控制器备用蓄电池两节(12V 7Ah)，备电切换正常。',
     cost: 0,
     otherCost: 460,
-    auditing: { state: 2, content: '同意更换。' },
+    auditing: { state: AUDIT_STATE.passed, content: '同意更换。' },
     handlePhotos: [F.alarmPanel],
   },
 ]
@@ -311,7 +312,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
     const engineer = r.engineer ? demo.users[r.engineer] : null
     // Accepted an hour after the report; completed half way between report and now.
     const acceptedAt = engineer ? at(Math.max(r.hoursAgo - 1, 0)) : null
-    const finishedAt = r.status === 2 ? at(r.hoursAgo / 2) : null
+    const finishedAt = r.status === REPAIR_STATE.completed ? at(r.hoursAgo / 2) : null
     await db
       .insertInto('repair_tasks')
       .values({
@@ -338,7 +339,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
         auditing_person: r.auditing && r.auditing.state !== 1 ? demo.users.dispatch.userName : null,
         auditing_time: r.auditing && r.auditing.state !== 1 ? at(Math.max(r.hoursAgo - 3, 0)) : null,
         auditing_content: r.auditing?.content ?? null,
-        finished_by: r.status === 2 ? (engineer?.userCode ?? null) : null,
+        finished_by: r.status === REPAIR_STATE.completed ? (engineer?.userCode ?? null) : null,
         finished_at: finishedAt,
         created_at: at(r.hoursAgo),
         updated_at: finishedAt ?? acceptedAt ?? at(r.hoursAgo),

@@ -2,7 +2,8 @@ import { reportPaths, type ReportKind } from '@qel/protocol'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { loadScope, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
-import { fieldsOf } from '../../http/fields'
+import { Failure } from '../../http/failure'
+import { fieldsOf, id, oneOf, required, requestFields } from '../../http/fields'
 import { inspectionPage, maintenancePage, messagePage, repairPage } from './page'
 import { findReport, inspectionReport, maintenanceReport, repairReport } from './queries'
 
@@ -20,7 +21,18 @@ export const REPORT_HEADERS = {
   'referrer-policy': 'no-referrer',
 } as const
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/
+/** The same fields for every kind of report. */
+const REPORT = requestFields(reportPaths.wb, { id: required(id), op: required(oneOf(['view'])) })
+
+/** The report a page asks for; undefined for a request that names none. */
+function reportIdOf(request: FastifyRequest): string | undefined {
+  try {
+    return REPORT.read(fieldsOf(request.query)).id
+  } catch (error) {
+    if (error instanceof Failure) return undefined
+    throw error
+  }
+}
 
 function send(reply: FastifyReply, status: number, page: string) {
   return reply.status(status).headers(REPORT_HEADERS).type('text/html; charset=utf-8').send(page)
@@ -36,9 +48,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     if (!scope.companyCode || scope.companyType !== 'maintenance')
       return send(reply, 403, messagePage('此账号不为维保单位账号', '只有维保单位的账号可以查看报告。'))
 
-    const query = fieldsOf(request.query)
-    const reportId = query.id
-    if (query.op !== 'view' || typeof reportId !== 'string' || !ID.test(reportId))
+    const reportId = reportIdOf(request)
+    if (reportId === undefined)
       return send(reply, 400, messagePage('请求参数不正确', '报告地址不完整,请从报告列表重新打开。'))
 
     const missing = () => send(reply, 404, messagePage('报告不存在', '没有找到这份报告,它可能已被删除。'))

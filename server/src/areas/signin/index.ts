@@ -1,12 +1,12 @@
 import type { Area } from '../area'
 import routes from './routes'
-import { createTables } from './schema'
+import { steps } from './schema'
 import seed from './seed'
 
 export default {
   name: 'signin',
   routes,
-  createTables,
+  steps,
   seed,
   fileColumns: [
     { table: 'sign_records', column: 'photo_ids', form: 'idList' },

@@ -1,54 +1,77 @@
 import { signinPaths } from '@qel/protocol'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
-import { fieldsOf, isCalendarDateTime, optionalText, requiredText, type Fields } from '../../http/fields'
-import { newId } from '../../util/ids'
-import { formatDateTime } from '../../util/time'
-import { unknownFileIds } from '../files/queries'
 import {
-  customerOfTask,
-  customers,
-  insertSignIn,
-  lastDutyRecord,
-  servedCustomer,
-  signOut,
-  signState,
-} from './queries'
+  answer,
+  badFormat,
+  fieldsOf,
+  fileIdText,
+  id,
+  optional,
+  phoneTime,
+  required,
+  requestFields,
+  requestPart,
+  text,
+  type Parser,
+} from '../../http/fields'
+import { customers, lastDutyRecord, signState } from './queries'
+import { signIn, signOutOf, type Refusal } from './rules'
 
-const ID = /^[A-Za-z0-9_-]{1,64}$/
+const REFUSALS: Record<Refusal, string> = {
+  unknownFile: '照片文件不存在',
+  unknownRecord: '签到记录不存在或已签退',
+  unknownTask: '任务不存在',
+  unknownCustomer: '签到单位不存在',
+}
+
 /** Kinds of work: ascending, each once ("1", "2,4", "1,2,3,4"). */
 const SIGN_TYPE = /^(1(,2)?(,3)?(,4)?|2(,3)?(,4)?|3(,4)?|4)$/
-/** The phone's time as it sends it, numbers without leading zeros ("2026-3-5 9:7:3"). */
-const PHONE_TIME = /^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/
-/** File ids, each followed by a comma ("7,9,"); the empty text without photos. */
-const PHOTO_IDS = /^([A-Za-z0-9_-]{1,64},){0,6}$/
-
 /** A decimal number, as positions are sent ("113.160704", "-23.5"). */
 const DECIMAL = /^-?\d{1,3}(\.\d{1,15})?$/
 
 /**
- * A longitude or latitude the page sends: a number within the limit; null when the field is not
- * sent at all. A blank value is refused (it is no position, and not 0).
+ * A longitude or latitude the page sends: a number within the limit. A blank value is refused
+ * (it is no position, and not 0); a field not sent at all is none.
  */
-function coordinate(fields: Fields, name: string, limit: number): number | null {
-  const raw = optionalText(fields, name, { max: 30 })
-  if (raw === undefined) return null
-  const value = raw.trim()
-  if (value === '') throw new Failure(`参数${name}不能为空`)
-  const n = Number(value)
-  if (!DECIMAL.test(value) || !Number.isFinite(n) || Math.abs(n) > limit)
-    throw new Failure(`参数${name}格式不正确`)
-  return n
-}
+const coordinate = (limit: number): Parser<number> => ({
+  max: 30,
+  readsEmpty: true,
+  read(raw, name) {
+    const value = raw.trim()
+    if (value === '') throw new Failure(`参数${name}不能为空`)
+    const n = Number(value)
+    if (!DECIMAL.test(value) || !Number.isFinite(n) || Math.abs(n) > limit) throw badFormat(name)
+    return n
+  },
+})
+const NO_PHOTOS = { text: '', ids: [] }
+const remarks = required(text({ max: 1000 }))
 
-function photoIdsOf(fields: Fields): { text: string; ids: string[] } {
-  const text = optionalText(fields, 'photoIds', { max: 500, pattern: PHOTO_IDS }) ?? ''
-  return { text, ids: text.split(',').filter(Boolean) }
-}
-
-const plain = (reply: FastifyReply) => reply.type('text/plain; charset=utf-8')
+const SIGN_STATE = requestFields(signinPaths.signState, { sourceId: optional(id) })
+const LAST_DUTY = requestFields(signinPaths.lastDutyRecord, { companyCode: required(id) })
+/** A sign-out names its open record; both kinds may carry photos. */
+const UPLOAD = requestFields(signinPaths.upload, {
+  id: optional(id),
+  photoIds: optional(fileIdText({ max: 6, duplicates: 'drop' }), NO_PHOTOS),
+})
+const SIGN_OUT = requestPart(signinPaths.upload, {
+  signOutContent: remarks,
+  signOutLng: optional(coordinate(180), null),
+  signOutLat: optional(coordinate(90), null),
+})
+const SIGN_IN = requestPart(signinPaths.upload, {
+  signType: required(text({ max: 7, pattern: SIGN_TYPE })),
+  signTime: required(phoneTime),
+  signContent: remarks,
+  signLng: optional(coordinate(180), null),
+  signLat: optional(coordinate(90), null),
+  sourceId: optional(id, null),
+})
+/** The customer of a sign-in without a task. */
+const CUSTOMER = requestPart(signinPaths.upload, { companyCode: required(id) })
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -56,9 +79,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** With `sourceId`: the user's latest sign-in for that task; without: the user's open sign-in. */
   app.post(`/${signinPaths.signState}`, async (request) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const sourceId = optionalText(fields, 'sourceId', { max: 64, pattern: ID }) || undefined
-    return (await signState(db, scope, sourceId)) ?? {}
+    return (await signState(db, scope, SIGN_STATE.read(fieldsOf(request.body)).sourceId)) ?? {}
   })
 
   /** The customers the company serves. */
@@ -70,10 +91,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** The last signed-out on-duty record at a customer: its sign-out remarks are the hand-over. */
   app.post(`/${signinPaths.lastDutyRecord}`, async (request, reply) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const customer = requiredText(fields, 'companyCode', { max: 64, pattern: ID })
+    const customer = LAST_DUTY.read(fieldsOf(request.body)).companyCode
     const record = await lastDutyRecord(db, scope.companyCode, customer)
-    if (!record) return plain(reply).send('')
+    if (!record) return reply.type('text/plain; charset=utf-8').send('')
     return record
   })
 
@@ -84,62 +104,16 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(`/${signinPaths.upload}`, async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
-    const recordId = optionalText(fields, 'id', { max: 64, pattern: ID }) || undefined
-    const photos = photoIdsOf(fields)
-    if ((await unknownFileIds(db, scope.companyCode, photos.ids)).length > 0)
-      throw new Failure('照片文件不存在')
-    plain(reply)
-
+    const { id: recordId, photoIds: photos } = UPLOAD.read(fields)
     if (recordId) {
-      const signedOut = await signOut(db, {
-        recordId,
-        companyCode: scope.companyCode,
-        userCode: scope.userCode,
-        content: requiredText(fields, 'signOutContent', { max: 1000 }),
-        lng: coordinate(fields, 'signOutLng', 180),
-        lat: coordinate(fields, 'signOutLat', 90),
-        photoIds: photos.text,
-        now: formatDateTime(),
-      })
-      if (!signedOut) throw new Failure('签到记录不存在或已签退')
-      return 'success'
+      const out = SIGN_OUT.read(fields)
+      const signOut = { content: out.signOutContent, lng: out.signOutLng, lat: out.signOutLat, photos }
+      return answer(reply, await signOutOf(db, scope, recordId, signOut), REFUSALS)
     }
-
-    const signType = requiredText(fields, 'signType', { max: 7, pattern: SIGN_TYPE })
-    const signTime = requiredText(fields, 'signTime', { max: 19, pattern: PHONE_TIME })
-    if (!isCalendarDateTime(signTime, { time: true, padded: false }))
-      throw new Failure('参数signTime格式不正确')
-    const content = requiredText(fields, 'signContent', { max: 1000 })
-    const lng = coordinate(fields, 'signLng', 180)
-    const lat = coordinate(fields, 'signLat', 90)
-    const sourceId = optionalText(fields, 'sourceId', { max: 64, pattern: ID }) || null
-
-    let customerCode: string | undefined
-    if (sourceId) {
-      customerCode = await customerOfTask(db, scope.companyCode, sourceId)
-      if (!customerCode) throw new Failure('任务不存在')
-    } else {
-      const code = requiredText(fields, 'companyCode', { max: 64, pattern: ID })
-      customerCode = await servedCustomer(db, scope.companyCode, code)
-      if (!customerCode) throw new Failure('签到单位不存在')
-    }
-
-    await insertSignIn(db, {
-      id: newId(),
-      company_code: scope.companyCode,
-      user_code: scope.userCode,
-      person_code: scope.staffId,
-      person_name: scope.userName,
-      customer_code: customerCode,
-      sign_type: signType,
-      sign_time: signTime,
-      sign_content: content,
-      sign_lng: lng,
-      sign_lat: lat,
-      photo_ids: photos.text,
-      source_id: sourceId,
-      created_at: formatDateTime(),
-    })
-    return 'success'
+    const sign = SIGN_IN.read(fields)
+    const companyCode = sign.sourceId ? undefined : CUSTOMER.read(fields).companyCode
+    const { signType, signTime, sourceId } = sign
+    const signing = { signType, signTime, content: sign.signContent, lng: sign.signLng, lat: sign.signLat }
+    return answer(reply, await signIn(db, scope, { ...signing, sourceId, companyCode, photos }), REFUSALS)
   })
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
 
 /**
  * Kinds of work of a sign-in (`sign_records.sign_type`, comma-separated in ascending order):
@@ -48,7 +48,7 @@ export interface SigninTables {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function createTables(db: Kysely<any>): Promise<void> {
+async function createTables(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('sign_records')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -88,3 +88,6 @@ declare module '../../db/types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Database extends SigninTables {}
 }
+
+/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
+export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }

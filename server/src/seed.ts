@@ -1,9 +1,9 @@
-import type { Db } from '.'
-import { areas } from '../areas'
-import { seedAccounts } from '../areas/account/seed'
-import type { Settings } from '../settings'
-import { applyTimeZone } from '../util/time'
-import { now as clockNow } from '../util/clock'
+import type { Db } from './db'
+import { areas } from './areas'
+import { seedAccounts } from './areas/account/seed'
+import type { Settings } from './settings'
+import { applyTimeZone } from './util/time'
+import { now as clockNow } from './util/clock'
 
 /** Writes the demo data into an empty database, in one transaction; answers whether it did. */
 export async function seedIfEmpty(db: Db, settings: Settings, now = clockNow()): Promise<boolean> {

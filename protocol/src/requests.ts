@@ -1,0 +1,33 @@
+import type { AccountRequests } from './account'
+import type { DataRequests } from './data'
+import type { FilesRequests } from './files'
+import type { HomeRequests } from './home'
+import type { InspectionRequests } from './inspection'
+import type { MaintenanceRequests } from './maintenance'
+import type { NoticesRequests } from './notices'
+import type { OrdersRequests } from './orders'
+import type { RepairRequests } from './repair'
+import type { SigninRequests } from './signin'
+
+/**
+ * The request record of every endpoint, by its path: the fields the app sends and the server
+ * reads. Each area declares its own (`MaintenanceRequests` …) beside its paths.
+ */
+export interface RequestRecords
+  extends
+    AccountRequests,
+    FilesRequests,
+    HomeRequests,
+    NoticesRequests,
+    MaintenanceRequests,
+    SigninRequests,
+    InspectionRequests,
+    RepairRequests,
+    OrdersRequests,
+    DataRequests {}
+
+/** The path of an endpoint with a request record. */
+export type RequestPath = keyof RequestRecords
+
+/** The request record of an endpoint's path. */
+export type RequestOf<P extends RequestPath> = RequestRecords[P]

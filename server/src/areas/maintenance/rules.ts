@@ -1,0 +1,119 @@
+import { TASK_STATE } from '@qel/protocol'
+import type { Db } from '../../db'
+import type { Outcome as AreaOutcome } from '../../http/fields'
+import { formatDate, formatDateTime } from '../../util/time'
+import { unknownFileIds } from '../files/queries'
+import {
+  acceptUpload,
+  bookTask,
+  checkAgainstTask,
+  companyPerson,
+  companyTask,
+  hasFailedPoint,
+  moveTask,
+  uploadDigest,
+} from './queries'
+import { photoIdsOfTree, resultsDigest, type UploadTree } from './uploadTree'
+
+/*
+ * The workflow of the maintenance tasks: each move is a conditional update from the state it
+ * leaves, answering an outcome or a refusal that the route turns into its message.
+ */
+
+/** Why a move was refused. */
+export type Refusal = 'unknownTask' | 'wrongState' | 'pastDate' | 'unknownPerson' | 'uploaded' | 'unknownFile'
+
+/** A move that went through answers "success"; a close with a failed check point "notAllow". */
+export type Outcome = AreaOutcome<Refusal>
+
+const refused = (refusal: Refusal): Outcome => ({ ok: false, refusal })
+const done: Outcome = { ok: true }
+
+/** A move the board asks for: booking (1), dispatch (3) or closing (5); any other state is refused. */
+export type TaskMove =
+  | { to: typeof TASK_STATE.booked; orderDate: string }
+  | { to: typeof TASK_STATE.dispatched; personCode: string }
+  | { to: typeof TASK_STATE.closed }
+  | { to: 'other' }
+
+/**
+ * Moves a task of the company: booking (0 → 1 for a day from today, then ready to dispatch),
+ * dispatch (2 → 3 to a person of the company) or closing (4 → 5, unless a check point failed).
+ * A task another request moved first is refused.
+ */
+export async function saveTask(
+  db: Db,
+  companyCode: string,
+  taskId: string,
+  move: TaskMove,
+): Promise<Outcome> {
+  const task = await companyTask(db, companyCode, taskId)
+  if (!task) return refused('unknownTask')
+
+  if (move.to === TASK_STATE.booked) {
+    if (move.orderDate < formatDate()) return refused('pastDate')
+    if (task.task_state !== TASK_STATE.toBook) return refused('wrongState')
+    return (await bookTask(db, taskId, move.orderDate)) ? done : refused('wrongState')
+  }
+
+  if (move.to === TASK_STATE.dispatched) {
+    const person = await companyPerson(db, companyCode, move.personCode)
+    if (!person) return refused('unknownPerson')
+    if (task.task_state !== TASK_STATE.toDispatch) return refused('wrongState')
+    const moved = await moveTask(db, taskId, TASK_STATE.toDispatch, {
+      task_state: TASK_STATE.dispatched,
+      execute_person_code: person.user_code,
+      execute_person_name: person.user_name,
+    })
+    return moved ? done : refused('wrongState')
+  }
+
+  if (move.to === TASK_STATE.closed) {
+    if (task.task_state !== TASK_STATE.awaitingCompletion) return refused('wrongState')
+    if (await hasFailedPoint(db, taskId)) return { ok: true, answer: 'notAllow' }
+    const moved = await moveTask(db, taskId, TASK_STATE.awaitingCompletion, {
+      task_state: TASK_STATE.closed,
+      closed_at: formatDateTime(),
+    })
+    return moved ? done : refused('wrongState')
+  }
+
+  return refused('wrongState')
+}
+
+/** A dispatched task of the company, for the phone's download; undefined for any other. */
+export async function downloadableTask(db: Db, companyCode: string, taskId: string) {
+  const task = await companyTask(db, companyCode, taskId)
+  return task?.task_state === TASK_STATE.dispatched ? task : undefined
+}
+
+/**
+ * The results of a dispatched task, checked against its own systems, check points and items and
+ * the company's photos, stored with the move to awaiting completion. A task already uploaded
+ * takes the same results again as a retry (answered without a second write); others are refused.
+ */
+export async function acceptResults(
+  db: Db,
+  uploader: { companyCode: string; userCode: string },
+  tree: UploadTree,
+): Promise<Outcome> {
+  const task = await companyTask(db, uploader.companyCode, tree.task_id)
+  if (!task) return refused('unknownTask')
+  const digest = resultsDigest(tree)
+  /** A task uploaded already: the same results again are a retry. */
+  const earlier = async (notUploaded: Refusal): Promise<Outcome> => {
+    const held = await uploadDigest(db, task.id)
+    if (held === digest) return done
+    return refused(held ? 'uploaded' : notUploaded)
+  }
+
+  if (task.task_state !== TASK_STATE.dispatched) return earlier('wrongState')
+  await checkAgainstTask(db, task.id, tree)
+  if ((await unknownFileIds(db, uploader.companyCode, photoIdsOfTree(tree))).length > 0)
+    return refused('unknownFile')
+
+  const now = formatDateTime()
+  if (await acceptUpload(db, { taskId: task.id, tree, digest, userCode: uploader.userCode, now })) return done
+  // Another request took the task first: answered as a retry.
+  return earlier('uploaded')
+}
