@@ -254,6 +254,35 @@ export async function pick(page: Page, title: string, entry: string) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// A server out of reach
+
+/**
+ * How the phone loses its server: no network at all (the app's own files still come from the
+ * phone), a server that answers every request with 500, one that never answers, or connections
+ * that are reset.
+ */
+export type Outage = 'offline' | 'failing' | 'hanging' | 'reset'
+
+/** Cuts the phone off its server the way `how` says; answers what brings the server back. */
+export async function outage(page: Page, how: Outage): Promise<() => Promise<void>> {
+  const api = '**/QEL/**'
+  if (how === 'offline') {
+    // the app is kept on the phone before the network goes
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.context().setOffline(true)
+    return () => page.context().setOffline(false)
+  }
+  if (how === 'failing') await page.route(api, (route) => route.fulfill({ status: 500, body: '' }))
+  else if (how === 'reset') await page.route(api, (route) => route.abort('connectionreset'))
+  // a request that is never answered stays open until the page gives up on it
+  else await page.route(api, () => {})
+  return () => page.unroute(api)
+}
+
+/** What a page says where it stays when what it asked for did not come (with 重试). */
+export const readFailure = (scope: Locator) => scope.locator('.qel-read-notice--failed')
+
+// ---------------------------------------------------------------------------------------------
 // Photos
 
 const randomColour = () =>
