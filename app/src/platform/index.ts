@@ -21,6 +21,7 @@ import { webMap, type MapService } from './map'
 import { webBadge, type BadgeService } from './badge'
 import { webPush, type PushService } from './push'
 import { webSystem, type SystemService } from './system'
+import { webStorage, type StorageService } from './storage'
 
 let scannerCode: Promise<ScannerService> | undefined
 const scanner = () => (scannerCode ??= import('./scanner').then((m) => m.webScanner))
@@ -85,6 +86,7 @@ export interface Services {
   badge: BadgeService
   push: PushService
   system: SystemService
+  storage: StorageService
 }
 
 export const platform: Services = {
@@ -102,4 +104,5 @@ export const platform: Services = {
   badge: webBadge,
   push: webPush,
   system: webSystem,
+  storage: webStorage,
 }
