@@ -34,14 +34,21 @@ type LoginReply = HttpResponse<(Partial<LoginAnswer> & Partial<Omit<LoginRefusal
 
 /**
  * The login's waits (ms): how long a remembered user waits at the login for the server before
- * going on with the work kept on the phone (the login goes on in the background), and the waits
- * between background logins, from the first to the longest.
+ * going on with the work kept on the phone (the login goes on in the background), the waits
+ * between background logins, from the first to the longest, and how long one of them may take.
  */
-export const LOGIN_WAITS = { offlineEntry: 5000, firstRetry: 5000, longestRetry: 60000 }
+export const LOGIN_WAITS = { offlineEntry: 5000, firstRetry: 5000, longestRetry: 60000, background: 10000 }
 
 /** The login request (never renewed: it is the login). */
-async function sendLogin(userName: string, password: string): Promise<LoginReply> {
-  return request(accountPaths.login, { data: await loginForm(userName, password), noRenewal: true })
+async function sendLogin(userName: string, password: string, timeout?: number): Promise<LoginReply> {
+  return request(accountPaths.login, { data: await loginForm(userName, password), noRenewal: true, timeout })
+}
+
+/** A promise that fails after `ms`: a login in the background gives up on a request that hangs. */
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), ms)))
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
 }
 
 const answerOf = (response: LoginReply) =>
@@ -261,7 +268,10 @@ function loginInBackground(userName: string, password: string, pending?: Promise
     running = true
     let response: LoginReply | null = null
     try {
-      response = await (sent ?? sendLogin(userName, password))
+      response = await within(
+        LOGIN_WAITS.background,
+        sent ?? sendLogin(userName, password, LOGIN_WAITS.background),
+      )
     } catch (error) {
       console.warn('[login] background login: no answer', (error as Error)?.message)
     } finally {

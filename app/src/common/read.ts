@@ -31,6 +31,8 @@ export interface ReadState<T> {
   failure: string
   /** When `data` came (ms), or when the kept value the page started with was stored. */
   at: number | null
+  /** `data` is the value kept on the phone from an earlier run: no answer came in this one yet. */
+  restored: boolean
 }
 
 export interface ReadOptions<T> {
@@ -65,7 +67,13 @@ export interface Read<T> {
 }
 
 export function useRead<T>(options: ReadOptions<T>): Read<T> {
-  const state = reactive<ReadState<T>>({ data: null, loading: false, failure: '', at: null }) as ReadState<T>
+  const state = reactive<ReadState<T>>({
+    data: null,
+    loading: false,
+    failure: '',
+    at: null,
+    restored: false,
+  }) as ReadState<T>
   let latest = 0
 
   async function load(): Promise<void> {
@@ -83,6 +91,7 @@ export function useRead<T>(options: ReadOptions<T>): Read<T> {
       }
       state.data = value
       state.at = Date.now()
+      state.restored = false
       if (options.keepAs) phoneStore.set(options.keepAs(), { value, at: state.at } satisfies KeptValue)
       options.onData?.(value)
     } catch (error) {
@@ -109,6 +118,7 @@ export function useRead<T>(options: ReadOptions<T>): Read<T> {
     const value = kept ? options.accept(kept.value) : options.accept(stored)
     if (value === null || value === undefined) return false
     show(value, kept && Number.isFinite(kept.at) ? kept.at : null)
+    state.restored = true
     return true
   }
 
