@@ -17,11 +17,13 @@ const folders = (dir) =>
 
 // An area keeps its rules and flows in app/src/common/<area>/ and its widgets in
 // app/src/components/<area>/; the server keeps it in server/src/areas/<area>/.
+/** Folders of app/src/components/ that every area may use: not an area. */
+const SHARED_COMPONENT_FOLDERS = ['lite']
 const appAreas = [
   ...new Set([
     ...['maintenance', 'signin', 'inspection', 'repair', 'orders', 'data', 'home', 'account'],
     ...folders('app/src/common'),
-    ...folders('app/src/components'),
+    ...folders('app/src/components').filter((folder) => !SHARED_COMPONENT_FOLDERS.includes(folder)),
   ]),
 ].sort()
 const serverAreas = folders('server/src/areas')

@@ -256,7 +256,8 @@ export function offlineApp() {
       globIgnores: ['**/node_modules/**'],
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/QEL\//],
+      // the back-end and the office (its own pages at /office/) are never the app's to answer
+      navigateFallbackDenylist: [/^\/QEL\//, /^\/office(\/|$)/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

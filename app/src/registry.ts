@@ -87,6 +87,9 @@ const list: PageDef[] = [
   { path: 'pages/own/own', area: 'account', screen: 'own', title: '我的', quit: true },
   { path: 'pages/own/userinfo', area: 'account', screen: 'userinfo', title: '用户信息' },
   { path: 'pages/own/changePwd', area: 'account', screen: 'changePwd', title: '修改密码' },
+  // the unsent work of every area on the phone, opened from 我的: it has no endpoint of its own
+  // (each row goes by its own area's upload), so it is filed with the my page
+  { path: 'pages/own/outbox', area: 'account', screen: 'outbox', title: '待上传' },
   {
     path: 'pages/message/message',
     area: 'notices',

@@ -10,6 +10,9 @@ export default async function globalSetup() {
   if (!fs.existsSync(path.join(repoRoot, 'app/dist/index.html'))) {
     throw new Error('the app is not built: run "npm run build" first')
   }
+  if (!fs.existsSync(path.join(repoRoot, 'office/dist/index.html'))) {
+    throw new Error('the office is not built: run "npm run build" first')
+  }
   const server = await startServer()
   process.env.E2E_BASE_URL = server.url
   return async () => {

@@ -39,7 +39,15 @@ test('the my page shows the user; the trial account may not change its password'
   await expect(own.locator('.own__name')).toHaveText('体验工程师')
   await expect(own.locator('.own__mobile')).toHaveText('13900002001')
   await expect(own.locator('.own__avatar')).toHaveAttribute('src', '/static/user_avator.png')
-  await expect(own.locator('.van-cell__title')).toHaveText(['系统通知', '修改密码', '清理缓存', '退出登录'])
+  await expect(own.locator('.own__cells--more .van-cell__title')).toHaveText([
+    '系统通知',
+    '修改密码',
+    '清理缓存',
+    '退出登录',
+  ])
+  // above them the unsent work: nothing waits, and it is not sent by itself unless turned on
+  await expect(own.locator('.own__outbox .van-cell').first()).toHaveText(/待上传\s*无/)
+  await expect(own.getByRole('switch', { name: '联网后自动上传' })).toHaveAttribute('aria-checked', 'false')
   await page.screenshot({ path: testInfo.outputPath('own.png') })
 
   await own.getByText('修改密码').click()

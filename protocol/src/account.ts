@@ -37,6 +37,11 @@ export interface LoginAnswer {
   message: string
   sessionid: string
   user: UserRecord
+  /**
+   * Present (true) when the password is a temporary one that the office set: the session may do
+   * nothing but change it (and log out) until it is changed.
+   */
+  mustChangePassword?: true
 }
 
 /**
@@ -49,6 +54,30 @@ export interface LoginRefusal {
   attemptsLeft: number
   lockMinutes: number
 }
+
+/**
+ * The company's roles (`users.role`): the administrator (管理员) and the dispatcher, who is also
+ * the auditor (调度/审核), work in the office and on the phone; the engineer (工程师) on the phone
+ * only; a customer company's user (客户) on the customer's page.
+ */
+export const ROLE = {
+  administrator: 'administrator',
+  dispatcher: 'dispatcher',
+  engineer: 'engineer',
+  customer: 'customer',
+} as const
+
+export type Role = (typeof ROLE)[keyof typeof ROLE]
+
+/** The roles as the office shows them. */
+export const ROLE_NAMES: Record<Role, string> = {
+  administrator: '管理员',
+  dispatcher: '调度/审核',
+  engineer: '工程师',
+  customer: '客户',
+}
+
+export const ROLES = Object.values(ROLE) as readonly Role[]
 
 /** The answer of a profile save or a password change. */
 export interface AccountAnswer {

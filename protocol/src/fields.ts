@@ -37,6 +37,15 @@ export function stateTexts<T extends Record<string, number>>(
   }
 }
 
+/**
+ * What a create may carry besides its own fields: the app's request id, a UUID kept on the phone
+ * with its unsent work, so that a retry after a lost answer sends the same one (and the server
+ * can answer it with its first answer instead of storing the work twice).
+ */
+export interface CreateRequest {
+  requestId?: string
+}
+
 /** A number as a form carries it: the number, or its text. */
 export type FormNumber = number | `${number}`
 

@@ -8,7 +8,7 @@
  * `dataPaths.getCustomerContractList`).
  */
 
-import type { Paging } from './fields'
+import type { CreateRequest, Paging } from './fields'
 
 export const inspectionPaths = {
   /** The user's progress: tasks, those done this period, per customer unit. */
@@ -199,7 +199,7 @@ export interface InspectionDownloadRequest {
 }
 
 /** The upload queue: `inspectTaskJson`, the JSON text of the list of `InspectionResultRecord`. */
-export interface InspectionUploadRequest {
+export interface InspectionUploadRequest extends CreateRequest {
   inspectTaskJson: string
 }
 
@@ -230,7 +230,7 @@ export interface FacilitiesRequest {
  * (`maintenanceDicts`, "A,3;B,1;": each a code and a count from 1 to 99999); `updateTask` "true"
  * makes its inspection tasks at once.
  */
-export interface SaveLabelRequest {
+export interface SaveLabelRequest extends CreateRequest {
   companyCode: string
   contractCode: string
   subsysId: string

@@ -1,4 +1,4 @@
-import { stateTexts, type FormState, type Paging } from './fields'
+import { stateTexts, type CreateRequest, type FormState, type Paging } from './fields'
 import { maintenancePaths } from './maintenance'
 import type { PhotoReference } from './files'
 
@@ -114,7 +114,7 @@ export interface OrderPageRequest extends Paging {
  * photos (`repairPhotos`, JSON text of a list of `{ id }`). The app sends the whole order; of it
  * only the fields of these moves are read: price, customer and address stay as stored.
  */
-export interface OrderUploadRequest {
+export interface OrderUploadRequest extends CreateRequest {
   id: string
   repairStatus: OrderStatus | string
   receiveOrderPerson?: string

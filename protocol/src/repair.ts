@@ -4,7 +4,7 @@
  */
 
 import { dataPaths } from './data'
-import { stateTexts, type FormNumber, type FormState } from './fields'
+import { stateTexts, type CreateRequest, type FormNumber, type FormState } from './fields'
 import { maintenancePaths } from './maintenance'
 import type { PhotoReference } from './files'
 
@@ -140,7 +140,7 @@ export interface RepairMoveRequest {
  * With `task_id`: an audit request (1 with `isAuditing` 1: the plan, the amounts and the photos so
  * far) or a completion with amounts (2). Amounts are whole yuan, empty for 0.
  */
-export interface RepairReportRequest {
+export interface RepairReportRequest extends CreateRequest {
   repair_status: FormState<RepairState>
   task_id?: string
   companyCode?: string

@@ -8,6 +8,11 @@ import type { NoticesRequests } from './notices'
 import type { OrdersRequests } from './orders'
 import type { RepairRequests } from './repair'
 import type { SigninRequests } from './signin'
+import type { PeopleRequests } from './people'
+import type { CustomersRequests } from './customers'
+import type { PlanRequests } from './plan'
+import type { AuditRequests } from './audit'
+import type { ArchiveRequests } from './archive'
 
 /**
  * The request record of every endpoint, by its path: the fields the app sends and the server
@@ -24,7 +29,12 @@ export interface RequestRecords
     InspectionRequests,
     RepairRequests,
     OrdersRequests,
-    DataRequests {}
+    DataRequests,
+    PeopleRequests,
+    CustomersRequests,
+    PlanRequests,
+    AuditRequests,
+    ArchiveRequests {}
 
 /** The path of an endpoint with a request record. */
 export type RequestPath = keyof RequestRecords

@@ -1,4 +1,4 @@
-import type { FormNumber } from './fields'
+import type { CreateRequest, FormNumber } from './fields'
 
 /** Signing in and out at a customer. */
 export const signinPaths = {
@@ -66,7 +66,7 @@ export interface LastDutyRequest {
  * session's, whatever the form names: the app sends its whole record (a sign-out the open record
  * with the sign-out fields), and only the fields named here are read.
  */
-export interface SignUploadRequest {
+export interface SignUploadRequest extends CreateRequest {
   id?: string
   signType?: string
   signTime?: string

@@ -44,6 +44,9 @@ const serializers = {
   },
 }
 
+/** Where the office is served. */
+export const OFFICE_PREFIX = '/office/'
+
 const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 /**
@@ -195,7 +198,7 @@ export async function buildApp({
         const routes = area.routes
         if (!routes) continue
         await api.register(async (scope) => {
-          guardArea(scope, db, area.access)
+          guardArea(scope, db, area.access, area.roles)
           await routes(scope, ctx)
         })
       }
@@ -219,8 +222,30 @@ export async function buildApp({
     })
   }
 
+  // The office beside the app: its own files and page addresses under /office/.
+  const officeDir = settings.officeDir
+  const hasOffice = fs.existsSync(path.join(officeDir, 'index.html'))
+  if (hasOffice) {
+    await app.register(fastifyStatic, {
+      root: officeDir,
+      prefix: OFFICE_PREFIX,
+      wildcard: true,
+      index: 'index.html',
+      decorateReply: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(officeDir, file)),
+    })
+    app.get('/office', (_request, reply) => reply.redirect(OFFICE_PREFIX))
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const pathOnly = request.url.split('?')[0]
+    if (
+      request.method === 'GET' &&
+      hasOffice &&
+      pathOnly.startsWith(OFFICE_PREFIX) &&
+      !path.extname(pathOnly)
+    )
+      return reply.sendFile('index.html', officeDir)
     if (
       !pathOnly.startsWith(API_BASE_PATH) &&
       request.method === 'GET' &&

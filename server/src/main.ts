@@ -4,6 +4,7 @@ import { openDatabase } from './db'
 import { migrateToLatest } from './migrate'
 import { seedIfEmpty } from './seed'
 import { loadSettings } from './settings'
+import { isEmptyDatabase, setUpCompany } from './setup'
 import { applyTimeZone } from './util/time'
 import { cleanUp, startHousekeeping } from './housekeeping'
 
@@ -23,6 +24,11 @@ const db = openDatabase(settings.databaseUrl, {
       : console.error(`database connection lost (${error.message})`),
 })
 await migrateToLatest(db)
+// The first start of a company: set up from the environment, on an empty database only.
+if (settings.setup && (await isEmptyDatabase(db))) {
+  await setUpCompany(db, settings.setup)
+  console.log(`  已创建维保单位"${settings.setup.company}"和管理员账号 ${settings.setup.admin}`)
+}
 const seeded = settings.seed === 'demo' ? await seedIfEmpty(db, settings) : false
 await cleanUp(db, settings)
 
@@ -40,6 +46,7 @@ const stopHousekeeping = startHousekeeping(db, settings, HOUSEKEEPING_EVERY_MS, 
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`
 console.log(`\n  QEL119维保 服务已启动 / server running: ${address}`)
 console.log(`  接口 / API base: ${address}QEL/`)
+console.log(`  办公后台 / office: ${address}office/`)
 if (settings.seed === 'demo') {
   console.log(
     `  ${seeded ? '已写入演示数据' : '演示数据已存在'} / demo data ${seeded ? 'written' : 'present'}`,
@@ -47,7 +54,9 @@ if (settings.seed === 'demo') {
   console.log(
     `  演示账号 / demo accounts (password ${settings.demoPassword === 'Demo@119' ? 'Demo@119' : 'DEMO_PASSWORD'}):`,
   )
-  console.log('    qel119wb1 (体验账号, engineer) · wbzhang (engineer) · wbdispatch (dispatcher)')
+  console.log(
+    '    qel119wb1 (体验账号, engineer) · wbzhang (engineer) · wbdispatch (dispatcher) · wbadmin (administrator)',
+  )
   console.log('    kehu01 (customer company) · nocompany (no company)\n')
 }
 

@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string
   filesDir: string
   appDir: string
+  /** The built office, served at /office/. */
+  officeDir: string
   credentialKey: string
   seed: 'demo' | 'none'
   demoPassword: string
@@ -33,6 +35,8 @@ export interface Settings {
   timeZone: string
   /** The map tiles' address template the app is built with, if any: their host may be loaded. */
   mapTiles: string | undefined
+  /** The company to set up on the first start, on an empty database (SETUP_COMPANY …). */
+  setup?: { company: string; admin: string; adminName: string; password: string }
 }
 
 const resolvePath = (value: string) => (path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value))
@@ -56,6 +60,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: normaliseDatabaseUrl(env.DATABASE_URL || 'sqlite:./data/qel.db'),
     filesDir: resolvePath(env.FILES_DIR || './data/files'),
     appDir: resolvePath(env.APP_DIR || './app/dist'),
+    officeDir: resolvePath(env.OFFICE_DIR || './office/dist'),
     credentialKey: env.CREDENTIAL_KEY || 'plovrast,quindel,bex',
     seed,
     demoPassword: env.DEMO_PASSWORD || 'Demo@119',
@@ -68,6 +73,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
     timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
     mapTiles: env.VITE_MAP_TILES || undefined,
+    ...setupSetting(env),
+  }
+}
+
+/** SETUP_COMPANY with SETUP_ADMIN and SETUP_ADMIN_PASSWORD (and SETUP_ADMIN_NAME): the first start's company. */
+function setupSetting(env: NodeJS.ProcessEnv): Pick<Settings, 'setup'> {
+  if (!env.SETUP_COMPANY) return {}
+  if (!env.SETUP_ADMIN || !env.SETUP_ADMIN_PASSWORD)
+    throw new Error('setting SETUP_COMPANY needs SETUP_ADMIN and SETUP_ADMIN_PASSWORD')
+  return {
+    setup: {
+      company: env.SETUP_COMPANY,
+      admin: env.SETUP_ADMIN,
+      adminName: env.SETUP_ADMIN_NAME || '管理员',
+      password: env.SETUP_ADMIN_PASSWORD,
+    },
   }
 }
 

@@ -1,6 +1,11 @@
 import fs from 'node:fs'
 import {
   accountPaths,
+  archivePaths,
+  auditPaths,
+  customersPaths,
+  peoplePaths,
+  planPaths,
   ALARM_KINDS,
   dataPaths,
   filesPaths,
@@ -29,6 +34,7 @@ import {
 } from './fixtures'
 import { api, login, POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 import { nowMs } from '../src/util/clock'
+import { createAccount } from '../src/areas/people/queries'
 
 /*
  * Every endpoint, field by field, with the bad values a phone, a proxy or a curious user can
@@ -225,6 +231,11 @@ interface Known {
   xjUpload: string
   label: string
   contract: string
+  /** A contract's code and customer, for the office's save. */
+  contractCode: string
+  contractCustomer: string
+  /** An account of the demo company that the table's office requests edit and reset. */
+  officePerson: string
   subsystem: string
   repairWaiting: string
   repairRepairing: string
@@ -240,7 +251,7 @@ interface Known {
   openSignIn: string
 }
 
-type Who = 'engineer' | 'colleague' | 'customer' | 'stranger' | 'companyless' | 'none'
+type Who = 'engineer' | 'colleague' | 'admin' | 'customer' | 'stranger' | 'companyless' | 'none'
 const MOVING = {
   wb_tasks: 'task_state',
   repair_tasks: 'repair_status',
@@ -631,6 +642,156 @@ const ENDPOINTS: Endpoint[] = [
     base: (k) => ({ op: 'view', id: k.reports[kind] ?? 'none' }),
     fields: { op: enumOf, id },
   })),
+  // the office, asked by the demo company's administrator
+  { path: peoplePaths.session, who: 'admin', base: () => ({}), fields: {} },
+  {
+    path: peoplePaths.list,
+    who: 'admin',
+    base: () => ({ pageNo: '1', pageSize: '20' }),
+    fields: { keyword: text(50), role: enumOf, customerCode: id, ...paged },
+  },
+  {
+    // an edit of the table's own account
+    path: peoplePaths.save,
+    who: 'admin',
+    base: () => ({ loginCode: 'tableperson', userName: '表格人员', role: 'engineer', mobile: '13900001234' }),
+    fields: {
+      loginCode: text(32),
+      userName: text(50),
+      role: enumOf,
+      mobile: text(20),
+      customerCode: id,
+      password: text(64),
+      isNew: enumOf,
+    },
+  },
+  {
+    path: peoplePaths.password,
+    who: 'admin',
+    base: (k) => ({ userCode: k.officePerson, password: 'Table-pass-2' }),
+    fields: { userCode: id, password: text(64) },
+  },
+  {
+    path: peoplePaths.disable,
+    who: 'admin',
+    base: (k) => ({ userCode: k.officePerson, disabled: '0' }),
+    fields: { userCode: id, disabled: enumOf },
+  },
+  { path: peoplePaths.template, method: 'GET', who: 'admin', base: () => ({}), fields: {} },
+  // a form instead of the file: the import's files have a table of their own
+  { path: peoplePaths.import, who: 'admin', base: () => ({}), fields: { file: text() } },
+  {
+    path: customersPaths.list,
+    who: 'admin',
+    base: () => ({ pageNo: '1', pageSize: '20' }),
+    fields: { keyword: text(50), ...paged },
+  },
+  {
+    path: customersPaths.detail,
+    who: 'admin',
+    base: () => ({ customerCode: DEMO_CUSTOMER }),
+    fields: { customerCode: id },
+  },
+  {
+    path: customersPaths.save,
+    who: 'admin',
+    base: () => ({
+      customerCode: DEMO_CUSTOMER,
+      companyName: '佛山市禅城区华远商业广场',
+      lng: '113.121',
+      lat: '23.0205',
+    }),
+    fields: {
+      customerCode: id,
+      companyName: text(100),
+      address: text(200),
+      contactName: text(50),
+      contactPhone: text(30),
+      lng: decimal,
+      lat: decimal,
+      isNew: enumOf,
+    },
+  },
+  { path: customersPaths.systems, who: 'admin', base: () => ({}), fields: {} },
+  {
+    path: customersPaths.saveBuilding,
+    who: 'admin',
+    base: (k) => ({
+      buildCode: k.building,
+      customerCode: DEMO_CUSTOMER,
+      buildName: '表格楼栋',
+      systems: '01',
+    }),
+    fields: {
+      buildCode: id,
+      customerCode: id,
+      buildName: text(100),
+      address: text(200),
+      floorsAbove: int,
+      floorsBelow: int,
+      floorArea: decimal,
+      useType: text(50),
+      systems: text(2000),
+      isNew: enumOf,
+    },
+  },
+  {
+    path: customersPaths.saveContract,
+    who: 'admin',
+    base: (k) => ({
+      contractCode: k.contractCode,
+      customerCode: k.contractCustomer,
+      projectName: '表格项目',
+      startDate: '2026-01-01',
+      endDate: '2026-12-31',
+      amount: '1000.50',
+      systems: '01,03',
+      inspectType: '1',
+    }),
+    fields: {
+      contractCode: id,
+      customerCode: id,
+      projectName: text(100),
+      projectAddress: text(200),
+      startDate: date,
+      endDate: date,
+      amount: decimal,
+      systems: text(2000),
+      inspectType: enumOf,
+      signPerson: text(50),
+      signDate: date,
+      contacts: text(50),
+      contactsTel: text(30),
+      remark: text(500),
+    },
+  },
+  { path: customersPaths.template, method: 'GET', who: 'admin', base: () => ({}), fields: {} },
+  { path: customersPaths.import, who: 'admin', base: () => ({}), fields: { file: text() } },
+  { path: planPaths.list, who: 'admin', base: () => ({ month: '2026-12' }), fields: { month: date } },
+  {
+    path: planPaths.generate,
+    who: 'admin',
+    base: () => ({ month: '2026-12' }),
+    fields: { month: date },
+  },
+  {
+    path: auditPaths.list,
+    who: 'admin',
+    base: () => ({ state: 'waiting' }),
+    fields: { state: enumOf },
+  },
+  {
+    path: auditPaths.decide,
+    who: 'admin',
+    base: () => ({ taskId: 'WX00008', decision: 'refuse', opinion: '请核实金额' }),
+    fields: { taskId: id, decision: enumOf, opinion: text(250) },
+  },
+  {
+    path: archivePaths.list,
+    who: 'admin',
+    base: () => ({ month: '2026-12' }),
+    fields: { month: date, customerCode: id, kind: enumOf },
+  },
 ]
 
 interface Envelope {
@@ -726,6 +887,7 @@ describe.each(databases)('every endpoint with bad fields on %s', (_, open) => {
     cookies = {
       engineer: (await login(server, 'qel119wb1')).cookie,
       colleague: (await login(server, 'wbzhang')).cookie,
+      admin: (await login(server, 'wbadmin')).cookie,
       customer: (await login(server, 'kehu01')).cookie,
       stranger: await otherCompanyCookie(server),
       companyless: (await login(server, 'nocompany')).cookie,
@@ -1052,6 +1214,20 @@ async function lookUp(server: TestServer, cookie: string): Promise<Known> {
     xjUpload: JSON.stringify(xjUpload),
     label: label?.label_id ?? 'none',
     contract: await one(sql`select id from contracts where company_code = ${DEMO_COMPANY} order by id`),
+    contractCode: await one(
+      sql`select contract_code as id from contracts where company_code = ${DEMO_COMPANY} order by id`,
+    ),
+    contractCustomer: await one(
+      sql`select customer_code as id from contracts where company_code = ${DEMO_COMPANY} order by id`,
+    ),
+    officePerson: await createAccount(db, {
+      loginCode: 'tableperson',
+      userName: '表格人员',
+      role: 'engineer',
+      mobile: null,
+      companyCode: DEMO_COMPANY,
+      passwordHash: 'scrypt$16384$8$1$none$none',
+    }),
     subsystem: await one(
       sql`select id from contract_subsystems where company_code = ${DEMO_COMPANY} order by id`,
     ),

@@ -3,7 +3,7 @@ import { accountPaths, type LoginRefusal } from '@qel/protocol'
 import { platform } from '../platform'
 import { ENTRY_PAGE, HOME_PAGE } from '../registry'
 import { emit } from '../runtime/events'
-import { reLaunch, switchTab } from '../runtime/stack'
+import { navigateTo, reLaunch, switchTab } from '../runtime/stack'
 import { startupLogoutSettled } from './startup'
 import { USER_INFO_KEY, rememberCredentials, rememberSessionId, rememberedCredentials } from './credentials'
 import { request, type HttpResponse } from './request'
@@ -15,8 +15,12 @@ import { toast } from './toast'
 export const MAINTENANCE_COMPANY = 'maintenance'
 export const SERVER_FAILURE = '服务器异常,无法登录'
 export const NOT_MAINTENANCE = '此账号不为维保单位账号'
+export const MUST_CHANGE_PASSWORD = '请先修改初始密码'
+/** Where a login with a temporary password leads. */
+export const CHANGE_PASSWORD_PAGE = 'pages/own/changePwd'
 
-export type LoginOutcome = 'admitted' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
+export type LoginOutcome =
+  'admitted' | 'must-change' | 'refused' | 'no-company' | 'failed' | 'transfer-failure'
 
 export async function loginForm(userName: string, password: string) {
   // the codec is needed only when a login is sent, not to show the page
@@ -88,7 +92,9 @@ const isMaintenanceLogin = (response: LoginReply): boolean => {
     response.statusCode === 200 &&
     answer.result === 'true' &&
     !!answer.sessionid &&
-    answer.user?.refObj?.company?.companyType === MAINTENANCE_COMPANY
+    answer.user?.refObj?.company?.companyType === MAINTENANCE_COMPANY &&
+    // a temporary password leads to the password page, not in
+    !answer.mustChangePassword
   )
 }
 
@@ -170,6 +176,12 @@ export async function loginExchange(
     const company = answer.user?.refObj?.company
     if (!company) return 'no-company'
     session.$companyinfo = company
+    if (company.companyType === MAINTENANCE_COMPANY && answer.mustChangePassword) {
+      // a temporary password is not remembered: the new one is typed at the next login
+      toast(MUST_CHANGE_PASSWORD, { duration: 2500 })
+      await navigateTo(CHANGE_PASSWORD_PAGE)
+      return 'must-change'
+    }
     toast(NOT_MAINTENANCE)
     platform.http
       .request({

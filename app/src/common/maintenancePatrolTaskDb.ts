@@ -16,6 +16,7 @@ import { platform } from '../platform'
 import type { Row, SqlError, SqlValue, Statement } from '../platform/sqlite'
 import { uploadPhoto } from './fileTransfer'
 import { downloadKey } from './storageKeys'
+import { phoneStore } from './phoneStore'
 
 export {
   fileNameOf,
@@ -206,7 +207,7 @@ export function insertMaintenanceTaskData(task: TaskRecord): Promise<void> {
       await closeDb()
       return
     }
-    platform.kv.set(downloadKey(String(task.task_id)), 'true')
+    phoneStore.set(downloadKey(String(task.task_id)), 'true')
     emit('insertMaintenanceTaskData', 'true')
     log('插入数据成功')
     await closeDb()
@@ -576,6 +577,50 @@ export function closeDataBase(): Promise<void> {
   return enqueue(async () => {
     await closeDb()
   })
+}
+
+/** A downloaded task in a few figures: its systems done, and its photos still to be uploaded. */
+export interface StoredTaskSummary {
+  task_id: string
+  task_name: string
+  systems: number
+  systemsDone: number
+  photos: number
+}
+
+const NO_RESULT = `(c.check_result is null or c.check_result in ('', 'null', 'undefined'))`
+const photoCount = (column: string) =>
+  `case when json_valid(${column}) then case when json_type(${column}) = 'array' then json_array_length(${column}) else 0 end else 0 end`
+
+/** One row per stored task: a system is done when each of its check points has a result. */
+const SUMMARY = `select t.task_id as task_id, t.task_name as task_name,
+  (select count(*) from PatrolTaskInfo s where s.task_id = t.task_id) as systems,
+  (select count(*) from PatrolTaskInfo s where s.task_id = t.task_id and not exists
+    (select 1 from ChildClass c where c.task_id = s.task_id and c.parent_id = s.parent_id and ${NO_RESULT})) as systemsDone,
+  (select coalesce(sum(${photoCount('i.repairPhotos')} + ${photoCount('i.handlePhotos')}), 0)
+    from TaskItemInfo i where i.task_id = t.task_id) as photos
+  from MaintenancePatrolTask t order by t.rowid`
+
+/**
+ * The tasks stored on the device, in a few figures each (for the list of unsent work); null when
+ * the database cannot be read. Unlike the task operations it answers its value itself.
+ */
+export function listStoredTasks(): Promise<StoredTaskSummary[] | null> {
+  let summaries: StoredTaskSummary[] | null = null
+  return enqueue(async () => {
+    if (!(await openDb(false))) return
+    const rows = await select({ sql: SUMMARY })
+    if (isError(rows)) log('查询失败: ' + json(rows))
+    else
+      summaries = rows.map((row) => ({
+        task_id: String(row.task_id ?? ''),
+        task_name: String(row.task_name ?? ''),
+        systems: Number(row.systems) || 0,
+        systemsDone: Number(row.systemsDone) || 0,
+        photos: Number(row.photos) || 0,
+      }))
+    await closeDb()
+  }).then(() => summaries)
 }
 
 /**

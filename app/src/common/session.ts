@@ -14,7 +14,10 @@ export type KeptUser = Pick<UserRecord, 'loginCode' | 'userCode' | 'userName'> &
  * The login the session holds: the server's answer, or what the way in without network builds
  * from the kept user record (no message then).
  */
-export type SessionLogin = Pick<LoginAnswer, 'result' | 'sessionid'> & { message?: string; user: KeptUser }
+export type SessionLogin = Pick<LoginAnswer, 'result' | 'sessionid' | 'mustChangePassword'> & {
+  message?: string
+  user: KeptUser
+}
 
 export const CONTENT_TYPE_FORM = 'application/x-www-form-urlencoded'
 

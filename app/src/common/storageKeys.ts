@@ -18,6 +18,21 @@ import type { PageArea } from '../registry'
 
 export type KeyKind = 'unsent' | 'cache' | 'setting'
 
+/**
+ * The kinds of unsent work the outbox (待上传) lists: each kind is one row per piece of work,
+ * and each is sent by its own area's upload.
+ */
+export type UnsentKind =
+  | 'wbTask'
+  | 'wbSignIn'
+  | 'inspectQueue'
+  | 'labelCopy'
+  | 'problemDraft'
+  | 'newLabel'
+  | 'repairDraft'
+  | 'repairReport'
+  | 'orderDraft'
+
 /** What a piece of unsent work is, and where the user finds it. */
 export interface UnsentWorkInfo {
   /** What the key holds, as the user would name it ("维修方案"). */
@@ -25,9 +40,22 @@ export interface UnsentWorkInfo {
   area: PageArea
   /** The address of the page that opens the work, from the key's own part (a task id …). */
   page: (id: string) => string
+  /** The kind of the work: keys of one kind and one `group` are one row of the outbox. */
+  kind: UnsentKind
+  /**
+   * The piece of work the key belongs to, from its own part (default: the key's own part): the
+   * marks of a downloaded task join the task's row.
+   */
+  group?: (id: string) => string
+  /**
+   * Only tells more of a piece of work that another key (or the device's database) holds: never
+   * a row of its own.
+   */
+  mark?: boolean
 }
 
 export interface KeyDeclaration {
+  /** `unsent` without `work`: a note about the unsent work (when it began, how its upload ended). */
   kind: KeyKind
   store: 'kv' | 'secure'
   /** How the keys are told: one name, a prefix followed by an id, or an id followed by a user code. */
@@ -44,7 +72,7 @@ const declared: KeyDeclaration[] = []
 
 /** What a declaration says besides how its keys are told. */
 type Declared =
-  | { kind: 'unsent'; note: string; work: UnsentWorkInfo; store?: 'kv' | 'secure' }
+  | { kind: 'unsent'; note: string; work?: UnsentWorkInfo; store?: 'kv' | 'secure' }
   | { kind: 'cache' | 'setting'; note: string; store?: 'kv' | 'secure' }
 
 function declare(shape: KeyDeclaration['shape'], text: string, d: Declared): void {
@@ -66,6 +94,8 @@ function prefixed(prefix: string, d: Declared): (id: string) => string {
 
 const BOARD = 'pages/detaillists/maintenance?type=wb'
 const INSPECTION = 'pages/index/inspection'
+/** A downloaded task opens by its sign-in, which leads on to the task page once signed in. */
+const TASK_ENTRY = (taskId: string) => 'pages/detaillists/SignIn?sourceId=' + encodeURIComponent(taskId)
 
 // ---- the app (launch, version check)
 /** The running build's version code, written at start. */
@@ -105,19 +135,19 @@ export const homeCountersKey = prefixed('homeCounters', {
 export const downloadKey = prefixed('download:', {
   kind: 'unsent',
   note: 'the mark of a task stored in the device database',
-  work: { label: '已下载的维保任务', area: 'maintenance', page: () => BOARD },
+  work: { label: '维保任务', area: 'maintenance', page: TASK_ENTRY, kind: 'wbTask' },
 })
 /** The number of the task's check points with a result on the device. */
 export const finishKey = prefixed('finishwb:', {
   kind: 'unsent',
   note: 'the check points of a task done on the device',
-  work: { label: '维保任务进度', area: 'maintenance', page: () => BOARD },
+  work: { label: '维保任务进度', area: 'maintenance', page: TASK_ENTRY, kind: 'wbTask', mark: true },
 })
 /** The number of check points the task needs. */
 export const needKey = prefixed('needwbcount', {
   kind: 'unsent',
   note: 'the check points a task needs',
-  work: { label: '维保任务进度', area: 'maintenance', page: () => BOARD },
+  work: { label: '维保任务进度', area: 'maintenance', page: TASK_ENTRY, kind: 'wbTask', mark: true },
 })
 /** The board's rows, handed from the board to itself when it is shown again. */
 export const BOARD_ROWS_KEY = named('maintenanceTaskList', {
@@ -128,13 +158,28 @@ export const BOARD_ROWS_KEY = named('maintenanceTaskList', {
 export const DOWNLOADED_ROWS_KEY = named('wbDownloadedTasks', {
   kind: 'unsent',
   note: 'the board rows of the tasks stored on the device',
-  work: { label: '已下载的维保任务', area: 'maintenance', page: () => BOARD },
+  work: {
+    label: '已下载的维保任务',
+    area: 'maintenance',
+    page: () => BOARD,
+    kind: 'wbTask',
+    mark: true,
+  },
 })
 /** "true" once the engineer has signed in on site for the task (cleared by its upload). */
 export const signedInKey = prefixed('wbSignIn:', {
   kind: 'unsent',
   note: 'the on-site sign-in of a task',
-  work: { label: '维保签到', area: 'maintenance', page: () => BOARD },
+  work: { label: '维保签到', area: 'maintenance', page: TASK_ENTRY, kind: 'wbTask', mark: true },
+})
+/**
+ * A task's sign-in made on site without network, with its time, position, photos (local files)
+ * and request id, until the server has taken it: the task's upload sends it first.
+ */
+export const unsentSignInKey = prefixed('wbSignInUnsent:', {
+  kind: 'unsent',
+  note: 'an on-site sign-in made without network',
+  work: { label: '未上传的签到', area: 'signin', page: TASK_ENTRY, kind: 'wbSignIn' },
 })
 /** The system record handed from the task page to the item check (the parent id and the task id). */
 export const systemKey = (parentId: string, taskId: string) => parentId + taskId
@@ -142,7 +187,15 @@ declare('untold', '', { kind: 'cache', note: 'the system record handed to the it
 const wbDraft = prefixed('wbDraft:', {
   kind: 'unsent',
   note: 'the working copy of a system in the item check',
-  work: { label: '未保存的维保记录', area: 'maintenance', page: () => BOARD },
+  work: {
+    label: '未保存的维保记录',
+    area: 'maintenance',
+    page: (id) => TASK_ENTRY(id.split(':')[0] ?? ''),
+    kind: 'wbTask',
+    // the task id, then the system's
+    group: (id) => id.split(':')[0] ?? '',
+    mark: true,
+  },
 })
 /**
  * The item check's working copy of one system while it holds changes not yet saved, so that
@@ -157,13 +210,24 @@ export const draftPrefix = (taskId: string) => wbDraft(taskId + ':')
 export const inspectTaskKey = prefixed('inspectTask', {
   kind: 'unsent',
   note: "a user's downloaded inspection tasks",
-  work: { label: '已下载的巡检任务', area: 'inspection', page: () => INSPECTION },
+  work: {
+    label: '已下载的巡检任务',
+    area: 'inspection',
+    page: () => INSPECTION,
+    kind: 'inspectQueue',
+    mark: true,
+  },
 })
 /** The inspection upload queue of a user: a list of result records. */
 export const uploadTaskKey = prefixed('uploadTask', {
   kind: 'unsent',
   note: "a user's inspection results to upload",
-  work: { label: '待上传的巡检记录', area: 'inspection', page: () => INSPECTION },
+  work: {
+    label: '巡检记录',
+    area: 'inspection',
+    page: () => INSPECTION,
+    kind: 'inspectQueue',
+  },
 })
 /** One item entry handed from the label page to the problem report. */
 export const ROLE_KEY = named('role', { kind: 'cache', note: 'the item handed to the problem report' })
@@ -181,6 +245,7 @@ declare('user suffix', '', {
     label: '未保存的巡检信息',
     area: 'inspection',
     page: (labelId) => 'pages/detaillists/userCodeDetail?label_id=' + encodeURIComponent(labelId),
+    kind: 'labelCopy',
   },
 })
 
@@ -192,6 +257,7 @@ const problemDraft = prefixed('problemDraft:', {
     area: 'inspection',
     // the report opens from its label's page: the label id is the second part
     page: (id) => 'pages/detaillists/userCodeDetail?label_id=' + encodeURIComponent(id.split(':')[1] ?? ''),
+    kind: 'problemDraft',
   },
 })
 /** The problem report of one check item while it is not saved into its label's working copy. */
@@ -201,7 +267,12 @@ export const problemDraftKey = (userCode: string, labelId: string, taskId: strin
 export const LABEL_FORM_DRAFT_KEY = named('addLabelDraft', {
   kind: 'unsent',
   note: 'the unsubmitted texts of a new label',
-  work: { label: '未提交的标签', area: 'inspection', page: () => 'pages/detaillists/addLabel' },
+  work: {
+    label: '未提交的标签',
+    area: 'inspection',
+    page: () => 'pages/detaillists/addLabel',
+    kind: 'newLabel',
+  },
 })
 
 // ---- repair tasks
@@ -213,13 +284,19 @@ export const repairDraftKey = prefixed('repairDraft:', {
     label: '未提交的维修单',
     area: 'repair',
     page: (taskId) => 'pages/detaillists/taskDetailNew?task_id=' + encodeURIComponent(taskId),
+    kind: 'repairDraft',
   },
 })
 /** What was entered on the repair report and not sent yet. */
 export const REPAIR_REPORT_DRAFT_KEY = named('repairReportDraft', {
   kind: 'unsent',
   note: 'the unsent repair report',
-  work: { label: '未提交的报修单', area: 'repair', page: () => 'pages/detaillists/addRepairTaskNew' },
+  work: {
+    label: '未提交的报修单',
+    area: 'repair',
+    page: () => 'pages/detaillists/addRepairTaskNew',
+    kind: 'repairReport',
+  },
 })
 
 // ---- service orders
@@ -234,7 +311,32 @@ export const orderDraftKey = prefixed('orderDraft:', {
   kind: 'unsent',
   note: 'the unsent work on an order in service',
   // the detail is opened from the list, which hands it the order
-  work: { label: '未提交的订单处理', area: 'orders', page: () => 'pages/mail/list' },
+  work: { label: '未提交的订单处理', area: 'orders', page: () => 'pages/mail/list', kind: 'orderDraft' },
+})
+
+// ---- the outbox (待上传)
+/** When each piece of unsent work was first kept on the phone, by key (written by `phoneStore`). */
+export const UNSENT_SINCE_KEY = named('unsentSince', {
+  kind: 'unsent',
+  note: 'when each piece of unsent work was first kept',
+})
+/** How the last upload of a piece of unsent work failed, by the piece. */
+export const UPLOAD_FAILURES_KEY = named('unsentFailures', {
+  kind: 'unsent',
+  note: 'the last failure of each piece of unsent work',
+})
+/**
+ * The request id of each create not yet taken by the server, by the piece of work: a retry after
+ * a lost answer sends the same one.
+ */
+export const REQUEST_IDS_KEY = named('unsentRequestIds', {
+  kind: 'unsent',
+  note: 'the request ids of the creates not yet taken',
+})
+/** "true": the unsent work is uploaded by itself when the network comes back. */
+export const AUTO_UPLOAD_KEY = named('autoUpload', {
+  kind: 'setting',
+  note: 'upload the unsent work when the network comes back',
 })
 
 /** Every declaration, in the order they are told apart: names and prefixes before user suffixes. */
@@ -243,11 +345,14 @@ export const STORAGE_KEYS: readonly KeyDeclaration[] = [
   ...declared.filter((d) => d.shape === 'user suffix'),
 ]
 
-/** A key's declaration and its own part (what follows the prefix, what precedes the user code). */
+/**
+ * A key's declaration and its own part (what follows the prefix, what precedes the user code);
+ * for a key that ends with a user code, that code.
+ */
 export function declarationOf(
   key: string,
   userCodes: readonly string[] = [],
-): { declaration: KeyDeclaration; id: string } | undefined {
+): { declaration: KeyDeclaration; id: string; user?: string } | undefined {
   for (const declaration of STORAGE_KEYS) {
     const { shape, text } = declaration
     if (shape === 'name' && key === text) return { declaration, id: '' }
@@ -255,7 +360,7 @@ export function declarationOf(
       return { declaration, id: key.slice(text.length) }
     if (shape === 'user suffix') {
       const code = userCodes.find((c) => !!c && key.length > c.length && key.endsWith(c))
-      if (code) return { declaration, id: key.slice(0, -code.length) }
+      if (code) return { declaration, id: key.slice(0, -code.length), user: code }
     }
   }
   return undefined
@@ -270,12 +375,21 @@ export function holdsUnsentWork(key: string, userCodes: readonly string[] = []):
   return declarationOf(key, userCodes)?.declaration.kind === 'unsent'
 }
 
-/** One piece of unsent work kept on the phone. */
+/** One key of unsent work kept on the phone: what it is, where it opens, which piece it belongs to. */
 export interface UnsentWork {
   key: string
   label: string
   area: PageArea
   page: string
+  kind: UnsentKind
+  /** The piece of work: keys of one kind and group are one row of the outbox. */
+  group: string
+  /** The key's own part (a task id, a label id …). */
+  id: string
+  /** For a key that ends with a user code, that user's. */
+  user?: string
+  /** Only tells more of a piece held by another key. */
+  mark: boolean
 }
 
 /** The unsent work among the given keys of the store, each with what it is and where it opens. */
@@ -283,6 +397,27 @@ export function unsentWork(keys: readonly string[], userCodes: readonly string[]
   return keys.flatMap((key) => {
     const found = declarationOf(key, userCodes)
     const work = found?.declaration.work
-    return work ? [{ key, label: work.label, area: work.area, page: work.page(found.id) }] : []
+    if (!found || !work) return []
+    const { id, user } = found
+    const group = work.kind + ':' + (work.group ? work.group(id) : user ? id + ':' + user : id || key)
+    return [
+      {
+        key,
+        label: work.label,
+        area: work.area,
+        page: work.page(id),
+        kind: work.kind,
+        group,
+        id,
+        ...(user ? { user } : {}),
+        mark: !!work.mark,
+      },
+    ]
   })
+}
+
+/** Whether a key is a piece of unsent work of its own (not a mark, not a note about the work). */
+export function isUnsentPiece(key: string, userCodes: readonly string[] = []): boolean {
+  const work = declarationOf(key, userCodes)?.declaration.work
+  return !!work && !work.mark
 }

@@ -4,6 +4,8 @@ export interface Position {
   latitude: number
   longitude: number
   accuracy?: number
+  /** When the position was fixed (ms since 1970): a fix kept by the phone may be older than the call. */
+  timestamp?: number
   /** The address, where the platform can look it up (the web cannot without a service). */
   address?: string
 }
@@ -24,6 +26,7 @@ export const webPosition: PositionService = {
             latitude: p.coords.latitude,
             longitude: p.coords.longitude,
             accuracy: p.coords.accuracy,
+            timestamp: p.timestamp,
           }),
         (error) => reject(new Error(error.message || 'position refused')),
         { enableHighAccuracy: true, timeout: options.timeout ?? 15_000, maximumAge: 60_000 },

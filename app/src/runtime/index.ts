@@ -53,4 +53,5 @@ export {
   type Query,
 } from './stack'
 export { installBrowserBindings } from './browser'
+export { setTabBarBadge, removeTabBarBadge } from './tabBadges'
 export { default as PageHost } from './PageHost.vue'

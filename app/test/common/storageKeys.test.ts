@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   APP_ID_KEY,
   APP_VERSION_KEY,
+  AUTO_UPLOAD_KEY,
   BOARD_ROWS_KEY,
   declarationOf,
   DOWNLOADED_ROWS_KEY,
@@ -23,13 +24,17 @@ import {
   REPAIR_REPORT_DRAFT_KEY,
   REPAIR_TASK_KEY,
   repairDraftKey,
+  REQUEST_IDS_KEY,
   ROLE_KEY,
   SERVER_URL_KEY,
   SESSION_ID_KEY,
   signedInKey,
   STORAGE_KEYS,
   systemKey,
+  UNSENT_SINCE_KEY,
+  unsentSignInKey,
   unsentWork,
+  UPLOAD_FAILURES_KEY,
   uploadTaskKey,
   USER_INFO_KEY,
   USER_NAME_KEY,
@@ -70,6 +75,11 @@ const KEYS: Array<[string, KeyKind]> = [
   [PERSONS_KEY, 'cache'],
   [FRESH_KEY, 'cache'],
   [orderDraftKey('DD00001'), 'unsent'],
+  [unsentSignInKey('T1'), 'unsent'],
+  [UNSENT_SINCE_KEY, 'unsent'],
+  [UPLOAD_FAILURES_KEY, 'unsent'],
+  [REQUEST_IDS_KEY, 'unsent'],
+  [AUTO_UPLOAD_KEY, 'setting'],
 ]
 
 /** A key of a declaration, built from what the declaration says of its keys. */
@@ -102,11 +112,16 @@ describe('the keys kept on the phone', () => {
     expect(STORAGE_KEYS.filter((d) => !told.has(d))).toEqual(untold)
   })
 
-  it('every unsent-work declaration says what it is and where it opens', () => {
-    for (const d of STORAGE_KEYS.filter((d) => d.kind === 'unsent')) {
+  it('every unsent-work declaration says what it is and where it opens, but the notes about the work', () => {
+    for (const d of STORAGE_KEYS.filter((d) => d.kind === 'unsent' && d.work)) {
       expect(d.work?.label).toBeTruthy()
       expect(d.work?.page('X1')).toMatch(/^pages\//)
     }
+    expect(STORAGE_KEYS.filter((d) => d.kind === 'unsent' && !d.work).map((d) => d.text)).toEqual([
+      UNSENT_SINCE_KEY,
+      UPLOAD_FAILURES_KEY,
+      REQUEST_IDS_KEY,
+    ])
     expect(STORAGE_KEYS.filter((d) => d.kind !== 'unsent' && d.work)).toEqual([])
   })
 
@@ -130,7 +145,8 @@ describe('the keys kept on the phone', () => {
       problemDraftKey(USER, 'L7', 'T3', 'I9'),
       BOARD_ROWS_KEY,
     ]
-    expect(unsentWork(keys, [USER])).toEqual([
+    const listed = unsentWork(keys, [USER])
+    expect(listed.map(({ key, label, area, page }) => ({ key, label, area, page }))).toEqual([
       {
         key: 'repairDraft:WX00006',
         label: '未提交的维修单',
@@ -156,6 +172,19 @@ describe('the keys kept on the phone', () => {
         area: 'inspection',
         page: 'pages/detaillists/userCodeDetail?label_id=L7',
       },
+    ])
+    // a working copy knows its user
+    expect(listed[2]).toMatchObject({ kind: 'labelCopy', id: 'L7', user: USER, group: 'labelCopy:L7:U0002' })
+  })
+
+  it("joins a downloaded task's marks to the task's piece of work", () => {
+    const keys = [downloadKey('T1'), finishKey('T1'), needKey('T1'), signedInKey('T1'), draftKey('T1', 'S1')]
+    const listed = unsentWork(keys, [USER])
+    expect(new Set(listed.map((w) => w.group))).toEqual(new Set(['wbTask:T1']))
+    expect(listed.filter((w) => !w.mark).map((w) => w.key)).toEqual(['download:T1'])
+    // the task's sign-in made without network is a piece of its own
+    expect(unsentWork([unsentSignInKey('T1')])).toMatchObject([
+      { kind: 'wbSignIn', group: 'wbSignIn:T1', mark: false },
     ])
   })
 })

@@ -26,6 +26,11 @@ export interface Area {
    * (`{ public: true }`, `{ access: 'session' }`).
    */
   access?: Access
+  /**
+   * The roles (`users.role`) that may call the area's routes (default: every role the access
+   * admits); a route's `config.roles` may differ.
+   */
+  roles?: readonly string[]
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>
   /**
    * The area's schema, step by step, by step name: "0001_tables" creates its tables as they were
@@ -45,4 +50,9 @@ export interface Area {
   cleanup?: (house: Housekeeping, now: Date) => Promise<void>
   /** Writes the area's demo data (after the accounts, in the order of the list). */
   seed?: (db: Db, demo: Demo, settings: Settings) => Promise<void>
+  /**
+   * Writes what a maintenance company set up on a fresh database starts with in this area (its
+   * dictionaries, its check items), after the company and its administrator.
+   */
+  newCompany?: (db: Db, companyCode: string) => Promise<void>
 }

@@ -10,6 +10,11 @@ import repair from './repair'
 import orders from './orders'
 import data from './data'
 import reports from './reports'
+import people from './people'
+import customers from './customers'
+import plan from './plan'
+import audit from './audit'
+import archive from './archive'
 /**
  * Every area of the service, in order: the app registers their routes, the migrations run their
  * steps (an area's tables may name the tables of an area before it), and the seed writes their
@@ -29,4 +34,10 @@ export const areas: Area[] = [
   orders,
   data,
   reports,
+  // the office
+  people,
+  customers,
+  plan,
+  audit,
+  archive,
 ]

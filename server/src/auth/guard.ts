@@ -15,6 +15,8 @@ export interface Scope {
   companyType: string | null
   companyName: string | null
   staffId: string | null
+  /** The password is a temporary one: nothing but its change is allowed. */
+  mustChangePassword: boolean
 }
 
 /** The session id a request names before its body is read: the cookie, then `__sid` in the query. */
@@ -61,12 +63,15 @@ export async function loadScope(db: Db, sessionId: string): Promise<Scope | null
       'users.role',
       'users.company_code',
       'users.staff_id',
+      'users.must_change_password',
+      'users.disabled',
       'companies.company_type',
       'companies.company_name',
     ])
     .where('users.user_code', '=', userCode)
     .executeTakeFirst()
-  if (!row) return null
+  // a disabled account's sessions end when it is disabled; one that slipped through counts as none
+  if (!row || Number(row.disabled) !== 0) return null
   return {
     sessionId,
     userCode: row.user_code,
@@ -77,6 +82,7 @@ export async function loadScope(db: Db, sessionId: string): Promise<Scope | null
     companyType: row.company_type,
     companyName: row.company_name,
     staffId: row.staff_id,
+    mustChangePassword: Number(row.must_change_password) !== 0,
   }
 }
 
@@ -86,33 +92,57 @@ export async function loadScope(db: Db, sessionId: string): Promise<Scope | null
  */
 export type Access = 'maintenance' | 'session'
 
+export const MUST_CHANGE_PASSWORD = '请先修改初始密码'
+export const ROLE_REFUSED = '此账号无权进行此操作'
+
 /**
  * Lets the request in under the session `id`: no live session, no answer but the failure (401); a
- * "maintenance" route refuses other accounts (403).
+ * "maintenance" route refuses other accounts (403); a route for some roles only refuses the
+ * others (403); while the password is a temporary one, only a route that says
+ * `config.passwordChange` answers (403).
  */
-async function admit(db: Db, access: Access, request: FastifyRequest, reply: FastifyReply, id?: string) {
-  const scope = id ? await loadScope(db, id) : null
+async function admit(guard: AreaGuard, request: FastifyRequest, reply: FastifyReply, id?: string) {
+  const scope = id ? await loadScope(guard.db, id) : null
   if (!scope) return reply.status(401).send(failureBody('未登录或登录已过期,请重新登录'))
   request.scope = scope
-  if ((request.routeOptions.config?.access ?? access) === 'maintenance') maintenanceScope(request)
+  const config = request.routeOptions.config
+  if (scope.mustChangePassword && !config?.passwordChange)
+    return reply.status(403).send(failureBody(MUST_CHANGE_PASSWORD))
+  if ((config?.access ?? guard.access) === 'maintenance') maintenanceScope(request)
+  const allowed = config?.roles ?? guard.roles
+  if (allowed && !allowed.includes(scope.role)) return reply.status(403).send(failureBody(ROLE_REFUSED))
+}
+
+/** What an area's routes are guarded by. */
+interface AreaGuard {
+  db: Db
+  access: Access
+  roles?: readonly string[]
 }
 
 /**
  * Guards every route of an area's scope (its encapsulated plugin) by the access it names, before
  * the body is read: a request without a live session is refused without its body being parsed.
  * Only a small form without a session cookie or `__sid` in the query is read first, for a `__sid`
- * field in it. A route's own `config.access` or `config.public` overrides the area's access.
+ * field in it. A route's own `config.access`, `config.roles` or `config.public` overrides the
+ * area's.
  */
-export function guardArea(app: FastifyInstance, db: Db, access: Access = 'maintenance'): void {
+export function guardArea(
+  app: FastifyInstance,
+  db: Db,
+  access: Access = 'maintenance',
+  roles?: readonly string[],
+): void {
+  const guard: AreaGuard = { db, access, roles }
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config?.public) return
     const id = sessionIdBeforeBody(request)
     if (id === undefined && mayNameSessionInForm(request)) return
-    return admit(db, access, request, reply, id)
+    return admit(guard, request, reply, id)
   })
   app.addHook('preHandler', async (request, reply) => {
     if (request.routeOptions.config?.public || request.scope) return
-    return admit(db, access, request, reply, sessionIdOf(request))
+    return admit(guard, request, reply, sessionIdOf(request))
   })
 }
 
@@ -150,5 +180,9 @@ declare module 'fastify' {
     public?: boolean
     /** Who may call the route, when it differs from its area's access. */
     access?: Access
+    /** The roles (`users.role`) that may call the route, when they differ from its area's. */
+    roles?: readonly string[]
+    /** Answers while the password is a temporary one (the change itself, who is asking). */
+    passwordChange?: boolean
   }
 }

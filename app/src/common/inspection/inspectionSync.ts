@@ -11,6 +11,7 @@
 import type { InspectionLabel, InspectionPhotoEvent, InspectionResultRecord } from '@qel/protocol'
 import type { KvService } from '../../platform/kv'
 import { TransferError, type HttpResponse } from '../request'
+import { requestIdOf, requestTaken } from '../requestIds'
 import type { AppEvents } from '../../runtime/events'
 import {
   countPhotos,
@@ -25,7 +26,8 @@ export interface SyncDeps {
   kv: KvService
   userCode: () => string
   fetchTasks: (userCode: string) => Promise<HttpResponse<unknown>>
-  sendQueue: (json: string) => Promise<HttpResponse<unknown>>
+  /** Sends the queue's JSON text with its request id (one per set of records sent). */
+  sendQueue: (json: string, requestId: string) => Promise<HttpResponse<unknown>>
   uploadPhotos: (queue: InspectionResultRecord[]) => Promise<void>
   toast: (title: string, type?: 'success' | 'error' | 'tips') => void
   showLoading: (title: string) => void
@@ -126,14 +128,19 @@ export function createInspectionSync(deps: SyncDeps) {
 
   async function send(current: Pass): Promise<void> {
     current.sending = true
+    const queueKey = uploadTaskKey(deps.userCode())
+    // the records sent (each by its task and the moment it was saved) are one request: a retry of
+    // the same records sends the same id, a queue with a record saved since is another request
+    const records = current.copy.map((r) => `${r.task_id}@${r.task_time}`).join(',')
     try {
-      const response = await deps.sendQueue(JSON.stringify(current.copy))
+      const response = await deps.sendQueue(JSON.stringify(current.copy), requestIdOf(queueKey, records))
       deps.hideLoading()
       if (response.statusCode !== 200) {
         deps.toast('上传失败', 'error')
         return
       }
       deps.toast('任务已上传', 'success')
+      requestTaken(queueKey)
       const user = deps.userCode()
       // results saved while the pass ran stay queued for the next upload
       const rest = withoutSent(readQueue(deps.kv, user), current.copy)

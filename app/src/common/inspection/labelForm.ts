@@ -8,7 +8,7 @@
  * list: `failed` names its step and `failure` says why, and `retry()` asks for it again.
  */
 import { reactive } from 'vue'
-import type { ContractSubsystem, SubsystemFacility } from '@qel/protocol'
+import type { ContractSubsystem, SaveLabelRequest, SubsystemFacility } from '@qel/protocol'
 import { readFailureText, type HttpResponse } from '../request'
 
 export interface Customer {
@@ -205,3 +205,45 @@ export function createLabelChain(deps: ChainDeps) {
 }
 
 export type LabelChain = ReturnType<typeof createLabelChain>
+
+/**
+ * The chosen customer, contract, subsystem and facilities of a new label, as the form sends them
+ * (kept with the label's draft, so that the label can be sent without its page).
+ */
+export interface LabelChoice {
+  companyCode: string
+  companyName: string
+  contractCode: string
+  subsysId: string
+  maintenanceDicts: string
+  updateTask: boolean
+}
+
+/** What the chain has chosen, with the ticked facilities; null until all three are chosen. */
+export function labelChoice(chain: LabelChain, updateTask: boolean): LabelChoice | null {
+  const chosen = chain.chosen()
+  if (!chosen) return null
+  return {
+    companyCode: chosen.customer.company!.companyCode,
+    companyName: chosen.customer.companyName,
+    contractCode: chosen.contract.id,
+    subsysId: chosen.subsystem.subsysid,
+    maintenanceDicts: maintenanceDicts(chain.state.facilities),
+    updateTask,
+  }
+}
+
+/** The registration form of a new label. */
+export function labelForm(inputs: LabelInputs & { remark: string }, choice: LabelChoice): SaveLabelRequest {
+  return {
+    companyCode: choice.companyCode,
+    labelName: inputs.labelName,
+    labelAddress: inputs.labelAddress,
+    labelPerson: inputs.labelPerson,
+    subsysId: choice.subsysId,
+    updateTask: choice.updateTask ? 'true' : 'false',
+    contractCode: choice.contractCode,
+    remark: inputs.remark,
+    maintenanceDicts: choice.maintenanceDicts,
+  }
+}

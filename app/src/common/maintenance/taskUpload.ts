@@ -1,7 +1,7 @@
 /**
- * The task page's database reads and its upload chain: read, photo batch, write-back of the file
- * ids, read again, completeness test, send, key removal, delete. Each step starts on the event of
- * the one before. A database step that raises no event within its time limit ends the attempt;
+ * The task page's database reads and its upload chain: the task's sign-in kept on the phone (it
+ * must reach the server first), read, photo batch, write-back of the file ids, read again,
+ * completeness test, send, key removal, delete. Each step starts on the event of the one before. A database step that raises no event within its time limit ends the attempt;
  * the events of an ended attempt are ignored, and a new attempt waits until the photo batch of an
  * ended one has gone quiet, so that two attempts' photo results never mix.
  */
@@ -46,13 +46,20 @@ export interface TaskControllerDeps {
   toast(title: string, type: 'success' | 'error' | 'tips'): void
   /** After the accepted upload and the delete: set the board's refresh flag and leave. */
   onUploaded(): void
+  /**
+   * Before anything of the task goes: sends what must reach the server first (the task's sign-in
+   * made without network); a failure ends the attempt with its message.
+   */
+  beforeUpload?(): Promise<{ ok: true } | { ok: false; message: string }>
+  /** How each attempt ended: uploaded, or the message it ended with. */
+  onOutcome?(outcome: { uploaded: true } | { uploaded: false; message: string }): void
   /** Longest wait for the event of a database step. */
   dbTimeLimitMs?: number
   /** Longest wait for the next photo of the batch. */
   photoTimeLimitMs?: number
 }
 
-type Step = 'read1' | 'photos' | 'write' | 'read2' | 'send' | 'delete'
+type Step = 'before' | 'read1' | 'photos' | 'write' | 'read2' | 'send' | 'delete'
 
 interface Attempt {
   step: Step
@@ -69,6 +76,7 @@ export const UPLOAD_MESSAGES = {
   offline: '网络异常,请重试',
   photoFailed: '照片上传失败,请重试',
   done: '任务成功上传',
+  signInFirst: '签到尚未上传',
 } as const
 
 export function createTaskController(deps: TaskControllerDeps) {
@@ -98,8 +106,8 @@ export function createTaskController(deps: TaskControllerDeps) {
       end()
       if (!quiet) {
         deps.hideLoading()
-        deps.toast(UPLOAD_MESSAGES.refused, 'error')
-      }
+        fail(UPLOAD_MESSAGES.refused, 'error')
+      } else deps.onOutcome?.({ uploaded: true })
     }, ms)
   }
 
@@ -107,6 +115,12 @@ export function createTaskController(deps: TaskControllerDeps) {
     if (attempt) clearTimeout(attempt.timer)
     attempt = null
     action = 'execute'
+  }
+
+  /** An attempt ended without the upload: its message. */
+  function fail(message: string, type: 'error' | 'tips', reason = message) {
+    deps.toast(message, type)
+    deps.onOutcome?.({ uploaded: false, message: reason })
   }
 
   function quietTimer() {
@@ -161,7 +175,7 @@ export function createTaskController(deps: TaskControllerDeps) {
     if (!(need === done)) {
       end()
       deps.hideLoading()
-      deps.toast(UPLOAD_MESSAGES.incomplete, 'tips')
+      fail(UPLOAD_MESSAGES.incomplete, 'tips')
       return
     }
     const tree = { ...task, finish_time: nowText() }
@@ -172,7 +186,7 @@ export function createTaskController(deps: TaskControllerDeps) {
       log('上传失败', error)
       end()
       deps.hideLoading()
-      deps.toast(UPLOAD_MESSAGES.offline, 'tips')
+      fail(UPLOAD_MESSAGES.offline, 'tips')
       return
     }
     deps.hideLoading()
@@ -188,13 +202,17 @@ export function createTaskController(deps: TaskControllerDeps) {
     } else {
       log('上传被拒绝', response.statusCode, response.data)
       end()
-      deps.toast(UPLOAD_MESSAGES.refused, 'error')
+      const answer = response.data as { message?: unknown } | null
+      const reason =
+        answer && typeof answer === 'object' && typeof answer.message === 'string' ? answer.message : ''
+      fail(UPLOAD_MESSAGES.refused, 'error', reason ? `${UPLOAD_MESSAGES.refused}:${reason}` : undefined)
     }
   }
 
   const onQuery: Listener<'queryAllTaskData'> = (result) => {
     const current = action
-    if (!result || !result.task) return
+    // another task's read (another page's, or the outbox's) is not this one's
+    if (!result || !result.task || String(result.task.task_id) !== String(deps.taskId)) return
     if (current === 'execute') {
       executeRead = null
       task = result.task
@@ -233,9 +251,10 @@ export function createTaskController(deps: TaskControllerDeps) {
       drain(a.photos.length - a.results.length - 1)
       end()
       deps.hideLoading()
-      deps.toast(UPLOAD_MESSAGES.photoFailed, 'tips')
+      fail(UPLOAD_MESSAGES.photoFailed, 'tips')
       return
     }
+    if (String((payload as PhotoResult).task_id) !== String(deps.taskId)) return
     // the batch of this page's photos answers with maintenance photos
     a.results.push(payload as PhotoResult)
     if (a.results.length < a.photos.length) return arm(a, photoLimit)
@@ -255,6 +274,7 @@ export function createTaskController(deps: TaskControllerDeps) {
     if (!a || a.step !== 'delete' || value !== 'success') return
     end()
     deps.toast(UPLOAD_MESSAGES.done, 'success')
+    deps.onOutcome?.({ uploaded: true })
     deps.onUploaded()
   }
 
@@ -279,9 +299,26 @@ export function createTaskController(deps: TaskControllerDeps) {
         deps.toast(UPLOAD_MESSAGES.busy, 'tips')
         return false
       }
-      attempt = { step: 'read1', photos: [], results: [] }
+      const a: Attempt = { step: 'before', photos: [], results: [] }
+      attempt = a
       deps.showLoading(UPLOAD_MESSAGES.running)
-      read('uploadImage', attempt, 'read1')
+      const before = deps.beforeUpload
+      if (!before) {
+        read('uploadImage', a, 'read1')
+        return true
+      }
+      before()
+        .catch((error): { ok: false; message: string } => {
+          log('签到上传失败', error)
+          return { ok: false, message: UPLOAD_MESSAGES.offline }
+        })
+        .then((sent) => {
+          if (attempt !== a) return
+          if (sent.ok) return read('uploadImage', a, 'read1')
+          end()
+          deps.hideLoading()
+          fail(`${UPLOAD_MESSAGES.signInFirst}:${sent.message}`, 'tips')
+        })
       return true
     },
     get action() {

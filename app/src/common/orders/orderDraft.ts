@@ -1,5 +1,5 @@
 /** The unsent work on an order in service, kept on the device under the order's id until it is submitted. */
-import type { PhotoReference } from '@qel/protocol'
+import type { PhotoReference, ServiceOrder } from '@qel/protocol'
 import type { Conclusion } from './orderRules'
 
 export interface OrderDraft {
@@ -7,6 +7,8 @@ export interface OrderDraft {
   /** Absent while the saved photos had not come when the work was kept. */
   handlePhotos?: PhotoReference[]
   conclusion: Conclusion
+  /** The order as the list handed it over: the work can be sent without its page. */
+  order?: ServiceOrder
 }
 
 export { orderDraftKey as draftKey } from '../storageKeys'

@@ -182,9 +182,15 @@ export function workedCopy(
   return next
 }
 
-/** Sends the whole order. */
-export function sendOrder(order: ServiceOrder): Promise<WriteOutcome> {
-  return sendWrite(ordersPaths.upload, { data: { ...order, cost: costToSend(order.cost) } })
+/** What makes the work on an order one request: its text, its photos and the state it goes to. */
+export const workContent = (order: ServiceOrder): string =>
+  JSON.stringify([order.taskRemark ?? '', order.repairPhotos ?? '', String(order.repairStatus)])
+
+/** Sends the whole order; the work on it with its request id. */
+export function sendOrder(order: ServiceOrder, requestId?: string): Promise<WriteOutcome> {
+  return sendWrite(ordersPaths.upload, {
+    data: { ...order, cost: costToSend(order.cost), ...(requestId ? { requestId } : {}) },
+  })
 }
 
 /**

@@ -2,8 +2,15 @@
  * The rules of the repair pages: the texts of a task card, the audit of a repair plan, the
  * amounts, the checks of a submission and what a failed send tells the user.
  */
-import { REPAIR_STATUS, wholeYuan } from '@qel/protocol'
+import {
+  REPAIR_STATUS,
+  wholeYuan,
+  type PhotoReference,
+  type RepairMoveRequest,
+  type RepairReportRequest,
+} from '@qel/protocol'
 import type { WriteFailure } from '../request'
+import { photoListJson } from './repairPhotos'
 
 // ---- the list ----
 
@@ -122,4 +129,79 @@ export function reportFailure(outcome: WriteFailure): FailureToast {
   return outcome === 'refused'
     ? { title: '数据提交失败', type: 'error' }
     : { title: '网络错误', type: 'error' }
+}
+
+// ---- the forms sent ----
+
+/** What a handling page holds of a completion (and keeps as its draft). */
+export interface CompletionInput {
+  taskRemark: string
+  cost: string
+  otherCost: string
+  auditOn: boolean
+  photos: readonly PhotoReference[]
+}
+
+/**
+ * The completion form of a task being repaired, or the first check it fails. `extended` (the page
+ * opened from the lists) sends the amounts and the audit's state fields.
+ */
+export function completionForm(
+  task: { id: string; isAuditing?: unknown },
+  input: CompletionInput,
+  extended: boolean,
+): { data: RepairMoveRequest & RepairReportRequest } | { problem: string } {
+  const problem = completionCheck({
+    taskRemark: input.taskRemark,
+    photoCount: input.photos.length,
+    photosRequired: !extended || photosRequired(input.auditOn, task.isAuditing),
+  })
+  if (problem) return { problem }
+  const data = {
+    task_id: task.id,
+    handleContent: input.taskRemark,
+    handlePhotos: photoListJson(input.photos),
+    repair_status: '2' as const,
+  }
+  if (!extended) return { data }
+  const cost = parseAmount(input.cost)
+  if (!cost.ok) return { problem: cost.message }
+  const otherCost = parseAmount(input.otherCost)
+  if (!otherCost.ok) return { problem: otherCost.message }
+  return {
+    data: {
+      ...data,
+      ...stateFields(input.auditOn, task.isAuditing),
+      cost: cost.value,
+      otherCost: otherCost.value,
+    },
+  }
+}
+
+/** What the repair report holds (and keeps as its draft). */
+export interface ReportInput {
+  companyCode: string
+  buildId: string
+  faultAddress: string
+  problemDegree: string
+  trouble: string
+  repairContent: string
+  photos: readonly unknown[]
+}
+
+/** The repair report's form, or the first check it fails. */
+export function reportForm(input: ReportInput): { data: RepairReportRequest } | { problem: string } {
+  const problem = reportCheck(input)
+  if (problem) return { problem }
+  const data: RepairReportRequest = {
+    companyCode: input.companyCode,
+    faultAddress: input.faultAddress,
+    problemDegree: input.problemDegree,
+    repairContent: input.repairContent,
+    repair_status: 3,
+    repairPhotos: input.photos.length > 0 ? JSON.stringify(input.photos) : '',
+  }
+  if (input.buildId) data.buildId = input.buildId
+  if (input.trouble) data.trouble = input.trouble
+  return { data }
 }

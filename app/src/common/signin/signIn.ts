@@ -78,6 +78,8 @@ export function useSignPosition() {
   const position = ref({ ...START_POSITION })
   /** Whether the phone's own position has been had (else `position` is only the start). */
   const located = ref(false)
+  /** When the position had was fixed (ms), when the phone told. */
+  const fixedAt = ref<number | null>(null)
   const markers = ref<MapMarker[]>([])
   const lines = ref<MapLine[]>([])
   async function locate() {
@@ -85,6 +87,8 @@ export function useSignPosition() {
       const p = await platform.position.getLocation({ geocode: true })
       position.value = { latitude: p.latitude, longitude: p.longitude }
       located.value = true
+      fixedAt.value =
+        typeof p.timestamp === 'number' && Number.isFinite(p.timestamp) ? p.timestamp : Date.now()
       markers.value = [
         {
           latitude: p.latitude,
@@ -109,7 +113,7 @@ export function useSignPosition() {
     if (!located.value) toast(NO_POSITION, { icon: 'none' })
     return located.value
   }
-  return { position, markers, lines, locate, located, ensureLocated }
+  return { position, markers, lines, locate, located, fixedAt, ensureLocated }
 }
 
 /**

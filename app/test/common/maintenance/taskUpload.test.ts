@@ -72,7 +72,11 @@ afterEach(() => {
 })
 
 function setup(
-  options: { photos?: PendingPhoto[]; send?: (task: TaskTree) => Promise<HttpResponse<unknown>> } = {},
+  options: {
+    photos?: PendingPhoto[]
+    send?: (task: TaskTree) => Promise<HttpResponse<unknown>>
+    beforeUpload?: () => Promise<{ ok: true } | { ok: false; message: string }>
+  } = {},
 ) {
   const db = fakeDb(options.photos ?? [])
   const kv = memoryKv({ [`needwbcount${TASK}`]: 2, [`finishwb:${TASK}`]: 2, [`download:${TASK}`]: 'true' })
@@ -80,6 +84,7 @@ function setup(
   const toasts: Array<[string, string]> = []
   const loading: string[] = []
   const uploaded = vi.fn()
+  const outcomes: unknown[] = []
   controller = createTaskController({
     taskId: TASK,
     db,
@@ -93,10 +98,12 @@ function setup(
     hideLoading: () => loading.push('hide'),
     toast: (title, type) => toasts.push([title, type]),
     onUploaded: uploaded,
+    beforeUpload: options.beforeUpload,
+    onOutcome: (outcome) => outcomes.push(outcome),
     dbTimeLimitMs: 1000,
     photoTimeLimitMs: 5000,
   })
-  return { db, kv, sent, toasts, loading, uploaded, controller }
+  return { db, kv, sent, toasts, loading, uploaded, outcomes, controller }
 }
 
 /** The task is still on the device, as it was. */
@@ -384,5 +391,49 @@ describe('a read that answers after the page has closed', () => {
     emit('queryAllTaskData', { task: tree(), photos: [] })
     expect(late).not.toHaveBeenCalled()
     expect(listenerCount('queryAllTaskData')).toBe(0)
+  })
+})
+
+describe('what must reach the server first', () => {
+  it('sends the sign-in kept on the phone before anything of the task', async () => {
+    const order: string[] = []
+    const s = setup({
+      beforeUpload: async () => {
+        order.push('sign-in')
+        return { ok: true }
+      },
+      send: async () => {
+        order.push('task')
+        return { statusCode: 200, data: 'success' }
+      },
+    })
+    s.controller.upload()
+    await flush()
+    expect(order).toEqual(['sign-in', 'task'])
+    expect(s.db.calls[0]).toBe('query')
+    expect(s.outcomes).toEqual([{ uploaded: true }])
+  })
+
+  it('leaves the task as it is when the sign-in cannot be sent, and says why', async () => {
+    const s = setup({ beforeUpload: async () => ({ ok: false, message: '网络异常,请检查网络' }) })
+    s.controller.upload()
+    await flush()
+    expect(s.db.calls).toEqual([])
+    expect(s.sent).toEqual([])
+    expect(s.toasts).toEqual([['签到尚未上传:网络异常,请检查网络', 'tips']])
+    expect(s.outcomes).toEqual([{ uploaded: false, message: '签到尚未上传:网络异常,请检查网络' }])
+    expectKept(s)
+    // and it can be tried again at once
+    expect(s.controller.busy()).toBe(false)
+  })
+
+  it("takes no other task's read for its own", async () => {
+    const s = setup()
+    s.db.silent.add('query')
+    s.controller.upload()
+    await flush()
+    emit('queryAllTaskData', { task: { ...tree(), task_id: 'T2' }, photos: [] })
+    await flush()
+    expect(s.sent).toEqual([])
   })
 })

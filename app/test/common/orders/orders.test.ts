@@ -371,9 +371,13 @@ describe('the order detail', () => {
     await open({ ...ORDER, taskRemark: '已更换探测器' })
     expect(showToast).toHaveBeenLastCalledWith('网络错误', 'error')
     expect(page().find('[aria-label="添加照片"]').exists()).toBe(false)
-    // the text typed meanwhile is kept, without a photo list that was never known
+    // the text typed meanwhile is kept, without a photo list that was never known, with its order
     await page().find('textarea').setValue('更换探测器两只')
-    expect(platform.kv.get(draftKey('DD00001'))).toEqual({ taskRemark: '更换探测器两只', conclusion: '' })
+    expect(platform.kv.get(draftKey('DD00001'))).toEqual({
+      taskRemark: '更换探测器两只',
+      conclusion: '',
+      order: expect.objectContaining({ id: 'DD00001' }),
+    })
 
     await button('提交')!.trigger('click')
     await flushPromises()

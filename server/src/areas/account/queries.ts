@@ -45,7 +45,7 @@ export async function userRecord(db: Db, userCode: string): Promise<UserRecord> 
 export async function userByLogin(db: Db, loginCode: string) {
   return db
     .selectFrom('users')
-    .select(['user_code', 'password_hash'])
+    .select(['user_code', 'password_hash', 'disabled', 'must_change_password'])
     .where('login_code', '=', loginCode)
     .executeTakeFirst()
 }
@@ -108,12 +108,15 @@ export async function passwordHashOf(db: Db, userCode: string): Promise<string> 
   return user.password_hash
 }
 
-/** Stores a new password hash and ends every session of the user, in one transaction. */
+/**
+ * Stores a new password hash chosen by the user (a temporary one is done with) and ends every
+ * session of the user, in one transaction.
+ */
 export async function replacePassword(db: Db, userCode: string, passwordHash: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
-      .set({ password_hash: passwordHash })
+      .set({ password_hash: passwordHash, must_change_password: 0 })
       .where('user_code', '=', userCode)
       .execute()
     await trx.deleteFrom('sessions').where('user_code', '=', userCode).execute()

@@ -30,6 +30,7 @@ import {
 
 const WRONG_CREDENTIALS = '用户名或密码错误'
 const THROTTLED = '登录失败次数过多,请15分钟后再试'
+const DISABLED = '此账号已停用,请联系管理员'
 const PROFILE_MAX = 50
 const PASSWORD_MIN = 8
 const PASSWORD_MAX = 64
@@ -114,6 +115,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       return refusal
     }
     await Promise.all([accounts.clear(accountKey), addresses.clear(addressKey)])
+    if (Number(user.disabled) !== 0) return failureBody(DISABLED)
 
     // A new session at every login; the one the request came with (if any) ends here.
     const previous = sessionIdOf(request)
@@ -123,7 +125,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     await recordLogin(db, user.user_code)
     const record = await userRecord(db, user.user_code)
     setSessionCookie(request, reply, sessionid, ctx.settings.sessionTtlHours)
-    return { result: 'true', message: '登录成功', sessionid, user: record } satisfies LoginAnswer
+    const answer: LoginAnswer = { result: 'true', message: '登录成功', sessionid, user: record }
+    if (Number(user.must_change_password) !== 0) answer.mustChangePassword = true
+    return answer
   })
 
   app.get(`/${accountPaths.logout}`, { config: { public: true } }, async (request, reply) => {
@@ -149,26 +153,30 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   /** Changes the session's own password; the trial account's cannot be changed. Ends every session of the user. */
-  app.post(`/${accountPaths.changePassword}`, async (request, reply): Promise<AccountAnswer> => {
-    const scope = scopeOf(request)
-    if (scope.loginCode === ctx.settings.trialLoginName) throw new Failure('体验账号无法修改密码')
-    const form = PASSWORD.read(fieldsOf(request.body))
-    const oldPassword = decodeCredential(form.oldPassword, ctx.settings.credentialKey)
-    const newPassword = decodeCredential(form.newPassword, ctx.settings.credentialKey)
-    if (oldPassword === null || newPassword === null) throw new Failure('密码格式不正确')
-    if (newPassword.length < PASSWORD_MIN) throw new Failure(`新密码长度不能少于${PASSWORD_MIN}位`)
-    if (newPassword.length > PASSWORD_MAX) throw new Failure(`新密码长度不能超过${PASSWORD_MAX}位`)
+  app.post(
+    `/${accountPaths.changePassword}`,
+    { config: { passwordChange: true } },
+    async (request, reply): Promise<AccountAnswer> => {
+      const scope = scopeOf(request)
+      if (scope.loginCode === ctx.settings.trialLoginName) throw new Failure('体验账号无法修改密码')
+      const form = PASSWORD.read(fieldsOf(request.body))
+      const oldPassword = decodeCredential(form.oldPassword, ctx.settings.credentialKey)
+      const newPassword = decodeCredential(form.newPassword, ctx.settings.credentialKey)
+      if (oldPassword === null || newPassword === null) throw new Failure('密码格式不正确')
+      if (newPassword.length < PASSWORD_MIN) throw new Failure(`新密码长度不能少于${PASSWORD_MIN}位`)
+      if (newPassword.length > PASSWORD_MAX) throw new Failure(`新密码长度不能超过${PASSWORD_MAX}位`)
 
-    const throttleKey = `password:${scope.userCode}`
-    const { accounts } = ctx.throttle
-    if (!(await accounts.take(throttleKey))) throw new Failure('原密码错误次数过多,请15分钟后再试')
-    if (!(await verifyPassword(oldPassword, await passwordHashOf(db, scope.userCode))))
-      throw new Failure('原密码不正确')
-    await accounts.clear(throttleKey)
-    if (newPassword === oldPassword) throw new Failure('新密码不能与原密码相同')
+      const throttleKey = `password:${scope.userCode}`
+      const { accounts } = ctx.throttle
+      if (!(await accounts.take(throttleKey))) throw new Failure('原密码错误次数过多,请15分钟后再试')
+      if (!(await verifyPassword(oldPassword, await passwordHashOf(db, scope.userCode))))
+        throw new Failure('原密码不正确')
+      await accounts.clear(throttleKey)
+      if (newPassword === oldPassword) throw new Failure('新密码不能与原密码相同')
 
-    await replacePassword(db, scope.userCode, await hashPassword(newPassword))
-    reply.clearCookie(SESSION_COOKIE, { path: '/' })
-    return { result: 'true', message: '密码修改成功,请重新登录' }
-  })
+      await replacePassword(db, scope.userCode, await hashPassword(newPassword))
+      reply.clearCookie(SESSION_COOKIE, { path: '/' })
+      return { result: 'true', message: '密码修改成功,请重新登录' }
+    },
+  )
 }

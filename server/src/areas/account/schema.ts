@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Generated, Kysely, Migration } from 'kysely'
 
 /** Companies: the maintenance company and the customers it serves. */
 export interface CompanyTable {
@@ -39,9 +39,13 @@ export interface UserTable {
   last_login_date: string | null
   company_code: string | null
   staff_id: string | null
-  /** "engineer", "dispatcher" or "customer". */
+  /** "administrator", "dispatcher", "engineer" or "customer" (`ROLE` of the protocol). */
   role: string
   created_at: string
+  /** 1 while the password is a temporary one the office set: it must be changed before anything else. */
+  must_change_password: Generated<number>
+  /** 1 when the office disabled the account: it cannot log in and holds no session. */
+  disabled: Generated<number>
 }
 
 export interface SessionTable {
@@ -201,6 +205,24 @@ export const steps: Record<string, Migration> = {
         )
         .execute()
       await db.schema.dropTable('login_failures').execute()
+    },
+  },
+  /**
+   * The office's accounts: besides the engineer, the dispatcher and the customer's user there is
+   * the company's administrator ("administrator", a role value, no column); an account may carry
+   * a temporary password that must be changed at the next login, and may be disabled.
+   */
+  '0004_office_accounts': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .alterTable('users')
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
     },
   },
 }

@@ -131,6 +131,17 @@ const USERS: UserSeed[] = [
     sex: '2',
     email: '',
   },
+  {
+    key: 'admin',
+    loginCode: 'wbadmin',
+    userName: '李明',
+    role: 'administrator',
+    company: COMPANY.companyCode,
+    staff: true,
+    mobile: '13900002004',
+    sex: '1',
+    email: 'liming@anxiao119.cn',
+  },
 ]
 
 export async function seedAccounts(db: Db, settings: Settings, now: Date): Promise<Demo> {

@@ -2,6 +2,7 @@ import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
 import { inspectionPeriodStart } from './schema'
 import { DEMO_FILE_IDS, DEVICE_TYPES, SITES, subsystemId, type Demo } from '../../db/demo'
+import { writeCheckItems } from './catalogue'
 
 type Cycle = 'day' | 'week' | 'month' | 'quarter' | 'year'
 
@@ -215,20 +216,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
   const company = demo.company.companyCode
   const now = formatDateTime(demo.now)
 
-  for (const type of DEVICE_TYPES) {
-    for (const [sort, content] of type.checks.entries()) {
-      await db
-        .insertInto('inspection_check_items')
-        .values({
-          id: `JCX-${type.code}-${sort + 1}`,
-          company_code: company,
-          dict_code: type.code,
-          content,
-          sort,
-        })
-        .execute()
-    }
-  }
+  await writeCheckItems(db, company, (type, n) => `JCX-${type}-${n}`)
 
   let records = 0
   for (const label of LABELS) {

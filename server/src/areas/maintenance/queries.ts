@@ -109,6 +109,8 @@ export async function companyPersons(db: Db, companyCode: string): Promise<Maint
     .select(['user_code', 'user_name'])
     .where('company_code', '=', companyCode)
     .where('role', 'in', DISPATCHABLE)
+    // a disabled account is nobody's to dispatch to
+    .where('disabled', '=', 0)
     .orderBy('user_code')
     .execute()
   return rows.map((r) => ({ userCode: r.user_code, userName: r.user_name }))
@@ -122,6 +124,7 @@ export async function companyPerson(db: Db, companyCode: string, userCode: strin
     .where('user_code', '=', userCode)
     .where('company_code', '=', companyCode)
     .where('role', 'in', DISPATCHABLE)
+    .where('disabled', '=', 0)
     .executeTakeFirst()
 }
 

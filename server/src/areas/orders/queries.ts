@@ -134,6 +134,7 @@ export async function isCompanyStaff(db: Db, companyCode: string, userCode: stri
     .where('user_code', '=', userCode)
     .where('company_code', '=', companyCode)
     .where('role', 'in', ['engineer', 'dispatcher'])
+    .where('disabled', '=', 0)
     .executeTakeFirst()
   return !!row
 }

@@ -358,9 +358,15 @@ export async function completeTask(
   const audit = auditNeeded(task, otherCost)
   if (audit) {
     const cost = handling.cost ?? Number(task.cost)
-    const sent = await moveToAudit(db, companyCode, task.id, { ...handling, cost, otherCost }, decide, [
-      task.is_auditing,
-    ])
+    const sent = await moveToAudit(
+      db,
+      companyCode,
+      task.id,
+      { ...handling, cost, otherCost },
+      decide,
+      userCode,
+      [task.is_auditing],
+    )
     return sent.ok ? refused(audit) : sent
   }
 
@@ -428,6 +434,7 @@ export async function requestAudit(
   taskId: string,
   handling: Required<Handling>,
   decide: boolean,
+  requestedBy: string,
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
@@ -435,7 +442,7 @@ export async function requestAudit(
   if (task.is_auditing === AUDIT_STATE.none || task.is_auditing === AUDIT_STATE.passed)
     return refused('wrongState')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
-  return moveToAudit(db, companyCode, task.id, handling, decide, [
+  return moveToAudit(db, companyCode, task.id, handling, decide, requestedBy, [
     null,
     AUDIT_STATE.waiting,
     AUDIT_STATE.refused,
@@ -443,8 +450,9 @@ export async function requestAudit(
 }
 
 /**
- * The plan, the amounts and the photos go to audit (`is_auditing` 1), in one transaction, while
- * the task is being repaired and its audit state is one of `from` (null: never sent).
+ * The plan, the amounts and the photos go to audit (`is_auditing` 1), asked by `requestedBy`, in
+ * one transaction, while the task is being repaired and its audit state is one of `from` (null:
+ * never sent).
  */
 async function moveToAudit(
   db: Db,
@@ -452,6 +460,7 @@ async function moveToAudit(
   taskId: string,
   handling: Required<Handling>,
   decide: boolean,
+  requestedBy: string,
   from: ReadonlyArray<number | null>,
 ): Promise<Outcome> {
   const states = from.filter((state): state is number => state !== null)
@@ -467,6 +476,8 @@ async function moveToAudit(
         auditing_person: null,
         auditing_time: null,
         auditing_content: null,
+        audit_requested_by: requestedBy,
+        audit_requested_at: now,
         updated_at: now,
       })
       .where('id', '=', taskId)

@@ -143,7 +143,7 @@ function reportOrHandling(
   if (status === REPAIR_STATE.repairing) {
     const { handleContent, handlePhotos, cost, otherCost } = AUDIT_REQUEST.read(fields)
     const handling = { handleContent, photoIds: handlePhotos, cost, otherCost }
-    return requestAudit(db, scope.companyCode, taskId, handling, decide)
+    return requestAudit(db, scope.companyCode, taskId, handling, decide, scope.userCode)
   }
   const { handleContent, handlePhotos, cost, otherCost } = COMPLETION_WITH_AMOUNTS.read(fields)
   const handling = { handleContent, photoIds: handlePhotos, cost, otherCost }

@@ -76,6 +76,9 @@ export interface RepairTaskTable {
   auditing_person: string | null
   auditing_time: string | null
   auditing_content: string | null
+  /** Who sent the plan to its audit, and when (the office's queue shows them). */
+  audit_requested_by: string | null
+  audit_requested_at: string | null
   /** Who completed the task, and when. */
   finished_by: string | null
   finished_at: string | null
@@ -190,5 +193,15 @@ declare module '../../db/types' {
   interface Database extends RepairTables {}
 }
 
-/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
-export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }
+/** The area's schema, step by step: its tables as first built (see `Area.steps`), then its changes. */
+export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /** Who sent a plan to its audit and when, for the auditor's queue in the office. */
+  '0002_audit_sender': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('repair_tasks').addColumn('audit_requested_by', 'text').execute()
+      await db.schema.alterTable('repair_tasks').addColumn('audit_requested_at', 'text').execute()
+    },
+  },
+}

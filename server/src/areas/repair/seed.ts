@@ -1,28 +1,8 @@
 import { AUDIT_STATE, REPAIR_STATE, type AuditState, type RepairState } from '@qel/protocol'
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
-import { DEMO_FILE_IDS, DEVICE_TYPES, FIRE_SYSTEMS, SITES, type Demo } from '../../db/demo'
-
-/** The company's dictionaries: repair urgency and difficulty, fire systems, equipment types. */
-const DICTIONARIES: Array<[string, Array<[string, string]>]> = [
-  [
-    'repair_task_problem_degree',
-    [
-      ['1', '普通'],
-      ['2', '加急'],
-    ],
-  ],
-  [
-    'repair_task_trouble',
-    [
-      ['1', '简单'],
-      ['2', '一般'],
-      ['3', '复杂'],
-    ],
-  ],
-  ['fire_system', FIRE_SYSTEMS.map((s): [string, string] => [s.code, s.label])],
-  ['fire_device_type', DEVICE_TYPES.map((d): [string, string] => [d.code, d.label])],
-]
+import { DEMO_FILE_IDS, SITES, type Demo } from '../../db/demo'
+import { writeDictionaries } from './catalogue'
 
 interface RepairSeed {
   /** Index into the sites, and into the site's buildings (null: no building named). */
@@ -289,21 +269,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
   const company = demo.company.companyCode
   const now = formatDateTime(demo.now)
 
-  for (const [type, entries] of DICTIONARIES) {
-    for (const [sort, [value, label]] of entries.entries()) {
-      await db
-        .insertInto('dict_entries')
-        .values({
-          id: `ZD-${type}-${value}`,
-          company_code: company,
-          dict_type: type,
-          dict_value: value,
-          dict_label: label,
-          sort,
-        })
-        .execute()
-    }
-  }
+  await writeDictionaries(db, company, (type, value) => `ZD-${type}-${value}`)
 
   const at = (hoursAgo: number) => formatDateTime(new Date(demo.now.getTime() - hoursAgo * HOUR))
   for (const [index, r] of REPAIRS.entries()) {
@@ -339,6 +305,9 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
         auditing_person: r.auditing && r.auditing.state !== 1 ? demo.users.dispatch.userName : null,
         auditing_time: r.auditing && r.auditing.state !== 1 ? at(Math.max(r.hoursAgo - 3, 0)) : null,
         auditing_content: r.auditing?.content ?? null,
+        // the engineer who sent the plan, an hour before it was decided
+        audit_requested_by: r.auditing ? (engineer?.userCode ?? null) : null,
+        audit_requested_at: r.auditing ? at(Math.max(r.hoursAgo - 2, 0)) : null,
         finished_by: r.status === REPAIR_STATE.completed ? (engineer?.userCode ?? null) : null,
         finished_at: finishedAt,
         created_at: at(r.hoursAgo),

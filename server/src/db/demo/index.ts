@@ -30,6 +30,8 @@ export interface Demo {
     dispatch: DemoUser
     kehu: DemoUser
     nocompany: DemoUser
+    /** The company's administrator, who works in the office. */
+    admin: DemoUser
   }
   /** The engineers and dispatcher of the maintenance company. */
   staff: DemoUser[]
