@@ -5,6 +5,7 @@ import { PAGES } from '../support/data'
 import { pullDown } from '../support/gestures'
 import { INSPECTION, LABEL, REPORT as PROBLEM, UNIT, openInspection } from '../support/inspection'
 import { logIn, submitLogin } from '../support/login'
+import { OUTBOX, openOutbox, outboxRows } from '../support/outbox'
 import { BOARD, CHECK, homeTile, signInOnSite, TASK } from '../support/maintenance'
 import { ASSESS, DETAIL as ORDER, LIST as ORDERS, openOrders, orderRow, orderTab } from '../support/orders'
 import {
@@ -228,6 +229,13 @@ test('the maintenance board, the sign-ins, the task page and the item check', as
   await task.locator('.wb-system').first().getByRole('button', { name: '维保', exact: true }).click()
   await expect(topPage(page, CHECK).locator('.wb-item').first()).toBeVisible()
   await check(page, CHECK)
+  await back(page)
+  await back(page)
+  await back(page)
+  // the downloaded task waits in 待上传
+  await openOutbox(page)
+  await expect(outboxRows(page).first()).toBeVisible()
+  await check(page, OUTBOX)
 })
 
 test('the inspection pages and the labels', async ({ page }) => {

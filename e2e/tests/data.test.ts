@@ -143,9 +143,9 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
   const fire = topPage(page, PAGES.fire)
   await expect(titleOf(page, PAGES.fire)).toHaveText('火警信息')
   // Marks on the days with messages, today's among them.
-  const marks = fire.locator('.van-calendar__bottom-info')
+  const marks = fire.locator('.alarm-calendar__mark')
   await expect(marks).toHaveCount(days.length)
-  const todayCell = fire.locator('.van-calendar__selected-day')
+  const todayCell = fire.getByRole('button', { pressed: true })
   await expect(todayCell).toContainText(`${todays.num}条`)
   // Today's units, the most messages first, adding up to today's mark.
   const units = fire.locator('.fire-info__unit')
@@ -178,8 +178,8 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
     month: lastMonth,
     type: 'fire',
   })
-  await fire.locator('.van-calendar__header-action').first().click()
-  await expect(fire.locator('.van-calendar__header-subtitle-text')).toContainText(
+  await fire.getByRole('button', { name: '上个月' }).click()
+  await expect(fire.locator('.alarm-calendar__title')).toContainText(
     `${last.getFullYear()}年${last.getMonth() + 1}月`,
   )
   await expect(marks).toHaveCount(lastDays.length)
