@@ -9,6 +9,7 @@ import {
   readFailure,
   switchTab,
   test,
+  toastSaying,
   topPage,
   type Locator,
   type Outage,
@@ -241,4 +242,41 @@ test('a pull-down from the middle of an empty page asks again: 在线设备 open
   await pullDown(monitors, body.height / 2)
   await expect(monitors.locator('.monitors__card')).toHaveCount(10)
   await expect(readFailure(monitors)).toHaveCount(0)
+})
+
+test('签到 with the server failing says so: no empty list of customers, no sign-in of an unknown state', async ({
+  page,
+}) => {
+  await logIn(page)
+  const restore = await outage(page, 'failing')
+  await topPage(page, HOME).getByRole('button', { name: '签到', exact: true }).click()
+  const sign = topPage(page, 'pages/detaillists/SignInNew')
+  await expect(readFailure(sign)).toContainText('服务器异常,请稍后重试')
+  // the unit's choice asks again instead of opening an empty picker
+  await sign.getByRole('button', { name: /请选择签到单位/ }).click()
+  await expect(page.locator('.van-picker:visible')).toHaveCount(0)
+  await expect(readFailure(sign)).toContainText('服务器异常,请稍后重试')
+  await restore()
+  await readFailure(sign).getByRole('button', { name: '重试' }).click()
+  await expect(readFailure(sign)).toHaveCount(0)
+  await sign.getByRole('button', { name: /请选择签到单位/ }).click()
+  await expect(page.locator('.van-picker:visible .van-picker-column__item').first()).toBeVisible()
+})
+
+test('派发 without the engineers to dispatch to says why instead of an empty picker, and asks again', async ({
+  page,
+}) => {
+  await logIn(page, 'wbdispatch')
+  const persons = '**/QEL/a/app/wb/getMiantenanceCompanyPersons'
+  await page.route(persons, (route) => route.fulfill({ status: 500, body: '' }))
+  await topPage(page, HOME).getByRole('button', { name: '待派单', exact: true }).click()
+  const board = topPage(page, 'pages/detaillists/maintenance')
+  const card = board.locator('.wb-card').first()
+  await expect(card).toBeVisible()
+  await card.getByRole('button', { name: '派发' }).click()
+  await expect(toastSaying(page, '服务器异常,请稍后重试')).toBeVisible()
+  await expect(page.locator('.van-picker:visible')).toHaveCount(0)
+  await page.unroute(persons)
+  await card.getByRole('button', { name: '派发' }).click()
+  await expect(page.locator('.van-picker:visible .van-picker-column__item').first()).toBeVisible()
 })

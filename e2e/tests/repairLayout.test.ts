@@ -36,5 +36,10 @@ test('the repair report opened without network says why its choices are empty', 
   await context.setOffline(true)
   await topPage(page, 'pages/index/index').getByRole('button', { name: '我要维修' }).click()
   await expect(topPage(page, REPORT)).toBeVisible()
-  await expect(page.locator('.van-toast:visible')).toHaveText('网络错误')
+  // said where the page stays, not in a toast that leaves the choices blank
+  await expect(readFailure(topPage(page, REPORT))).toContainText('网络异常,请检查网络')
+  await context.setOffline(false)
+  await readFailure(topPage(page, REPORT)).getByRole('button', { name: '重试' }).click()
+  await expect(readFailure(topPage(page, REPORT))).toHaveCount(0)
+  await expect(topPage(page, REPORT).getByRole('radio').first()).toBeVisible()
 })
