@@ -258,6 +258,43 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
   await expect(sign.getByText('请选择签到单位')).toBeVisible()
 })
 
+test('a sign-in whose answer is lost is the same sign-in when pressed again, stored once', async ({
+  page,
+  server,
+}) => {
+  await logIn(page, 'wbzhang')
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '签到', exact: true }).click()
+  const sign = topPage(page, 'pages/detaillists/SignInNew')
+  await sign.getByText('请选择签到单位').click()
+  const picker = page.locator('.van-popup:visible')
+  await picker.getByText(CUSTOMER).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await sign.getByRole('button', { name: '维修' }).click()
+  await sign.getByPlaceholder('请输入文本信息').fill('到场检修水泵')
+  // the sign-in reaches the server, its answer does not reach the phone
+  let lost = 0
+  await page.route('**/a/app/wb/uploadUserSingData', async (route) => {
+    if (lost++ > 0) return route.continue()
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await sign.getByRole('button', { name: '签到', exact: true }).click()
+  await expect(page.getByText('签到失败')).toBeVisible()
+  await expect(sign).toBeVisible()
+  await sign.getByRole('button', { name: '签到', exact: true }).click()
+  await expect(page.getByText('签到成功')).toBeVisible()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+  const open = withDatabase(server, (db) =>
+    db
+      .prepare(
+        `SELECT count(*) AS n FROM sign_records s JOIN users u ON u.user_code = s.user_code
+         WHERE u.login_code = 'wbzhang' AND s.sign_out_time IS NULL`,
+      )
+      .get(),
+  )
+  expect(open).toEqual({ n: 1 })
+})
+
 test('the board: another month to book, and a re-download that starts the task over', async ({
   context,
   page,

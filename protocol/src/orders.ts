@@ -10,6 +10,8 @@ import type { PhotoReference } from './files'
 export const ordersPaths = {
   /** Paged list of one state: `pageNo`, `pageSize` in the query, `repairStatus` in the form. */
   page: 'a/app/wb/getRepairTaskPage',
+  /** One order of the company by its `id`, as the list gives it (a notice opens its detail). */
+  order: 'a/app/wb/getRepairTask',
   /** The staff of the company, for the picker "指派人员" (served by the maintenance tasks). */
   persons: maintenancePaths.persons,
   /** Assign, refuse, save or finish an order: the whole record as form fields. */
@@ -125,6 +127,11 @@ export interface OrderUploadRequest extends CreateRequest {
   [field: string]: unknown
 }
 
+/** One order of the company, by its `id`. */
+export interface OrderRequest {
+  id: string
+}
+
 /** The photos of an order: `bizKey`, the order id. */
 export interface OrderPhotosRequest {
   bizKey: string
@@ -136,7 +143,7 @@ export interface OrderAssessmentsRequest {
 }
 
 /** The assessment form the customer's page sends. */
-export interface OrderAssessRequest {
+export interface OrderAssessRequest extends CreateRequest {
   taskId: string
   /** 1 to 5. */
   assessRank: FormState<1 | 2 | 3 | 4 | 5> | number
@@ -151,6 +158,7 @@ export interface OrderAssessRequest {
 export interface OrdersRequests {
   [ordersPaths.page]: OrderPageRequest
   [ordersPaths.upload]: OrderUploadRequest
+  [ordersPaths.order]: OrderRequest
   [ordersPaths.photos]: OrderPhotosRequest
   [ordersPaths.assessments]: OrderAssessmentsRequest
   [ordersPaths.assess]: OrderAssessRequest

@@ -5,6 +5,7 @@ import type { HomeRequests } from './home'
 import type { InspectionRequests } from './inspection'
 import type { MaintenanceRequests } from './maintenance'
 import type { NoticesRequests } from './notices'
+import type { NotifyRequests } from './notify'
 import type { OrdersRequests } from './orders'
 import type { RepairRequests } from './repair'
 import type { SigninRequests } from './signin'
@@ -30,6 +31,7 @@ export interface RequestRecords
     RepairRequests,
     OrdersRequests,
     DataRequests,
+    NotifyRequests,
     PeopleRequests,
     CustomersRequests,
     PlanRequests,

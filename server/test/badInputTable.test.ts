@@ -12,7 +12,9 @@ import {
   homePaths,
   inspectionPaths,
   maintenancePaths,
+  MAX_PUSH_CLIENT_ID,
   noticesPaths,
+  notifyPaths,
   ordersPaths,
   repairPaths,
   REPORT_KINDS,
@@ -294,7 +296,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: accountPaths.saveClientInfo,
     base: () => ({ appClientId: 'client-1', appId: 'app' }),
-    fields: { appClientId: text(200), appId: text(200) },
+    fields: { appClientId: text(MAX_PUSH_CLIENT_ID), appId: text(200) },
   },
   {
     path: accountPaths.saveProfile,
@@ -345,7 +347,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: noticesPaths.send,
     base: (k) => ({ msgTitle: '标题', content: '内容', userCodes: k.otherUser }),
-    fields: { msgTitle: text(100), content: text(2000), userCodes: id },
+    fields: { msgTitle: text(100), content: text(2000), userCodes: id, requestId: id },
   },
   // maintenance
   {
@@ -413,6 +415,7 @@ const ENDPOINTS: Endpoint[] = [
       photoIds: id,
       companyCode: id,
       sourceId: id,
+      requestId: id,
     },
   },
   {
@@ -464,6 +467,7 @@ const ENDPOINTS: Endpoint[] = [
       labelAddress: text(100),
       labelPerson: text(100),
       remark: text(500),
+      requestId: id,
       maintenanceDicts: (valid) => [
         ...text(20_000)(valid),
         ...[
@@ -521,6 +525,7 @@ const ENDPOINTS: Endpoint[] = [
       problemDegree: id,
       trouble: id,
       repairContent: text(2000),
+      requestId: id,
     },
   },
   {
@@ -584,12 +589,21 @@ const ENDPOINTS: Endpoint[] = [
     fields: { repairPhotos: json(64 * 1024), taskRemark: text(500), dealResult: enumOf },
   },
   { path: ordersPaths.photos, base: (k) => ({ bizKey: k.orderWaiting }), fields: { bizKey: id } },
+  { path: ordersPaths.order, base: (k) => ({ id: k.orderInService }), fields: { id } },
+  // notices of new work (the stream stays open: its bad requests are sent by notify.test.ts)
+  { path: notifyPaths.pushKey, method: 'GET', base: () => ({}), fields: {} },
   { path: ordersPaths.assessments, base: (k) => ({ task_id: k.orderFinished }), fields: { task_id: id } },
   {
     path: ordersPaths.assess,
     who: 'customer',
     base: (k) => ({ taskId: k.orderFinished, assessRank: '5', assessContent: '很好', filesJson: k.photos }),
-    fields: { filesJson: json(64 * 1024), taskId: id, assessRank: int, assessContent: text(500) },
+    fields: {
+      filesJson: json(64 * 1024),
+      taskId: id,
+      assessRank: int,
+      assessContent: text(500),
+      requestId: id,
+    },
   },
   // data
   { path: dataPaths.searchCustomer, base: () => ({ keyword: '' }), fields: { keyword: text(50) } },
@@ -865,8 +879,12 @@ function envelopes(base: Record<string, string>, cookies: Record<Who, string>): 
   ]
 }
 
+/** Routes that answer for as long as the client keeps them: their own tests send them bad requests. */
+const STREAMS = [`GET ${api(notifyPaths.stream)}`]
+
 /** The routes the table covers: a new route of the server needs its row. */
-const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} ${api(e.path)}`))
+const tableRoutes = () =>
+  new Set([...ENDPOINTS.map((e) => `${e.method ?? 'POST'} ${api(e.path)}`), ...STREAMS])
 
 const databases: Array<[string, () => Promise<TestServer>]> = [
   ['SQLite', () => testServer()],

@@ -2,9 +2,9 @@
  * The device services, each behind a small interface with its web implementation. Tests replace a
  * service by assigning to this table; app code never branches on being tested.
  *
- * Only the services of the login screen (http, kv, secure, system, nfc) and the small ones load with the
- * first screen; the others (the code reader, the SQLite client, files, camera, position)
- * load with their first call, behind the same interface.
+ * Only the services of the login screen (http, kv, secure, system, nfc) and the small ones (push
+ * and server events among them) load with the first screen; the others (the code reader, the
+ * SQLite client, files, camera, position) load with their first call, behind the same interface.
  */
 import { webHttp, type HttpService } from './http'
 import { webKv, type KvService } from './kv'
@@ -20,6 +20,7 @@ import type { PositionService } from './position'
 import { webMap, type MapService } from './map'
 import { webBadge, type BadgeService } from './badge'
 import { webPush, type PushService } from './push'
+import { webServerEvents, type ServerEventsService } from './serverEvents'
 import { webSystem, type SystemService } from './system'
 import { webStorage, type StorageService } from './storage'
 
@@ -85,6 +86,7 @@ export interface Services {
   map: MapService
   badge: BadgeService
   push: PushService
+  serverEvents: ServerEventsService
   system: SystemService
   storage: StorageService
 }
@@ -103,6 +105,7 @@ export const platform: Services = {
   map: webMap,
   badge: webBadge,
   push: webPush,
+  serverEvents: webServerEvents,
   system: webSystem,
   storage: webStorage,
 }

@@ -12,7 +12,7 @@ import { platform } from '../../src/platform'
 import { memoryKv } from '../../src/platform/kv'
 import { memorySecure } from '../../src/platform/secure'
 import { hideLoading } from '../../src/common/toast'
-import { fakeHttp, type FakeAnswer } from '../support/fakes'
+import { fakeHttp, fakePush, type FakeAnswer } from '../support/fakes'
 
 vi.mock('../../src/common/maintenancePatrolTaskDb', () => ({ createTables: vi.fn(async () => {}) }))
 vi.mock('../../src/common/toast', () => ({
@@ -37,7 +37,7 @@ beforeEach(() => {
   platform.http = http
   platform.kv = memoryKv()
   platform.secure = memorySecure()
-  platform.push = { getClientId: async () => 'cid-42' }
+  platform.push = fakePush('cid-42')
   badge = []
   platform.badge = { set: (n) => void badge.push(n) }
   Object.assign(session, {

@@ -275,6 +275,21 @@ export const wholeYuan: Parser<number> = {
   },
 }
 
+/** A UUID as the app makes them ("0f8fad5b-d9cb-469f-a165-70867728950e"), answered in lower case. */
+export const uuid: Parser<string> = {
+  max: 36,
+  read(value, name) {
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) throw badFormat(name)
+    return value.toLowerCase()
+  },
+}
+
+/**
+ * The field every create may carry (`CreateRequest`): the app's request id, by which a repeat is
+ * answered with the first answer (`createOnce` of http/requestIds).
+ */
+export const createFields = { requestId: optional(uuid) }
+
 // ---- paging ----
 
 /** The paging fields of a list (`pageNo` from 1, `pageSize` up to 100), `size` rows by default. */

@@ -1,4 +1,10 @@
-import { accountPaths, type AccountAnswer, type LoginAnswer, type LoginRefusal } from '@qel/protocol'
+import {
+  accountPaths,
+  MAX_PUSH_CLIENT_ID,
+  type AccountAnswer,
+  type LoginAnswer,
+  type LoginRefusal,
+} from '@qel/protocol'
 import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
@@ -42,7 +48,7 @@ const profileText: Parser<string | null> = { max: PROFILE_MAX, read: (value) => 
 
 const LOGIN = requestFields(accountPaths.login, { username: required(encoded), password: required(encoded) })
 const PUSH_CLIENT = requestFields(accountPaths.saveClientInfo, {
-  appClientId: required(text({ max: 200 })),
+  appClientId: required(text({ max: MAX_PUSH_CLIENT_ID })),
   appId: optional(text({ max: 200 }), ''),
 })
 const PROFILE = requestFields(accountPaths.saveProfile, {
@@ -141,6 +147,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(`/${accountPaths.saveClientInfo}`, async (request, reply) => {
     const scope = scopeOf(request)
     const form = PUSH_CLIENT.read(fieldsOf(request.body))
+    const device = { appId: form.appId, clientId: form.appClientId }
+    await ctx.notify.registerDevice({ userCode: scope.userCode, sessionId: scope.sessionId, ...device })
     await savePushClient(db, scope.userCode, form.appId, form.appClientId)
     return success(reply)
   })

@@ -7,7 +7,7 @@ import type {
   LabelDetails,
   SubsystemFacility,
 } from '@qel/protocol'
-import type { Db } from '../../db'
+import { inTransaction, type Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
@@ -459,7 +459,7 @@ export async function createLabel(db: Db, scope: InspectionScope, label: NewLabe
     .select('sys_dict_code')
     .where('id', '=', label.subsystemId)
     .executeTakeFirstOrThrow()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('inspection_labels')
       .values({

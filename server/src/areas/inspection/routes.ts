@@ -5,6 +5,7 @@ import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
 import {
   answer,
+  createFields,
   fieldsOf,
   flag,
   formAndQuery,
@@ -20,6 +21,7 @@ import {
   trimmed,
   type Parser,
 } from '../../http/fields'
+import { createOnce } from '../../http/requestIds'
 import { TASK_UPLOAD_BODY_LIMIT } from '../../http/formBody'
 import {
   bindNfc,
@@ -88,6 +90,7 @@ const LABEL_DETAILS = requestFields(paths.labelDetails, { label_id: required(tex
 const SUBSYSTEMS = requestFields(paths.subsystems, { id: required(id) })
 const FACILITIES = requestFields(paths.facilities, { dictValue: required(id), contractId: required(id) })
 const SAVE_LABEL = requestFields(paths.saveLabel, {
+  ...createFields,
   updateTask: required(flag),
   companyCode: required(id),
   contractCode: required(id),
@@ -170,6 +173,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return list
   })
 
+  /** A new label of a customer's contract; with a request id it is stored once, a repeat answered as the first. */
   app.post(`/${paths.saveLabel}`, async (request, reply) => {
     const scope = maintenanceScope(request)
     const form = SAVE_LABEL.read(fieldsOf(request.body))
@@ -184,9 +188,12 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       updateTask: form.updateTask,
       facilities: form.maintenanceDicts,
     }
-    const refused = await checkNewLabel(db, scope.companyCode, label)
-    if (refused) throw new Failure(refused)
-    await createLabel(db, scope, label)
-    return success(reply)
+    const create = { userCode: scope.userCode, path: paths.saveLabel, requestId: form.requestId }
+    return createOnce(db, reply, create, async (trx) => {
+      const refused = await checkNewLabel(trx, scope.companyCode, label)
+      if (refused) throw new Failure(refused)
+      await createLabel(trx, scope, label)
+      return success(reply)
+    })
   })
 }

@@ -29,6 +29,9 @@ export type TaskMove = Partial<{
   execute_person_name: string
   closed_at: string
   task_end_date: string
+  booked_by: string
+  dispatched_by: string
+  closed_by: string
 }>
 
 /** Moves a task from one state to the next; false when another request moved it first. */
@@ -129,12 +132,13 @@ export async function companyPerson(db: Db, companyCode: string, userCode: strin
 }
 
 /** Books a task (0 → 1) and makes it ready to dispatch (1 → 2) in one transaction. */
-export async function bookTask(db: Db, taskId: string, orderDate: string): Promise<boolean> {
+export async function bookTask(db: Db, taskId: string, orderDate: string, by: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const booked = await moveTask(trx, taskId, TASK_STATE.toBook, {
       task_state: TASK_STATE.booked,
       order_date: orderDate,
       remarks: null,
+      booked_by: by,
     })
     // The booking is confirmed with the customer by the platform's own workflow: the task is
     // ready to dispatch at once.

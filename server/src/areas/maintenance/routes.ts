@@ -94,9 +94,21 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const form = SAVE_TASK.read(fields)
+    const dispatched = (task: { id: string; task_name: string }, personCode: string) =>
+      void ctx.notify.publish(
+        { userCode: personCode, exceptUserCode: scope.userCode },
+        { kind: 'task', ref: task.id, title: '新的维保任务', body: task.task_name },
+      )
     return answer(
       reply,
-      await saveTask(db, scope.companyCode, form.task_id, moveOf(form.task_state, fields)),
+      await saveTask(
+        db,
+        scope.companyCode,
+        form.task_id,
+        moveOf(form.task_state, fields),
+        scope.userCode,
+        dispatched,
+      ),
       REFUSALS,
     )
   })

@@ -25,6 +25,10 @@ export interface WbTaskTable {
   /** The engineer the task is dispatched to (`users.user_code`); null before the dispatch. */
   execute_person_code: string | null
   execute_person_name: string | null
+  /** Who booked, dispatched and closed the task (null before, and for moves made before this was kept). */
+  booked_by: string | null
+  dispatched_by: string | null
+  closed_by: string | null
   /** The reason given when a booking was refused by the customer; shown in 待预约. */
   remarks: string | null
   /** Number of check points the task requires (the device's to-do count). */
@@ -254,5 +258,18 @@ declare module '../../db/types' {
   interface Database extends MaintenanceTables {}
 }
 
-/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
-export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
+export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /** Who made each move: the same move sent again by that person is answered as done. */
+  '0002_moved_by': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      for (const column of ['booked_by', 'dispatched_by', 'closed_by'])
+        await db.schema
+          .alterTable('wb_tasks')
+          .addColumn(column, 'text', (c) => c.references('users.user_code'))
+          .execute()
+    },
+  },
+}

@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { inTransaction, type Db } from '../../db'
 import { ORDER_STATE, type FileReference } from '@qel/protocol'
 import { loadFileReferences, shareFileReferences } from '../files/queries'
 import { newId } from '../../util/ids'
@@ -106,14 +106,47 @@ export async function orderPage(
   return { count: Number(counted.n), list: rows.map(toRecord) }
 }
 
+/** One order of the company as the list gives it, or undefined. */
+export async function orderRecord(db: Db, companyCode: string, id: string): Promise<OrderRecord | undefined> {
+  const row = await orderQuery(db, companyCode).where('o.id', '=', id).executeTakeFirst()
+  return row && toRecord(row)
+}
+
+/** The stored fields of an order that its moves read. */
+const MOVE_FIELDS = [
+  'id',
+  'company_code',
+  'customer_code',
+  'repair_status',
+  'receive_order_person',
+  'assigned_by',
+  'refuse_reason',
+  'refused_by',
+  'task_remark',
+  'finished_by',
+  'repair_content',
+] as const
+
 /** An order of the company, or undefined. */
 export async function companyOrder(db: Db, companyCode: string, id: string) {
   return db
     .selectFrom('service_orders')
-    .select(['id', 'company_code', 'customer_code', 'repair_status'])
+    .select(MOVE_FIELDS)
     .where('id', '=', id)
     .where('company_code', '=', companyCode)
     .executeTakeFirst()
+}
+
+/** The file ids of the work photos of an order, in order. */
+export async function workPhotoIds(db: Db, orderId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('service_order_photos')
+    .select('file_id')
+    .where('order_id', '=', orderId)
+    .where('kind', '=', PHOTO_KIND.handle)
+    .orderBy('sort')
+    .execute()
+  return rows.map((r) => r.file_id)
 }
 
 /** An order that a customer placed, or undefined. */
@@ -295,7 +328,7 @@ export async function addAssessment(
 ): Promise<boolean> {
   const id = newId()
   const now = formatDateTime()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const shared = await shareFileReferences(trx, order.customer_code, assessment.photoIds, {
       companyCode: order.company_code,
       userCode: assessment.by,

@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { inTransaction, type Db } from '../../db'
 import {
   AUDIT_STATE,
   REPAIR_DICT,
@@ -308,6 +308,28 @@ async function replaceHandlePhotos(
     .execute()
 }
 
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i])
+
+/** Whether the task holds this handling: its plan, the amounts sent and the photos after the repair. */
+async function holdsHandling(db: Db, task: TaskRow, handling: Handling): Promise<boolean> {
+  return (
+    task.task_remark === handling.handleContent &&
+    (handling.cost === undefined || Number(task.cost) === handling.cost) &&
+    (handling.otherCost === undefined || Number(task.other_cost) === handling.otherCost) &&
+    sameList(await photoIds(db, task.id, 'handle'), handling.photoIds)
+  )
+}
+
+/** Whether the task was completed so already: by this user, with this handling. */
+async function completedSo(db: Db, task: TaskRow, userCode: string, handling: Handling): Promise<boolean> {
+  return (
+    task.repair_status === REPAIR_STATE.completed &&
+    task.finished_by === userCode &&
+    (await holdsHandling(db, task, handling))
+  )
+}
+
 /**
  * Whether a completion's amount outside the contract needs an audit first: above the amount a
  * passed plan was approved at (`other_cost` holds it until the completion), or, for a plan never
@@ -328,7 +350,8 @@ export function auditNeeded(
  * Completion: 1 → 2 with the plan, the amounts and the photos after the repair, who finished it
  * and when, and the task's repair report, in one transaction. Refused while the plan waits for
  * its audit or was refused; a task another request completed first is refused, unless it was
- * this user's own completion with the same plan (a retry after a lost answer).
+ * this user's own completion with the same plan, amounts and photos (a retry after a lost answer,
+ * or the same completion sent at once).
  *
  * An audit stays worth something: a completion whose amount outside the contract is above the
  * approved one (or above the company's limit for a plan never audited) is refused, and its plan,
@@ -346,10 +369,8 @@ export async function completeTask(
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
-  if (task.repair_status === REPAIR_STATE.completed) {
-    const retry = task.finished_by === userCode && task.task_remark === handling.handleContent
-    return retry ? done : refused('wrongState')
-  }
+  if (task.repair_status === REPAIR_STATE.completed)
+    return (await completedSo(db, task, userCode, handling)) ? done : refused('wrongState')
   if (task.repair_status !== REPAIR_STATE.repairing) return refused('wrongState')
   if (task.is_auditing === AUDIT_STATE.waiting || task.is_auditing === AUDIT_STATE.refused)
     return refused('auditPending')
@@ -396,7 +417,10 @@ export async function completeTask(
         return eb.or([approved, eb('is_auditing', 'is', null), eb('is_auditing', '=', AUDIT_STATE.none)])
       })
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return refused('wrongState')
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const after = await companyTask(trx, companyCode, task.id)
+      return after && (await completedSo(trx, after, userCode, handling)) ? done : refused('wrongState')
+    }
     await replaceHandlePhotos(trx, companyCode, task.id, handling.photoIds, now)
     // The repair report of the data tab ("wx"); a task reported without a customer has none.
     if (task.customer_code) {
@@ -425,8 +449,9 @@ export async function completeTask(
 /**
  * An audit request: the plan, the amounts and the photos so far are kept, and the plan waits
  * for the back office (`is_auditing` 1). Allowed while the task is being repaired and its plan
- * was never sent, waits, or was refused. `decide`, when given, stands in for the back office in
- * the same transaction (the demo has no back office).
+ * was never sent, waits, or was refused. The same plan sent again by the same user once it waits
+ * or passed is answered as done. `decide`, when given, stands in for the back office in the same
+ * transaction (the demo has no back office).
  */
 export async function requestAudit(
   db: Db,
@@ -438,15 +463,29 @@ export async function requestAudit(
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
-  if (task.repair_status !== REPAIR_STATE.repairing) return refused('wrongState')
-  if (task.is_auditing === AUDIT_STATE.none || task.is_auditing === AUDIT_STATE.passed)
-    return refused('wrongState')
+  /** Whether this user sent this plan to audit already, and it waits or passed. */
+  const sentSo = async (trx: Db, now: TaskRow) =>
+    now.repair_status === REPAIR_STATE.repairing &&
+    (now.is_auditing === AUDIT_STATE.waiting || now.is_auditing === AUDIT_STATE.passed) &&
+    now.audit_requested_by === requestedBy &&
+    (await holdsHandling(trx, now, handling))
+  if (
+    task.repair_status !== REPAIR_STATE.repairing ||
+    task.is_auditing === AUDIT_STATE.none ||
+    task.is_auditing === AUDIT_STATE.passed
+  )
+    return (await sentSo(db, task)) ? done : refused('wrongState')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
-  return moveToAudit(db, companyCode, task.id, handling, decide, requestedBy, [
-    null,
-    AUDIT_STATE.waiting,
-    AUDIT_STATE.refused,
-  ])
+  return moveToAudit(
+    db,
+    companyCode,
+    task.id,
+    handling,
+    decide,
+    requestedBy,
+    [null, AUDIT_STATE.waiting, AUDIT_STATE.refused],
+    sentSo,
+  )
 }
 
 /**
@@ -462,6 +501,8 @@ async function moveToAudit(
   decide: boolean,
   requestedBy: string,
   from: ReadonlyArray<number | null>,
+  /** Whether the task as it is now holds this very request already (it answers as done). */
+  repeated?: (trx: Db, now: TaskRow) => Promise<boolean>,
 ): Promise<Outcome> {
   const states = from.filter((state): state is number => state !== null)
   const now = formatDateTime()
@@ -490,7 +531,10 @@ async function moveToAudit(
         ]),
       )
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return refused('wrongState')
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const after = await companyTask(trx, companyCode, taskId)
+      return after && repeated && (await repeated(trx, after)) ? done : refused('wrongState')
+    }
     await replaceHandlePhotos(trx, companyCode, taskId, handling.photoIds, now)
     if (decide) await decideAudit(trx, companyCode, taskId, handling.otherCost, now)
     return done
@@ -568,7 +612,7 @@ export async function reportRepair(
 
   const id = `WX${newId()}`
   const now = formatDateTime()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('repair_tasks')
       .values({
