@@ -177,7 +177,9 @@ test('the repair pages', async ({ page }) => {
   const handling = topPage(page, REPAIR)
   await addPhoto(handling.locator('.rp-handle-photos'))
   await check(page, REPAIR)
-  // the question before a photo goes
+  // the question before a photo goes, from a mark as large as a finger
+  const mark = (await handling.getByRole('button', { name: '删除照片1' }).boundingBox())!
+  expect(Math.min(mark.width, mark.height)).toBeGreaterThanOrEqual(44)
   await handling.getByRole('button', { name: '删除照片1' }).click()
   await expect(page.locator('.van-dialog:visible')).toContainText('确定删除这张照片吗?')
   await expectAccessible(page)
@@ -221,7 +223,9 @@ test('the maintenance board, the sign-ins, the task page and the item check', as
   await expect(row.getByText('已下载')).toBeVisible()
   await row.getByRole('button', { name: '维保', exact: true }).click()
   const sign = topPage(page, 'pages/detaillists/SignIn')
-  await expect(sign.getByLabel('签到备注')).toBeVisible()
+  // the remark a sign-in needs is marked as needed, to the eye and to a screen reader
+  await expect(sign.getByRole('textbox', { name: '签到备注 (必填)' })).toBeVisible()
+  await expect(sign.locator('.sign-required')).toHaveText('*')
   await check(page, 'pages/detaillists/SignIn')
   const task = await signInOnSite(page)
   await expect(task.locator('.wb-system').first()).toBeVisible()

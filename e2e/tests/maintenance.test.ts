@@ -270,7 +270,7 @@ test('a sign-in whose answer is lost is the same sign-in when pressed again, sto
   await picker.getByText(CUSTOMER).click()
   await picker.getByRole('button', { name: '确认' }).click()
   await sign.getByRole('button', { name: '维修' }).click()
-  await sign.getByPlaceholder('请输入文本信息').fill('到场检修水泵')
+  await sign.getByLabel('签到备注').fill('到场检修水泵')
   // the sign-in reaches the server, its answer does not reach the phone
   let lost = 0
   await page.route('**/a/app/wb/uploadUserSingData', async (route) => {
