@@ -60,3 +60,36 @@ export async function dragDown(
 export async function pullDown(scope: Locator, from = 10): Promise<void> {
   await dragDown(scope.locator('.van-pull-refresh__track').first(), { from, distance: 270 })
 }
+
+/**
+ * A finger writing on a pad: each stroke a list of points (fractions of the pad's width and
+ * height), sent as the touch pointer events a phone sends, a few moves between two points.
+ */
+export async function writeWithFinger(pad: Locator, strokes: Array<Array<[number, number]>>): Promise<void> {
+  await pad.evaluate(async (el, lines) => {
+    const box = el.getBoundingClientRect()
+    const fire = (type: string, [fx, fy]: [number, number]) =>
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 7,
+          pointerType: 'touch',
+          isPrimary: true,
+          clientX: box.left + fx * box.width,
+          clientY: box.top + fy * box.height,
+          bubbles: true,
+          cancelable: true,
+        }),
+      )
+    for (const line of lines) {
+      fire('pointerdown', line[0]!)
+      for (let n = 1; n < line.length; n++) {
+        const [ax, ay] = line[n - 1]!
+        const [bx, by] = line[n]!
+        for (let step = 1; step <= 4; step++)
+          fire('pointermove', [ax + ((bx - ax) * step) / 4, ay + ((by - ay) * step) / 4])
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      fire('pointerup', line[line.length - 1]!)
+    }
+  }, strokes)
+}

@@ -23,6 +23,7 @@ import {
   type APIResponse,
   type Browser,
   type BrowserContextOptions,
+  type FrameLocator,
   type LaunchOptions,
   type Locator,
   type Page,
@@ -32,11 +33,12 @@ import Database from 'better-sqlite3'
 import { encodeCredential } from '@qel/protocol/credential'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { qrVideoFile } from './fakeCamera'
+import { writeWithFinger } from './gestures'
 import { scriptedNfc } from './nfc'
 import { startServer, type RunningServer } from './server'
 
 export { expect }
-export type { APIRequestContext, Locator, Page }
+export type { APIRequestContext, FrameLocator, Locator, Page }
 /** Playwright itself (the `playwright` fixture), for a browser started by hand. */
 export type Playwright = PlaywrightWorkerArgs['playwright']
 
@@ -351,6 +353,59 @@ export async function loadedPictures(scope: Locator): Promise<number> {
       .poll(() => pictures.nth(n).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true)
   return count
+}
+
+// ---------------------------------------------------------------------------------------------
+// The customer's sign-off
+
+/** The sign-off sheet on screen. */
+export const signOffSheet = (page: Page) => page.locator('.qel-sign-off:visible')
+
+/** A name written on the pad: a few strokes, as a finger signs. */
+export const SIGNATURE_STROKES: Array<Array<[number, number]>> = [
+  [
+    [0.12, 0.6],
+    [0.2, 0.3],
+    [0.28, 0.65],
+    [0.36, 0.35],
+  ],
+  [
+    [0.45, 0.3],
+    [0.5, 0.7],
+    [0.62, 0.45],
+  ],
+  [
+    [0.7, 0.62],
+    [0.78, 0.32],
+    [0.88, 0.58],
+  ],
+]
+
+/** The customer signs on the sheet on screen, the signer's name typed, and confirms. */
+export async function signOff(page: Page, signer: string) {
+  const sheet = signOffSheet(page)
+  await expect(sheet).toBeVisible()
+  // the sheet slides up: the finger writes once it has come to rest
+  await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  await sheet.getByRole('textbox', { name: '签字人' }).fill(signer)
+  const pad = sheet.getByRole('img', { name: '客户签名区' })
+  await writeWithFinger(pad, SIGNATURE_STROKES)
+  await expect(sheet.getByRole('button', { name: '撤销' })).toBeEnabled()
+  await sheet.getByRole('button', { name: '确认签字' }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
+/** The sheet on screen closed with a reason instead of a signature ("客户不在场" unless typed). */
+export async function skipSignOff(page: Page, reason?: string) {
+  const sheet = signOffSheet(page)
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('button', { name: '客户无法签字' }).click()
+  if (reason) {
+    await sheet.getByRole('radio', { name: '其他原因' }).click()
+    await sheet.getByRole('textbox', { name: '未签字原因' }).fill(reason)
+  }
+  await sheet.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(sheet).toHaveCount(0)
 }
 
 // ---------------------------------------------------------------------------------------------

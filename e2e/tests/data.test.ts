@@ -93,7 +93,7 @@ test('reports: the repair report of WX00012 and a maintenance and an inspection 
 
   const frame = topPage(page, PAGES.report).locator('iframe')
   await expect(titleOf(page, PAGES.report)).toHaveText('报告明细')
-  await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin')
+  await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin allow-downloads')
   await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer')
   const report = topPage(page, PAGES.report).frameLocator('iframe')
   await expect(report.locator('h1')).toHaveText('维修报告')

@@ -15,7 +15,9 @@ import {
   deletePhoto,
   expect,
   expectAccessible,
+  loadedPictures,
   pick,
+  signOff,
   test,
   toastSaying,
   topPage,
@@ -114,6 +116,8 @@ test('the engineer serves the order with photos, keeps it open, then completes i
 
   await context.setOffline(true)
   await submit.click()
+  // the customer signs the completion first; offline, its signature cannot go up
+  await signOff(page, '陈美玲')
   await expect(toastSaying(page, '网络错误')).toBeVisible()
   await expect(submit).toBeVisible()
   await expect(remark).toBeEditable()
@@ -133,6 +137,11 @@ test('the engineer serves the order with photos, keeps it open, then completes i
   await expect(grid.getByRole('button', { name: '添加照片' })).toHaveCount(0)
   expect(await grid.locator('.qel-photo-grid__tile img').first().getAttribute('src')).toBe(kept)
   await expect(remark).not.toBeEditable()
+  // the customer's signature, as it went up with the completion
+  const signed = detail.locator('.mail-detail__group').filter({ hasText: '客户签字' })
+  await expect(signed).toContainText('签字人:陈美玲')
+  await expect(signed.getByRole('img', { name: '陈美玲的签名' })).toBeVisible()
+  expect(await loadedPictures(signed)).toBe(1)
   await expectAccessible(page)
 })
 

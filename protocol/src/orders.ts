@@ -1,6 +1,6 @@
 import { stateTexts, type CreateRequest, type FormState, type Paging } from './fields'
 import { maintenancePaths } from './maintenance'
-import type { PhotoReference } from './files'
+import type { PhotoReference, SignOff, SignOffFields } from './files'
 
 /**
  * Service orders (维保商城): the endpoints of the order list, the order detail and the
@@ -71,6 +71,8 @@ export interface ServiceOrder {
   orderTime?: string
   contactName?: string
   contactTel?: string
+  /** The customer's sign-off at the completion, on a finished order that has one. */
+  signOff?: SignOff
   [field: string]: unknown
 }
 
@@ -112,11 +114,12 @@ export interface OrderPageRequest extends Paging {
 /**
  * A move of an order, by its stored state and the `repairStatus` sent: a waiting order assigned
  * (1, with `receiveOrderPerson`) or refused (4, with `refuseReason`); an order in service saved
- * (1) or finished (2, with `dealResult` "1"), each with the solution `taskRemark` and 1 to 6 work
- * photos (`repairPhotos`, JSON text of a list of `{ id }`). The app sends the whole order; of it
- * only the fields of these moves are read: price, customer and address stay as stored.
+ * (1) or finished (2, with `dealResult` "1" and the customer's sign-off), each with the solution
+ * `taskRemark` and 1 to 6 work photos (`repairPhotos`, JSON text of a list of `{ id }`). The app
+ * sends the whole order; of it only the fields of these moves are read: price, customer and
+ * address stay as stored.
  */
-export interface OrderUploadRequest extends CreateRequest {
+export interface OrderUploadRequest extends CreateRequest, SignOffFields {
   id: string
   repairStatus: OrderStatus | string
   receiveOrderPerson?: string

@@ -8,6 +8,7 @@ import type { NoticesRequests } from './notices'
 import type { NotifyRequests } from './notify'
 import type { OrdersRequests } from './orders'
 import type { RepairRequests } from './repair'
+import type { ReportsRequests } from './reports'
 import type { SigninRequests } from './signin'
 import type { PeopleRequests } from './people'
 import type { CustomersRequests } from './customers'
@@ -36,7 +37,8 @@ export interface RequestRecords
     CustomersRequests,
     PlanRequests,
     AuditRequests,
-    ArchiveRequests {}
+    ArchiveRequests,
+    ReportsRequests {}
 
 /** The path of an endpoint with a request record. */
 export type RequestPath = keyof RequestRecords

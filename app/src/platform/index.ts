@@ -4,7 +4,7 @@
  *
  * Only the services of the login screen (http, kv, secure, system, nfc) and the small ones (push
  * and server events among them) load with the first screen; the others (the code reader, the
- * SQLite client, files, camera, position) load with their first call, behind the same interface.
+ * SQLite client, files, camera, pictures, position) load with their first call, behind the same interface.
  */
 import { webHttp, type HttpService } from './http'
 import { webKv, type KvService } from './kv'
@@ -17,6 +17,7 @@ import { webPreview, type PreviewService } from './preview'
 import type { ScannerService } from './scanner'
 import { webNfc, type NfcService } from './nfc'
 import type { PositionService } from './position'
+import type { PictureService } from './picture'
 import { webMap, type MapService } from './map'
 import { webBadge, type BadgeService } from './badge'
 import { webPush, type PushService } from './push'
@@ -71,6 +72,7 @@ const lazyFiles: FilesService = {
 // the picture becomes a temporary file of whichever files service the table holds then
 const camera = onFirstCall(() => import('./camera').then((m) => m.createWebCamera(() => platform.files)))
 const position = onFirstCall(() => import('./position').then((m) => m.webPosition))
+const picture = onFirstCall(() => import('./picture').then((m) => m.webPicture))
 
 export interface Services {
   http: HttpService
@@ -79,6 +81,7 @@ export interface Services {
   sqlite: SqliteService
   files: FilesService
   camera: CameraService
+  picture: PictureService
   preview: PreviewService
   scanner: ScannerService
   nfc: NfcService
@@ -98,6 +101,7 @@ export const platform: Services = {
   sqlite: lazySqlite,
   files: lazyFiles,
   camera: { takePhoto: (options) => camera().then((c) => c.takePhoto(options)) },
+  picture: { redraw: (blob, options) => picture().then((p) => p.redraw(blob, options)) },
   preview: webPreview,
   scanner: lazyScanner,
   nfc: webNfc,

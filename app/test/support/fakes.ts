@@ -87,7 +87,8 @@ export function fakeCamera(files: FilesService, next: () => CameraResult | Blob)
   return {
     async takePhoto() {
       const result = next()
-      if (result instanceof Blob) return { ok: true, tempFilePath: files.putTemp(result), file: result }
+      if (result instanceof Blob)
+        return { ok: true, tempFilePath: files.putTemp(result), file: result, source: 'camera' }
       return result
     },
   }

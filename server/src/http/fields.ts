@@ -245,6 +245,19 @@ export function int(min = 0, max = 1_000_000): Parser<number> {
   }
 }
 
+/** A decimal number from `min` to `max` ("113.12", "-0.5"; no exponent, no blanks). */
+export function decimal(min: number, max: number): Parser<number> {
+  return {
+    max: 24,
+    read(value, name) {
+      if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(value)) throw badFormat(name)
+      const n = Number(value)
+      if (n < min || n > max) throw new Failure(`参数${name}超出范围`)
+      return n
+    },
+  }
+}
+
 /**
  * One of some states, as a digit ("1"; the form's `FormState`), answered as its number. A digit
  * that is none of them is refused as a bad format, or with `outside` in these words.

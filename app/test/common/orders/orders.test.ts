@@ -321,11 +321,12 @@ describe('the order detail', () => {
   })
 
   it('a failed 完成 leaves the order as loaded: still in service, still editable', async () => {
-    // the conclusion 完成 chosen before a reload, kept on the device
+    // the conclusion 完成 chosen before a reload, kept on the device with the customer's sign-off
     platform.kv.set(draftKey('DD00001'), {
       taskRemark: '已更换探测器',
       handlePhotos: [photo('H1')],
       conclusion: '完成',
+      signOff: { skipReason: '客户不在场', signedAt: '2026-12-24 10:00:00' },
     })
     const replies: Array<() => FakeAnswer> = [
       () => ({ statusCode: 200, data: 'fail' }),
@@ -350,6 +351,7 @@ describe('the order detail', () => {
       ['2', '1'],
     ])
     expect(JSON.parse(String(sent[0].repairPhotos))).toEqual([photo('H1')])
+    expect(sent[0].signSkipReason).toBe('客户不在场')
     expect(button('提交')).toBeTruthy()
     expect(page().find('textarea').attributes('readonly')).toBeUndefined()
     expect(page().find('textarea').element.value).toBe('已更换探测器')
@@ -357,6 +359,19 @@ describe('the order detail', () => {
     expect(platform.kv.get(draftKey('DD00001'))).toMatchObject({ conclusion: '完成' })
     // clearing the cache keeps it
     expect(holdsUnsentWork(draftKey('DD00001'))).toBe(true)
+  })
+
+  it("a 完成 asks for the customer's sign-off first, and sends nothing before it", async () => {
+    platform.kv.set(draftKey('DD00001'), {
+      taskRemark: '已更换探测器',
+      handlePhotos: [photo('H1')],
+      conclusion: '完成',
+    })
+    await open(ORDER)
+    await button('提交')!.trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.qel-sign-off')?.textContent).toContain('客户签字确认完成')
+    expect(sentTo(http, ordersPaths.upload)).toEqual([])
   })
 
   it('a failed photo request says so and sends nothing until the photos have come', async () => {

@@ -115,7 +115,7 @@ describe('item check', () => {
   it('puts a photo on the item whose "+" was tapped, up to six of a kind', async () => {
     const second = await openPanel(1)
     await buttons(second.findAll('.wb-field--photos')[0]!, '添加照片')[0]!.trigger('click')
-    expect(chooseInspectImage).toHaveBeenCalledWith('repairPhotos')
+    expect(chooseInspectImage).toHaveBeenCalledWith('repairPhotos', expect.anything())
     for (let n = 1; n <= 6; n++) await photoTaken('repairPhotos', `_doc/p${n}.jpg`)
     const grid = panels()[1]!.findAll('.wb-field--photos')[0]!
     expect(grid.findAll('.qel-photo-grid__tile')).toHaveLength(6)

@@ -1,6 +1,7 @@
 import {
   accountPaths,
   MAX_PUSH_CLIENT_ID,
+  ROLE,
   type AccountAnswer,
   type LoginAnswer,
   type LoginRefusal,
@@ -9,7 +10,7 @@ import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
 import { createSession, endSession, isSessionId, SESSION_COOKIE } from '../../auth/sessions'
-import { scopeOf, sessionIdOf } from '../../auth/guard'
+import { maintenanceScope, scopeOf, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure, failureBody } from '../../http/failure'
 import {
@@ -25,7 +26,9 @@ import {
   type Parser,
 } from '../../http/fields'
 import {
+  companySettings,
   passwordHashOf,
+  saveCompanySettings,
   recordLogin,
   replacePassword,
   savePushClient,
@@ -61,6 +64,10 @@ const PROFILE = requestFields(accountPaths.saveProfile, {
 const PASSWORD = requestFields(accountPaths.changePassword, {
   oldPassword: required(encoded),
   newPassword: required(encoded),
+})
+
+const SETTINGS = requestFields(accountPaths.saveCompanySettings, {
+  photoStamp: optional(oneOf(['1', '0'], { max: 1 })),
 })
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, ttlHours: number) {
@@ -185,6 +192,24 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       await replacePassword(db, scope.userCode, await hashPassword(newPassword))
       reply.clearCookie(SESSION_COOKIE, { path: '/' })
       return { result: 'true', message: '密码修改成功,请重新登录' }
+    },
+  )
+
+  /** The settings of the session's company (a maintenance company's), as the login carries them. */
+  app.post(`/${accountPaths.companySettings}`, async (request) => {
+    const scope = maintenanceScope(request)
+    return companySettings(db, scope.companyCode)
+  })
+
+  /** Changes the settings of the company: its administrator only. Answers them as they are now. */
+  app.post(
+    `/${accountPaths.saveCompanySettings}`,
+    { config: { roles: [ROLE.administrator] } },
+    async (request) => {
+      const scope = maintenanceScope(request)
+      const form = SETTINGS.read(fieldsOf(request.body))
+      const photoStamp = form.photoStamp === undefined ? undefined : form.photoStamp === '1'
+      return saveCompanySettings(db, scope.companyCode, { photoStamp })
     },
   )
 }

@@ -14,6 +14,8 @@ export interface CompanyTable {
   lng: number | null
   lat: number | null
   created_at: string
+  /** 1 (the default): the photos of records get the band drawn on them; 0: they do not. */
+  photo_stamp: Generated<number>
 }
 
 /** Staff records of a company (the user's `refObj`). */
@@ -263,6 +265,16 @@ export const steps: Record<string, Migration> = {
         .addPrimaryKeyConstraint('request_ids_pk', ['user_code', 'request_id'])
         .execute()
       await db.schema.createIndex('request_ids_by_time').on('request_ids').column('created_at').execute()
+    },
+  },
+  /** The company's settings, the first the band on its photos (on unless its administrator turns it off). */
+  '0006_company_settings': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('companies')
+        .addColumn('photo_stamp', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute()
     },
   },
 }

@@ -31,6 +31,7 @@ import {
   dueLabels,
   facilitiesOf,
   labelDetails,
+  labelHistory,
   pointsOf,
   progressOf,
   recordsOf,
@@ -87,6 +88,7 @@ const POINTS = requestFields(paths.points, paged())
 const RECORDS = requestFields(paths.records, paged())
 /** A label id of any text: one that is no id names no label. */
 const LABEL_DETAILS = requestFields(paths.labelDetails, { label_id: required(text({ max: 200 })) })
+const LABEL_HISTORY = requestFields(paths.labelHistory, { label_id: required(text({ max: 200 })) })
 const SUBSYSTEMS = requestFields(paths.subsystems, { id: required(id) })
 const FACILITIES = requestFields(paths.facilities, { dictValue: required(id), contractId: required(id) })
 const SAVE_LABEL = requestFields(paths.saveLabel, {
@@ -156,6 +158,15 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const details = ID_PATTERN.test(labelId) ? await labelDetails(db, scope.companyCode, labelId) : null
     if (!details) throw new Failure('标签不存在')
     return details
+  })
+
+  /** A label's last inspections and its repairs; a label of another company is unknown. */
+  app.post(`/${paths.labelHistory}`, async (request) => {
+    const scope = maintenanceScope(request)
+    const labelId = LABEL_HISTORY.read(fieldsOf(request.body)).label_id
+    const history = ID_PATTERN.test(labelId) ? await labelHistory(db, scope.companyCode, labelId) : null
+    if (!history) throw new Failure('标签不存在')
+    return history
   })
 
   app.post(`/${paths.subsystems}`, async (request) => {

@@ -7,6 +7,7 @@ import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import type { WbItemResultTable, WbPointResultTable, WbResultPhotoTable, WbSystemResultTable } from './schema'
 import { bad, type UploadTree } from './uploadTree'
+import { signOffColumns, type SignOffColumns, type SignOffInput } from '../files/signOff'
 
 /** Roles of the people a task can be dispatched to. */
 const DISPATCHABLE = ['engineer', 'dispatcher']
@@ -32,7 +33,8 @@ export type TaskMove = Partial<{
   booked_by: string
   dispatched_by: string
   closed_by: string
-}>
+}> &
+  Partial<SignOffColumns>
 
 /** Moves a task from one state to the next; false when another request moved it first. */
 export async function moveTask(db: Db, taskId: string, from: number, set: TaskMove): Promise<boolean> {
@@ -269,13 +271,21 @@ export async function uploadDigest(db: Db, taskId: string): Promise<string | und
  */
 export async function acceptUpload(
   db: Db,
-  upload: { taskId: string; tree: UploadTree; digest: string; userCode: string; now: string },
+  upload: {
+    taskId: string
+    tree: UploadTree
+    digest: string
+    userCode: string
+    now: string
+    signOff: SignOffInput | null
+  },
 ): Promise<boolean> {
   const { taskId, tree, now } = upload
   return db.transaction().execute(async (trx) => {
     const moved = await moveTask(trx, taskId, TASK_STATE.dispatched, {
       task_state: TASK_STATE.awaitingCompletion,
       task_end_date: tree.finish_time ?? now,
+      ...signOffColumns(upload.signOff, now),
     })
     if (!moved) return false
     const systemRows: Insertable<WbSystemResultTable>[] = []

@@ -3,6 +3,7 @@ import type { Db } from '../../db'
 import type { Outcome as AreaOutcome } from '../../http/fields'
 import { formatDate, formatDateTime } from '../../util/time'
 import { unknownFileIds } from '../files/queries'
+import { signOffFileIds, type SignOffInput } from '../files/signOff'
 import {
   acceptUpload,
   bookTask,
@@ -119,13 +120,15 @@ export async function downloadableTask(db: Db, companyCode: string, taskId: stri
 
 /**
  * The results of a dispatched task, checked against its own systems, check points and items and
- * the company's photos, stored with the move to awaiting completion. A task already uploaded
+ * the company's photos, stored with the move to awaiting completion, with the customer's sign-off
+ * of the visit when one came. A task already uploaded
  * takes the same results again as a retry (answered without a second write); others are refused.
  */
 export async function acceptResults(
   db: Db,
   uploader: { companyCode: string; userCode: string },
   tree: UploadTree,
+  signOff: SignOffInput | null = null,
 ): Promise<Outcome> {
   const task = await companyTask(db, uploader.companyCode, tree.task_id)
   if (!task) return refused('unknownTask')
@@ -139,11 +142,12 @@ export async function acceptResults(
 
   if (task.task_state !== TASK_STATE.dispatched) return earlier('wrongState')
   await checkAgainstTask(db, task.id, tree)
-  if ((await unknownFileIds(db, uploader.companyCode, photoIdsOfTree(tree))).length > 0)
-    return refused('unknownFile')
+  const fileIds = [...photoIdsOfTree(tree), ...signOffFileIds(signOff)]
+  if ((await unknownFileIds(db, uploader.companyCode, fileIds)).length > 0) return refused('unknownFile')
 
   const now = formatDateTime()
-  if (await acceptUpload(db, { taskId: task.id, tree, digest, userCode: uploader.userCode, now })) return done
+  const upload = { taskId: task.id, tree, digest, userCode: uploader.userCode, now, signOff }
+  if (await acceptUpload(db, upload)) return done
   // Another request took the task first: answered as a retry.
   return earlier('uploaded')
 }

@@ -38,6 +38,15 @@ export interface WbTaskTable {
   qrcode_number: string | null
   created_at: string
   updated_at: string
+  /**
+   * The customer's sign-off of the visit, uploaded with the results: the signature's file
+   * reference and the signer's name, or why the customer did not sign; `signed_at` when the
+   * results were accepted (null: no sign-off came).
+   */
+  sign_file_id: string | null
+  signer_name: string | null
+  sign_skip_reason: string | null
+  signed_at: string | null
 }
 
 /** A system of a task (fire alarm, sprinklers, …); its id is also the text of its QR label. */
@@ -270,6 +279,14 @@ export const steps: Record<string, Migration> = {
           .alterTable('wb_tasks')
           .addColumn(column, 'text', (c) => c.references('users.user_code'))
           .execute()
+    },
+  },
+  /** The customer's sign-off of the visit, kept with the task. */
+  '0003_sign_off': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      for (const column of ['sign_file_id', 'signer_name', 'sign_skip_reason', 'signed_at'])
+        await db.schema.alterTable('wb_tasks').addColumn(column, 'text').execute()
     },
   },
 }

@@ -25,6 +25,7 @@ import {
 import { createOnce } from '../../http/requestIds'
 import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos, orderRecord } from './queries'
 import { assess, assign, orderMove, refuse, work, type Refusal } from './rules'
+import { signOffFields, signOffOf } from '../files/signOff'
 
 const REFUSALS: Record<Refusal, string> = {
   unknownOrder: '订单不存在',
@@ -61,6 +62,7 @@ const WORK = requestPart(ordersPaths.upload, {
 })
 const FINISH = requestPart(ordersPaths.upload, {
   dealResult: required(oneOf(['1'], { max: 2 }), '参数dealResult格式不正确'),
+  ...signOffFields,
 })
 /** The person an order in service is asked to be assigned to: sent without a solution. */
 const ASKED = requestPart(ordersPaths.upload, {
@@ -129,9 +131,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
         REFUSALS,
       )
     const { taskRemark: remark, repairPhotos: photoIds } = WORK.read(fields)
-    // a finish says so: `dealResult` "1"
-    if (move === 'finish') FINISH.read(fields)
-    const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode }
+    // a finish says so: `dealResult` "1"; it may carry the customer's sign-off
+    const signOff = move === 'finish' ? signOffOf(FINISH.read(fields)) : null
+    const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode, signOff }
     return answer(reply, await work(db, scope.companyCode, order, saved), REFUSALS)
   })
 

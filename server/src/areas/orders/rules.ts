@@ -2,6 +2,7 @@ import { ORDER_STATE } from '@qel/protocol'
 import type { Db } from '../../db'
 import type { Outcome as AreaOutcome } from '../../http/fields'
 import { unknownFileIds } from '../files/queries'
+import { signOffFileIds, type SignOffInput } from '../files/signOff'
 import {
   addAssessment,
   assignOrder,
@@ -118,14 +119,24 @@ export async function refuse(db: Db, order: Order, reason: string, by: string): 
   )
 }
 
-/** Saves the work on an order in service (its solution and the company's photos), and with `finish` closes it. */
+/**
+ * Saves the work on an order in service (its solution and the company's photos), and with `finish`
+ * closes it with the customer's sign-off when one came.
+ */
 export async function work(
   db: Db,
   companyCode: string,
   order: Order,
-  saved: { remark: string; photoIds: readonly string[]; finish: boolean; by: string },
+  saved: {
+    remark: string
+    photoIds: readonly string[]
+    finish: boolean
+    by: string
+    signOff?: SignOffInput | null
+  },
 ): Promise<Outcome> {
-  if ((await unknownFileIds(db, companyCode, saved.photoIds)).length > 0) return refused('unknownFile')
+  const fileIds = [...saved.photoIds, ...signOffFileIds(saved.signOff ?? null)]
+  if ((await unknownFileIds(db, companyCode, fileIds)).length > 0) return refused('unknownFile')
   const moved = Number(order.repair_status) === ORDER_STATE.inService && (await saveWork(db, order, saved))
   // a save leaves the order in service, so only a finish can find itself made already
   return outcomeOf(

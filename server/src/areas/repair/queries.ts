@@ -242,6 +242,7 @@ export type Refusal =
   | 'unknownDict'
   | 'unknownCustomer'
   | 'unknownBuilding'
+  | 'unknownLabel'
 
 export type Outcome = AreaOutcome<Refusal>
 const refused = (refusal: Refusal): Outcome => ({ ok: false, refusal })
@@ -578,6 +579,8 @@ export async function decideAudit(
 export interface Report {
   customerCode: string | null
   buildId: string | null
+  /** The label of the equipment (an inspection label of the company), when reported from it. */
+  labelId?: string | null
   faultAddress: string
   problemDegree: string
   trouble: string | null
@@ -602,6 +605,16 @@ export async function reportRepair(
     if (report.customerCode === null) return refused('unknownBuilding')
     if (!(await isCustomerBuilding(db, companyCode, report.customerCode, report.buildId)))
       return refused('unknownBuilding')
+  }
+  if (report.labelId) {
+    const label = await db
+      .selectFrom('inspection_labels')
+      .select('customer_code')
+      .where('id', '=', report.labelId)
+      .where('company_code', '=', companyCode)
+      .executeTakeFirst()
+    if (!label || (report.customerCode !== null && label.customer_code !== report.customerCode))
+      return refused('unknownLabel')
   }
   if (!(await areCompanyFiles(db, companyCode, report.photoIds))) return refused('unknownFile')
   const user = await db
@@ -640,6 +653,7 @@ export async function reportRepair(
         finished_at: null,
         created_at: now,
         updated_at: now,
+        label_id: report.labelId ?? null,
       })
       .execute()
     if (report.photoIds.length > 0) {

@@ -57,6 +57,7 @@ const REFUSALS: Record<Refusal, string> = {
   unknownDict: '问题等级或维修难度不存在',
   unknownCustomer: '客户单位不存在',
   unknownBuilding: '建筑不存在',
+  unknownLabel: '标签不存在',
 }
 
 const photos = (min: number) => fileIds({ min, max: MAX_REPAIR_PHOTOS, duplicates: 'drop' })
@@ -91,6 +92,7 @@ const REPORT = requestPart(repairPaths.uploadWxTaskNew, {
   ...createFields,
   companyCode: optional(id, null),
   buildId: optional(id, null),
+  labelId: optional(id, null),
   faultAddress: required(content(MAX_FAULT_ADDRESS)),
   problemDegree: required(id),
   trouble: optional(id, null),
@@ -129,6 +131,7 @@ function reportOf(fields: Fields): Report & { requestId: string | undefined } {
     requestId: report.requestId,
     customerCode: report.companyCode,
     buildId: report.buildId,
+    labelId: report.labelId,
     faultAddress: report.faultAddress,
     problemDegree: report.problemDegree,
     trouble: report.trouble,

@@ -1,4 +1,4 @@
-import { signinPaths } from '@qel/protocol'
+import { signinPaths, STILL_SIGNED_IN } from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
@@ -27,7 +27,7 @@ const REFUSALS: Record<Refusal, string> = {
   unknownRecord: '签到记录不存在或已签退',
   unknownTask: '任务不存在',
   unknownCustomer: '签到单位不存在',
-  signedIn: '已有未签退的签到,请先签退',
+  signedIn: STILL_SIGNED_IN,
 }
 
 /** Kinds of work: ascending, each once ("1", "2,4", "1,2,3,4"). */
