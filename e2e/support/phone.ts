@@ -274,11 +274,14 @@ export async function outage(page: Page, how: Outage): Promise<() => Promise<voi
     await page.context().setOffline(true)
     return () => page.context().setOffline(false)
   }
-  if (how === 'failing') await page.route(api, (route) => route.fulfill({ status: 500, body: '' }))
-  else if (how === 'reset') await page.route(api, (route) => route.abort('connectionreset'))
+  // on the context: once the app's service worker controls the page, requests pass through it,
+  // where routes of the page do not reach
+  const context = page.context()
+  if (how === 'failing') await context.route(api, (route) => route.fulfill({ status: 500, body: '' }))
+  else if (how === 'reset') await context.route(api, (route) => route.abort('connectionreset'))
   // a request that is never answered stays open until the page gives up on it
-  else await page.route(api, () => {})
-  return () => page.unroute(api)
+  else await context.route(api, () => {})
+  return () => context.unroute(api)
 }
 
 /** What a page says where it stays when what it asked for did not come (with 重试). */

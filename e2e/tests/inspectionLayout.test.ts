@@ -25,9 +25,11 @@ test.describe('the progress bar of 设备巡检', () => {
   ])
     test(`${finishNum}/${taskNum} fills that share of the bar as it is drawn`, async ({ page }) => {
       // the server counts this progress
-      await page.route('**/QEL/a/app/wb/getUserXjData', (route) =>
-        route.fulfill({ json: { taskNum, finishNum, companyData: [] } }),
-      )
+      await page
+        .context()
+        .route('**/QEL/a/app/wb/getUserXjData', (route) =>
+          route.fulfill({ json: { taskNum, finishNum, companyData: [] } }),
+        )
       await logIn(page, 'qel119wb1')
       await topPage(page, 'pages/index/index').getByRole('button', { name: '设备巡查' }).click()
       const head = topPage(page, 'pages/index/inspection').locator('.xj-head')

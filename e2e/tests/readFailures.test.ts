@@ -268,7 +268,7 @@ test('派发 without the engineers to dispatch to says why instead of an empty p
 }) => {
   await logIn(page, 'wbdispatch')
   const persons = '**/QEL/a/app/wb/getMiantenanceCompanyPersons'
-  await page.route(persons, (route) => route.fulfill({ status: 500, body: '' }))
+  await page.context().route(persons, (route) => route.fulfill({ status: 500, body: '' }))
   await topPage(page, HOME).getByRole('button', { name: '待派单', exact: true }).click()
   const board = topPage(page, 'pages/detaillists/maintenance')
   const card = board.locator('.wb-card').first()
@@ -276,7 +276,7 @@ test('派发 without the engineers to dispatch to says why instead of an empty p
   await card.getByRole('button', { name: '派发' }).click()
   await expect(toastSaying(page, '服务器异常,请稍后重试')).toBeVisible()
   await expect(page.locator('.van-picker:visible')).toHaveCount(0)
-  await page.unroute(persons)
+  await page.context().unroute(persons)
   await card.getByRole('button', { name: '派发' }).click()
   await expect(page.locator('.van-picker:visible .van-picker-column__item').first()).toBeVisible()
 })
