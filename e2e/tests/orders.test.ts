@@ -14,6 +14,7 @@ import {
 import {
   addPhoto,
   back,
+  deletePhoto,
   expect,
   expectAccessible,
   loadedPictures,
@@ -109,7 +110,7 @@ test('the engineer serves the order with photos, keeps it open, then completes i
   await expect(remark).toHaveValue('更换影院入口两只感烟探测器，控制器复位后无故障')
   await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(2)
   const kept = await grid.locator('.qel-photo-grid__tile img').nth(1).getAttribute('src')
-  await grid.getByRole('button', { name: '删除照片1' }).click()
+  await deletePhoto(grid, 1)
   await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(1)
   await addPhoto(grid)
   await detail.getByRole('button', { name: /维修结论/ }).click()
