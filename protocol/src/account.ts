@@ -65,6 +65,17 @@ export interface LoginAnswer {
 }
 
 /**
+ * The answer of a login refused for a wrong name or password: the failure shape, with the
+ * attempts left before the account locks at this address, and how long it then stays locked.
+ */
+export interface LoginRefusal {
+  result: 'false'
+  message: string
+  attemptsLeft: number
+  lockMinutes: number
+}
+
+/**
  * The company's roles (`users.role`): the administrator (管理员) and the dispatcher, who is also
  * the auditor (调度/审核), work in the office and on the phone; the engineer (工程师) on the phone
  * only; a customer company's user (客户) on the customer's page.

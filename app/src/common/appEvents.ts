@@ -48,6 +48,11 @@ declare module '../runtime/events' {
     deleteImg: HttpResponse
     /** A notice was opened (and marked read), with its id. */
     messageRead: string
+    /**
+     * The session is live again: a login sent in the background went through after the app had
+     * started on the work kept on the phone (the server could not be reached at the start).
+     */
+    sessionLive: true
     /** A notice of new work for this user came in (common/notify): counts and lists may have changed. */
     workNotice: WorkNotice
   }

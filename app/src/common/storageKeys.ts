@@ -129,6 +129,13 @@ export const SESSION_ID_KEY = named('unitLoginSessionid', {
 /** The user record of the last login. */
 export const USER_INFO_KEY = named('userInfo', { kind: 'setting', note: 'the user record of the last login' })
 
+// ---- home
+/** The last counters of a user (the user code), shown with their time while the server is out of reach. */
+export const homeCountersKey = prefixed('homeCounters', {
+  kind: 'cache',
+  note: "a user's last home counters",
+})
+
 // ---- maintenance (任务管理, the task page, the item check, sign-in)
 /** "true" while the task is stored in the device's database. */
 export const downloadKey = prefixed('download:', {

@@ -23,6 +23,7 @@ import { webBadge, type BadgeService } from './badge'
 import { webPush, type PushService } from './push'
 import { webServerEvents, type ServerEventsService } from './serverEvents'
 import { webSystem, type SystemService } from './system'
+import { webStorage, type StorageService } from './storage'
 
 let scannerCode: Promise<ScannerService> | undefined
 const scanner = () => (scannerCode ??= import('./scanner').then((m) => m.webScanner))
@@ -90,6 +91,7 @@ export interface Services {
   push: PushService
   serverEvents: ServerEventsService
   system: SystemService
+  storage: StorageService
 }
 
 export const platform: Services = {
@@ -109,4 +111,5 @@ export const platform: Services = {
   push: webPush,
   serverEvents: webServerEvents,
   system: webSystem,
+  storage: webStorage,
 }

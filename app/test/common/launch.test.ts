@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import PageHost from '../../src/runtime/PageHost.vue'
 import { getCurrentPages, reLaunch, switchTab } from '../../src/runtime'
 import { resetRuntime, setPageLoader, startPullDownRefresh } from '../../src/runtime/stack'
-import { launch, launchSettled, showOrHide } from '../../src/common/launch'
+import { launch, launchSettled, showOrHide, STARTUP_LOGOUT_MS } from '../../src/common/launch'
 import { loginExchange } from '../../src/common/login'
 import { CONTENT_TYPE_FORM, session } from '../../src/common/session'
 import { settings } from '../../src/common/settings'
@@ -78,6 +78,8 @@ describe('launch', () => {
         method: 'GET',
         header: { 'content-type': CONTENT_TYPE_FORM },
         data: '',
+        // a server out of reach holds the login no longer than this
+        timeout: STARTUP_LOGOUT_MS,
       },
     ])
     expect(paths()).toEqual(['pages/login/login'])

@@ -23,6 +23,7 @@ import RefusalDialog from '../../../src/components/RefusalDialog.vue'
 import PageHost from '../../../src/runtime/PageHost.vue'
 import { navigateBack, reLaunch, resetRuntime, setPageLoader } from '../../../src/runtime/stack'
 import { fakeHttp, type FakeAnswer } from '../../support/fakes'
+import { deletePhoto } from '../../support/photoGrid'
 
 vi.mock('../../../src/common/toast', () => ({
   showToast: vi.fn(),
@@ -418,7 +419,7 @@ describe('the order detail', () => {
       data: { repairPhotos: [], handlePhotos: [photo('H1'), photo('H2')] },
     })
     await open({ ...ORDER, taskRemark: '已更换探测器' })
-    await page().find('[aria-label="删除照片1"]').trigger('click')
+    await deletePhoto(page().find('[aria-label="删除照片1"]'))
     await flushPromises()
     expect(page().findAll('[aria-label^="删除照片"]')).toHaveLength(1)
 

@@ -1,4 +1,11 @@
-import { accountPaths, MAX_PUSH_CLIENT_ID, ROLE, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
+import {
+  accountPaths,
+  MAX_PUSH_CLIENT_ID,
+  ROLE,
+  type AccountAnswer,
+  type LoginAnswer,
+  type LoginRefusal,
+} from '@qel/protocol'
 import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
@@ -104,7 +111,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const addressKey = `address:${request.ip}`
     const { accounts, addresses } = ctx.throttle
     if (!(await addresses.take(addressKey))) return failureBody(THROTTLED)
-    if (!(await accounts.take(accountKey))) {
+    const attemptsLeft = await accounts.takeCounted(accountKey)
+    if (attemptsLeft === null) {
       await addresses.giveBack(addressKey)
       return failureBody(THROTTLED)
     }
@@ -112,7 +120,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const user = await userByLogin(db, loginCode)
     if (!(await checkPassword(password, user?.password_hash)) || !user) {
       request.log.info({ event: 'login-failed' }, 'login refused')
-      return failureBody(WRONG_CREDENTIALS)
+      // the app warns before the account locks: how many tries are left, and for how long it locks
+      const refusal: LoginRefusal = {
+        ...failureBody(WRONG_CREDENTIALS),
+        attemptsLeft,
+        lockMinutes: Math.round(accounts.windowMs / 60_000),
+      }
+      return refusal
     }
     await Promise.all([accounts.clear(accountKey), addresses.clear(addressKey)])
     if (Number(user.disabled) !== 0) return failureBody(DISABLED)

@@ -248,6 +248,8 @@ export type Refusal =
   | 'unknownTask'
   | 'wrongState'
   | 'auditPending'
+  | 'amountRaised'
+  | 'overLimit'
   | 'unknownFile'
   | 'unknownDict'
   | 'unknownCustomer'
@@ -342,11 +344,33 @@ async function completedSo(db: Db, task: TaskRow, userCode: string, handling: Ha
 }
 
 /**
+ * Whether a completion's amount outside the contract needs an audit first: above the amount a
+ * passed plan was approved at (`other_cost` holds it until the completion), or, for a plan never
+ * audited, above the company's limit. Null when the amount stands.
+ */
+export function auditNeeded(
+  task: Pick<TaskRow, 'is_auditing' | 'other_cost'>,
+  otherCost: number,
+): 'amountRaised' | 'overLimit' | null {
+  if (task.is_auditing === AUDIT_STATE.passed)
+    return otherCost > Number(task.other_cost) ? 'amountRaised' : null
+  if (task.is_auditing === null || task.is_auditing === AUDIT_STATE.none)
+    return otherCost > AUDIT_LIMIT ? 'overLimit' : null
+  return null
+}
+
+/**
  * Completion: 1 → 2 with the plan, the amounts and the photos after the repair, who finished it
  * and when, and the task's repair report, in one transaction. Refused while the plan waits for
  * its audit or was refused; a task another request completed first is refused, unless it was
  * this user's own completion with the same plan, amounts and photos (a retry after a lost answer,
  * or the same completion sent at once).
+ *
+ * An audit stays worth something: a completion whose amount outside the contract is above the
+ * approved one (or above the company's limit for a plan never audited) is refused, and its plan,
+ * amounts and photos go to audit instead (decided at once with `decide`, as an audit request
+ * is). The move is conditional on the approved amount covering the completion's, so that no
+ * raise slips in between the read and the write.
  */
 export async function completeTask(
   db: Db,
@@ -354,6 +378,7 @@ export async function completeTask(
   taskId: string,
   userCode: string,
   handling: Handling,
+  decide = false,
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
@@ -363,6 +388,21 @@ export async function completeTask(
   if (task.is_auditing === AUDIT_STATE.waiting || task.is_auditing === AUDIT_STATE.refused)
     return refused('auditPending')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
+  const otherCost = handling.otherCost ?? Number(task.other_cost)
+  const audit = auditNeeded(task, otherCost)
+  if (audit) {
+    const cost = handling.cost ?? Number(task.cost)
+    const sent = await moveToAudit(
+      db,
+      companyCode,
+      task.id,
+      { ...handling, cost, otherCost },
+      decide,
+      userCode,
+      [task.is_auditing],
+    )
+    return sent.ok ? refused(audit) : sent
+  }
 
   const now = formatDateTime()
   return db.transaction().execute(async (trx) => {
@@ -380,12 +420,15 @@ export async function completeTask(
       .where('id', '=', task.id)
       .where('company_code', '=', companyCode)
       .where('repair_status', '=', REPAIR_STATE.repairing)
-      .where((eb) =>
-        eb.or([
-          eb('is_auditing', 'is', null),
-          eb('is_auditing', 'not in', [AUDIT_STATE.waiting, AUDIT_STATE.refused]),
-        ]),
-      )
+      // a passed plan covers the amount; one never audited, within the limit
+      .where((eb) => {
+        const approved = eb.and([
+          eb('is_auditing', '=', AUDIT_STATE.passed),
+          eb('other_cost', '>=', otherCost),
+        ])
+        if (otherCost > AUDIT_LIMIT) return approved
+        return eb.or([approved, eb('is_auditing', 'is', null), eb('is_auditing', '=', AUDIT_STATE.none)])
+      })
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) {
       const after = await companyTask(trx, companyCode, task.id)
@@ -446,7 +489,35 @@ export async function requestAudit(
   )
     return (await sentSo(db, task)) ? done : refused('wrongState')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
+  return moveToAudit(
+    db,
+    companyCode,
+    task.id,
+    handling,
+    decide,
+    requestedBy,
+    [null, AUDIT_STATE.waiting, AUDIT_STATE.refused],
+    sentSo,
+  )
+}
 
+/**
+ * The plan, the amounts and the photos go to audit (`is_auditing` 1), asked by `requestedBy`, in
+ * one transaction, while the task is being repaired and its audit state is one of `from` (null:
+ * never sent).
+ */
+async function moveToAudit(
+  db: Db,
+  companyCode: string,
+  taskId: string,
+  handling: Required<Handling>,
+  decide: boolean,
+  requestedBy: string,
+  from: ReadonlyArray<number | null>,
+  /** Whether the task as it is now holds this very request already (it answers as done). */
+  repeated?: (trx: Db, now: TaskRow) => Promise<boolean>,
+): Promise<Outcome> {
+  const states = from.filter((state): state is number => state !== null)
   const now = formatDateTime()
   return db.transaction().execute(async (trx) => {
     const moved = await trx
@@ -463,22 +534,22 @@ export async function requestAudit(
         audit_requested_at: now,
         updated_at: now,
       })
-      .where('id', '=', task.id)
+      .where('id', '=', taskId)
       .where('company_code', '=', companyCode)
       .where('repair_status', '=', REPAIR_STATE.repairing)
       .where((eb) =>
         eb.or([
-          eb('is_auditing', 'is', null),
-          eb('is_auditing', 'in', [AUDIT_STATE.waiting, AUDIT_STATE.refused]),
+          ...(from.includes(null) ? [eb('is_auditing', 'is', null)] : []),
+          ...(states.length > 0 ? [eb('is_auditing', 'in', states)] : []),
         ]),
       )
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) {
-      const after = await companyTask(trx, companyCode, task.id)
-      return after && (await sentSo(trx, after)) ? done : refused('wrongState')
+      const after = await companyTask(trx, companyCode, taskId)
+      return after && repeated && (await repeated(trx, after)) ? done : refused('wrongState')
     }
-    await replaceHandlePhotos(trx, companyCode, task.id, handling.photoIds, now)
-    if (decide) await decideAudit(trx, companyCode, task.id, handling.otherCost, now)
+    await replaceHandlePhotos(trx, companyCode, taskId, handling.photoIds, now)
+    if (decide) await decideAudit(trx, companyCode, taskId, handling.otherCost, now)
     return done
   })
 }

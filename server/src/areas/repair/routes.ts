@@ -34,6 +34,7 @@ import {
 import { createOnce } from '../../http/requestIds'
 import {
   acceptTask,
+  AUDIT_LIMIT,
   companyCustomer,
   completeTask,
   customerBuildings,
@@ -50,6 +51,8 @@ const REFUSALS: Record<Refusal, string> = {
   unknownTask: '任务不存在',
   wrongState: '任务状态已变化,请刷新后重试',
   auditPending: '维修方案审核未通过,不能完成任务',
+  amountRaised: '合同外金额高于审核通过的金额,已重新提交审核,审核通过后再完成任务',
+  overLimit: `合同外金额超过${AUDIT_LIMIT}元,须先审核,已提交审核,审核通过后再完成任务`,
   unknownFile: '照片文件不存在',
   unknownDict: '问题等级或维修难度不存在',
   unknownCustomer: '客户单位不存在',
@@ -154,7 +157,7 @@ function handling(
   }
   const { handleContent, handlePhotos, cost, otherCost } = COMPLETION_WITH_AMOUNTS.read(fields)
   const handling = { handleContent, photoIds: handlePhotos, cost, otherCost }
-  return completeTask(db, scope.companyCode, taskId, scope.userCode, handling)
+  return completeTask(db, scope.companyCode, taskId, scope.userCode, handling, decide)
 }
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
@@ -170,9 +173,10 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       return answer(reply, await acceptTask(db, scope.companyCode, move.task_id, scope.userCode), REFUSALS)
     const done = COMPLETION.read(fields)
     const handling = { handleContent: done.handleContent, photoIds: done.handlePhotos }
+    const decide = ctx.settings.seed === 'demo'
     return answer(
       reply,
-      await completeTask(db, scope.companyCode, move.task_id, scope.userCode, handling),
+      await completeTask(db, scope.companyCode, move.task_id, scope.userCode, handling, decide),
       REFUSALS,
     )
   })
