@@ -9,6 +9,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { encodeCredential } from '@qel/protocol/credential'
+import { reportPdfPaths } from '@qel/protocol'
 import { buildApp } from '../server/src/app'
 import type { Db } from '../server/src/db'
 import { formatDate, formatMonth } from '../server/src/util/time'
@@ -35,15 +36,17 @@ interface Call {
   note?: string
   /** A deep page: its number is set from the large list's count. */
   deep?: boolean
-  /** Asked by the company's administrator in the office (else by the trial engineer on the phone). */
-  office?: boolean
+  /**
+   * Asked by the company's administrator in the office, or by a customer's user on the customer's
+   * page (else by the trial engineer on the phone).
+   */
+  as?: 'office' | 'customer'
 }
 
 interface Server {
   app: FastifyInstance
   db: Db
-  cookie: string
-  officeCookie: string
+  cookies: Record<'phone' | 'office' | 'customer', string>
   close(): Promise<void>
 }
 
@@ -66,13 +69,15 @@ async function serve(kind: Kind, size: 'demo' | 'large'): Promise<Server> {
     })
     return `jeesite.session.id=${answer.json().sessionid}`
   }
-  const cookie = await login(settings.trialLoginName)
-  const officeCookie = await login('wbadmin')
+  const cookies = {
+    phone: await login(settings.trialLoginName),
+    office: await login('wbadmin'),
+    customer: await login('kehu01'),
+  }
   return {
     app,
     db,
-    cookie,
-    officeCookie,
+    cookies,
     async close() {
       await app.close()
       await db.destroy()
@@ -219,6 +224,12 @@ async function callsOf(db: Db): Promise<Call[]> {
       url: 'a/maintenance/qelInspectionReport/showForApp',
       fields: { op: 'view', id: xj },
     },
+    ...(['wb', 'wx', 'xj'] as const).map((kind): Call => ({
+      name: `report PDF: ${{ wb: 'maintenance', wx: 'repair', xj: 'inspection' }[kind]}`,
+      method: 'GET',
+      url: reportPdfPaths[kind],
+      fields: { id: { wb, wx, xj }[kind] },
+    })),
     {
       name: 'photo MD5 check, held',
       url: 'a/file/upload',
@@ -229,43 +240,64 @@ async function callsOf(db: Db): Promise<Call[]> {
     ...page({
       name: 'office: people',
       url: 'a/office/people/list',
-      office: true,
+      as: 'office',
       note: "the company's accounts, counted and sorted: grows with the staff, not with history",
     }),
-    ...page({ name: 'office: customers', url: 'a/office/customers/list', office: true }),
+    ...page({ name: 'office: customers', url: 'a/office/customers/list', as: 'office' }),
     {
       name: 'office: a customer',
       url: 'a/office/customers/detail',
       fields: { customerCode: 'KH440600101' },
-      office: true,
+      as: 'office',
     },
-    { name: 'office: the fire systems', url: 'a/office/catalogue/systems', office: true },
+    { name: 'office: the fire systems', url: 'a/office/catalogue/systems', as: 'office' },
     {
       name: "office: the month's plan",
       url: 'a/office/plan/list',
       fields: { month },
-      office: true,
+      as: 'office',
       note: "the month's contracts and tasks of every customer: grows with the customers, not with history",
     },
     {
       name: 'office: audits waiting',
       url: 'a/office/audit/list',
       fields: { state: 'waiting' },
-      office: true,
+      as: 'office',
     },
     {
       name: 'office: audits decided',
       url: 'a/office/audit/list',
       fields: { state: 'decided' },
-      office: true,
+      as: 'office',
       note: "the latest 200 decisions: a list of at most 200 rows against the demo's few",
     },
     {
       name: "office: a month's reports",
       url: 'a/office/reports/list',
       fields: { month },
-      office: true,
+      as: 'office',
       note: "the month's reports of every customer: grows with the customers, not with history",
+    },
+    {
+      name: "office: a customer's labels",
+      url: 'a/office/labels/list',
+      fields: { customerCode: 'KH440600101' },
+      as: 'office',
+    },
+    // the customer's page, of the demo's first customer: among the large company's orders and reports
+    { name: "customer's page: buildings", url: 'a/customer/buildings', as: 'customer' },
+    ...page({ name: "customer's page: orders", url: 'a/customer/orders/list', as: 'customer' }),
+    {
+      name: "customer's page: orders waiting",
+      url: 'a/customer/orders/list',
+      fields: { repairStatus: 3, pageNo: 1, pageSize: 10 },
+      as: 'customer',
+    },
+    {
+      name: "customer's page: a month's reports",
+      url: 'a/customer/reports',
+      fields: { month },
+      as: 'customer',
     },
   ]
 }
@@ -275,12 +307,11 @@ function request(server: Server, call: Call) {
     Object.entries(call.fields ?? {}).map(([k, v]): [string, string] => [k, String(v)]),
   ).toString()
   const get = call.method === 'GET'
+  const cookie = server.cookies[call.as ?? 'phone']
   return server.app.inject({
     method: get ? 'GET' : 'POST',
     url: `/QEL/${call.url}${get && fields ? `?${fields}` : ''}`,
-    headers: get
-      ? { cookie: call.office ? server.officeCookie : server.cookie }
-      : { ...FORM, cookie: call.office ? server.officeCookie : server.cookie },
+    headers: get ? { cookie } : { ...FORM, cookie },
     payload: get ? undefined : fields,
   })
 }

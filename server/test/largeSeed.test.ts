@@ -35,6 +35,7 @@ const COMPANY_TABLES = [
   'order_assessments',
   'customer_profiles',
   'buildings',
+  'building_systems',
   'contracts',
   'contract_subsystems',
   'contract_facilities',
@@ -54,6 +55,7 @@ const CUSTOMER_TABLES = [
   'service_orders',
   'customer_profiles',
   'buildings',
+  'building_systems',
   'contracts',
   'reports',
   'alarms',
@@ -98,6 +100,9 @@ function suite(open: () => Promise<TestServer>) {
       expect(await rowsOf(db, 'sign_records', tag)).toBe(size.signRecords)
       expect(await rowsOf(db, 'messages', tag)).toBe(size.notices)
       expect(await rowsOf(db, 'companies', tag, 'company_code')).toBe(size.customers)
+      // every building has the fire systems of its current contract
+      const buildings = await rowsOf(db, 'buildings', tag)
+      expect(await rowsOf(db, 'building_systems', tag, 'build_id')).toBeGreaterThanOrEqual(buildings)
       expect(await rowsOf(db, 'users', tag, 'user_code')).toBeGreaterThanOrEqual(size.engineers)
     }
     // the records of the first company's share go partly to the demo engineers' own tasks

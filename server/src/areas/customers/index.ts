@@ -1,5 +1,6 @@
 import { ROLE } from '@qel/protocol'
 import type { Area } from '../area'
+import seedLarge from './largeSeed'
 import routes from './routes'
 import { steps } from './schema'
 import seed from './seed'
@@ -15,4 +16,5 @@ export default {
   routes,
   steps,
   seed,
+  seedLarge,
 } satisfies Area

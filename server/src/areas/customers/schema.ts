@@ -73,4 +73,15 @@ export const steps: Record<string, Migration> = {
         .execute()
     },
   },
+  /** The fire systems of a customer's buildings, whoever serves it (the customer's page). */
+  '0002_by_customer': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('building_systems_of_customer')
+        .on('building_systems')
+        .columns(['customer_code', 'sort'])
+        .execute()
+    },
+  },
 }

@@ -420,4 +420,16 @@ export const steps: Record<string, Migration> = {
       await createKeptCount(db, MONITOR_COUNTS)
     },
   },
+  /** The reports of a month and the buildings of a customer, whoever serves it (the customer's page). */
+  '0003_by_customer': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('reports_of_customer')
+        .on('reports')
+        .columns(['customer_code', 'created_at', 'id'])
+        .execute()
+      await db.schema.createIndex('buildings_of_customer').on('buildings').columns(['customer_code', 'sort', 'id']).execute()
+    },
+  },
 }

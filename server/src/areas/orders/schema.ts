@@ -261,6 +261,22 @@ export const steps: Record<string, Migration> = {
       await createKeptCount(db, ORDER_COUNTS)
     },
   },
+  /** A customer's own orders newest first, of every state or of one (the customer's page). */
+  '0007_by_customer': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createIndex('service_orders_of_customer')
+        .on('service_orders')
+        .columns(['customer_code', 'order_time', 'id'])
+        .execute()
+      await db.schema
+        .createIndex('service_orders_of_customer_status')
+        .on('service_orders')
+        .columns(['customer_code', 'repair_status', 'order_time', 'id'])
+        .execute()
+    },
+  },
 }
 
 /** The area's tables join the service's `Database`. */
