@@ -13,10 +13,14 @@ const benches = fs
   .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
   .sort()
 if (benches.length === 0) console.log('no benchmarks yet')
-for (const file of benches) {
-  console.log(`\n== ${file}`)
-  const mod = (await import(path.join(here, file))) as { default: () => Promise<void> }
-  await mod.default()
+try {
+  for (const file of benches) {
+    console.log(`\n== ${file}`)
+    const mod = (await import(path.join(here, file))) as { default: () => Promise<void> }
+    await mod.default()
+  }
+  printTable()
+} finally {
+  // also after a benchmark that failed: its databases would otherwise stay behind
+  await dropBenchDatabases()
 }
-printTable()
-await dropBenchDatabases()

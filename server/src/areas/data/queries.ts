@@ -290,10 +290,12 @@ export async function reportPage(
     .selectFrom('reports')
     // the customer joined on the row's own company (the session's), not on the session's company:
     // the planners then walk the list's index in its order (SQLite would otherwise first read all the
-    // company's customers into a filter, PostgreSQL misjudge the rows and sort them all)
+    // company's customers into a filter, PostgreSQL misjudge the rows and sort them all); the
+    // customer's code as an expression, so that SQLite does not walk the company's customers and
+    // each one's reports by the customer's index (the customer's page) and sort them all
     .innerJoin('companies', (join) =>
       join
-        .onRef('companies.company_code', '=', 'reports.customer_code')
+        .on(sql<SqlBool>`${sql.ref('companies.company_code')} = ${sql.ref('reports.customer_code')} || ''`)
         .onRef('companies.maintenance_company_code', '=', 'reports.company_code'),
     )
     .where('reports.company_code', '=', companyCode)
