@@ -288,16 +288,17 @@ export async function reportPage(
   const kept = await keptCount(db, REPORT_COUNTS, { company_code: companyCode, kind })
   const rows = db
     .selectFrom('reports')
-    // the customer joined on the row's own company (the session's), not on the session's company:
-    // the planners then walk the list's index in its order (SQLite would otherwise first read all the
-    // company's customers into a filter, PostgreSQL misjudge the rows and sort them all); the
-    // customer's code as an expression, so that SQLite does not walk the company's customers and
-    // each one's reports by the customer's index (the customer's page) and sort them all
-    .innerJoin('companies', (join) =>
+    // the customer joined on the row's own company (the session's), not on the session's company,
+    // and as an outer join kept only where it is found: the planners then walk the list's index in
+    // its order and look each row's customer up (SQLite would otherwise walk the company's
+    // customers and each one's reports by the customer's index, or read the customers into a
+    // filter first; PostgreSQL misjudge the rows and sort them all)
+    .leftJoin('companies', (join) =>
       join
-        .on(sql<SqlBool>`${sql.ref('companies.company_code')} = ${sql.ref('reports.customer_code')} || ''`)
+        .onRef('companies.company_code', '=', 'reports.customer_code')
         .onRef('companies.maintenance_company_code', '=', 'reports.company_code'),
     )
+    .where('companies.company_code', 'is not', null)
     .where('reports.company_code', '=', companyCode)
     .where('reports.kind', '=', kind)
     .select([
