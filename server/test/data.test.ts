@@ -161,6 +161,37 @@ describe('reports', () => {
     expect(answer.list.map((r: { id: string }) => r.id)).not.toContain(`BG999${type}`)
   })
 
+  it("leaves out the company's report of a customer another company serves", async () => {
+    await server.db
+      .insertInto('reports')
+      .values({
+        id: 'BG998wb',
+        company_code: 'WB440600001',
+        customer_code: other.customerCode,
+        kind: 'wb',
+        contract_id: null,
+        title: '已转出客户的报告',
+        period_start: null,
+        period_end: null,
+        created_by: null,
+        created_at: '2999-01-01 00:00:00',
+      })
+      .execute()
+    try {
+      for (const pageNo of [1, 2]) {
+        const answer = (
+          await post(server, `${api(dataPaths.getReportPage)}?pageNo=${pageNo}&pageSize=1`, cookie, {
+            type: 'wb',
+          })
+        ).json()
+        expect(answer.list).toHaveLength(1)
+        expect(answer.list[0].id).not.toBe('BG998wb')
+      }
+    } finally {
+      await server.db.deleteFrom('reports').where('id', '=', 'BG998wb').execute()
+    }
+  })
+
   it('gives each kind the names its rows show', async () => {
     const first = async (type: string) =>
       (await call('getReportPage', { type })).json().list[0] as Record<string, unknown>

@@ -289,16 +289,17 @@ export async function reportPage(
   const rows = db
     .selectFrom('reports')
     // the customer joined on the row's own company (the session's), not on the session's company,
-    // and as an outer join kept only where it is found: the planners then walk the list's index in
-    // its order and look each row's customer up (SQLite would otherwise walk the company's
-    // customers and each one's reports by the customer's index, or read the customers into a
-    // filter first; PostgreSQL misjudge the rows and sort them all)
+    // and as an outer join kept where it is found by a test no planner turns into an inner join:
+    // the planners then walk the list's index in its order and look each row's customer up
+    // (SQLite would otherwise, by the seek's values, walk the company's customers and each one's
+    // reports by the customer's index and sort them, or read the customers into a filter first;
+    // PostgreSQL misjudge the rows and sort them all)
     .leftJoin('companies', (join) =>
       join
         .onRef('companies.company_code', '=', 'reports.customer_code')
         .onRef('companies.maintenance_company_code', '=', 'reports.company_code'),
     )
-    .where('companies.company_code', 'is not', null)
+    .where(sql<SqlBool>`coalesce(${sql.ref('companies.company_code')}, '') <> ''`)
     .where('reports.company_code', '=', companyCode)
     .where('reports.kind', '=', kind)
     .select([
