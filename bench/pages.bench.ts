@@ -10,7 +10,7 @@
 import path from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { logIn } from '../e2e/support/login'
-import { card, homeTile } from '../e2e/support/maintenance'
+import { card } from '../e2e/support/maintenance'
 import { back, topPage } from '../e2e/support/phone'
 import { startServer } from '../e2e/support/server'
 import { openDatabase } from '../server/src/db'
@@ -18,14 +18,15 @@ import { launch, phone, throttle } from './support/browser'
 import { addBigTask } from './support/bigTask'
 import { kb, median, ms, ratiosOf, record } from './support/report'
 
-const RUNS = 7
-const STATS_RUNS = 3
+const RUNS = 9
+const STATS_RUNS = 5
 const TASK_NAME = '大型综合体年度维保(基准)'
 
 const BOARD = 'pages/detaillists/maintenance'
 const TASK = 'pages/detaillists/maintenanceTask'
 const DETAIL = 'pages/detaillists/maintenanceDetail'
 const COUNT = 'pages/count/count'
+const HOME = 'pages/index/index'
 
 /** What shows a page's content: a selector that must match inside the page. */
 const CONTENT: Record<string, string> = {
@@ -206,7 +207,11 @@ export default async function pagesBench(): Promise<void> {
     let dom = { html: '', styles: '' }
     for (let run = -1; run < RUNS; run++) {
       await quiet(page)
-      const app = await tapped(page, BOARD, () => homeTile(page, '任务管理'))
+      // the tile's tap alone: a wait for the board to show would run Playwright's own queries in
+      // the page while it is timed (the timing waits for the content anyway)
+      const app = await tapped(page, BOARD, () =>
+        topPage(page, HOME).getByRole('button', { name: '任务管理', exact: true }).click(),
+      )
       if (run === -1) dom = await capture(page, BOARD)
       const base = await staticOpening(still, BOARD, dom)
       if (run >= 0) board.push({ app, base })
