@@ -211,6 +211,24 @@ export function compileEntryEagerly(): Plugin {
   }
 }
 
+/** The service worker's push handlers (platform/pushWorker.js), as the worker imports them. */
+export const PUSH_WORKER = 'push-sw.js'
+
+/**
+ * Writes the push handlers beside the service worker, which imports them (the browser keeps an
+ * imported script with its worker, so it is there offline without being precached).
+ */
+export function pushWorker(): Plugin {
+  const source = fileURLToPath(new URL('./src/platform/pushWorker.js', import.meta.url))
+  return {
+    name: 'qel-push-worker',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: fs.readFileSync(source, 'utf8') })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [vue(), vantStyles(), vantIconFont(), compileEntryEagerly(), offlineApp(), precompress()],
   base: './',
@@ -229,8 +247,13 @@ export default defineConfig({
  * The app opens without network: a service worker precaches the app shell, every page chunk, the
  * SQLite and code-reader WebAssembly and every picture, so an engineer in a basement still reaches
  * a downloaded task. Requests to the back-end (/QEL/) always go to the network, never a cache.
+ * The worker also shows the notices pushed while the app is closed (`pushWorker`).
  */
 export function offlineApp() {
+  return [pushWorker(), offlineWorker()]
+}
+
+function offlineWorker() {
   return VitePWA({
     registerType: 'autoUpdate',
     injectRegister: 'script',
@@ -253,7 +276,7 @@ export function offlineApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,json}'],
-      globIgnores: ['**/node_modules/**'],
+      globIgnores: ['**/node_modules/**', PUSH_WORKER],
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: 'index.html',
       // the back-end and the office (its own pages at /office/) are never the app's to answer
@@ -262,6 +285,7 @@ export function offlineApp() {
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [],
+      importScripts: [PUSH_WORKER],
     },
   })
 }

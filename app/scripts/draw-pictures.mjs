@@ -258,6 +258,7 @@ const pictures = {
   // my page
   'my_bg.png': myBackground(),
   'icon_notification.png': cellIcon('bell'),
+  'icon_push.png': cellIcon('bell-ring'),
   'icon_change_pwd.png': cellIcon('key-round'),
   'icon_cache.png': cellIcon('brush-cleaning'),
   'icon_quit.png': cellIcon('log-out', '#ee5a52'),

@@ -4,12 +4,12 @@ import App from '../src/App.vue'
 import { platform } from '../src/platform'
 import { memoryKv } from '../src/platform/kv'
 import { memorySecure } from '../src/platform/secure'
-import { fakeHttp } from './support/fakes'
+import { fakeHttp, fakePush } from './support/fakes'
 
 it('mounts the shell and opens the login page', async () => {
   platform.kv = memoryKv()
   platform.secure = memorySecure()
-  platform.push = { getClientId: async () => 'cid-1' }
+  platform.push = fakePush('cid-1')
   platform.http = fakeHttp(() => ({ statusCode: 200, data: { result: 'true' } }))
   const wrapper = mount(App, { attachTo: document.body })
   await vi.waitFor(() => expect(wrapper.find('[data-page="pages/login/login"] input').exists()).toBe(true), {

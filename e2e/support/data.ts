@@ -8,9 +8,3 @@ export const PAGES = {
   fireDetail: 'pages/detaillists/fireInforDetail',
   monitors: 'pages/monitorInfo',
 } as const
-
-/**
- * Left out of the data pages' accessibility check (`expectAccessible(page, CALENDAR_GRID)`): the
- * day grid of Vant's calendar, whose day cells sit in no row (the widget's own markup).
- */
-export const CALENDAR_GRID = { exclude: ['.alarm-calendar .van-calendar__days'] }

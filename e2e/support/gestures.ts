@@ -1,8 +1,8 @@
 import type { Locator } from '@playwright/test'
 
 /**
- * A finger dragged down over an element, in touch events as a phone sends them: from `from` px
- * below the element's top by `distance` px, `step` px every `stepMs` ms, held `holdMs` ms before
+ * A finger dragged down over an element, in touch events as a phone sends them to what is under
+ * the finger: from `from` px below the element's top by `distance` px, `step` px every `stepMs` ms, held `holdMs` ms before
  * it lifts (a held finger does not fling a wheel on). Answers once the finger has lifted.
  */
 export async function dragDown(
@@ -25,9 +25,12 @@ export async function dragDown(
     async (el, o) => {
       const box = el.getBoundingClientRect()
       const x = box.left + box.width / 2
+      const y0 = box.top + o.from
+      // the finger lands on whatever is under it there, as a real one does
+      const target = document.elementFromPoint(x, y0) ?? el
       const fire = (type: string, y: number) => {
-        const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
-        el.dispatchEvent(
+        const touch = new Touch({ identifier: 1, target, clientX: x, clientY: y })
+        target.dispatchEvent(
           new TouchEvent(type, {
             touches: type === 'touchend' ? [] : [touch],
             targetTouches: type === 'touchend' ? [] : [touch],
@@ -38,7 +41,6 @@ export async function dragDown(
         )
       }
       const pace = (ms: number) => new Promise((r) => setTimeout(r, ms))
-      const y0 = box.top + o.from
       fire('touchstart', y0)
       for (let y = y0 + o.step; y <= y0 + o.distance; y += o.step) {
         fire('touchmove', y)
@@ -51,7 +53,43 @@ export async function dragDown(
   )
 }
 
-/** Pulls a page down as a finger would, on the pull-down area of `scope`. */
-export async function pullDown(scope: Locator): Promise<void> {
-  await dragDown(scope.locator('.van-pull-refresh__track').first(), { distance: 270 })
+/**
+ * Pulls a page down as a finger would, on the pull-down area of `scope`: from near its top, or
+ * `from` px below it (the middle of an empty page, say).
+ */
+export async function pullDown(scope: Locator, from = 10): Promise<void> {
+  await dragDown(scope.locator('.van-pull-refresh__track').first(), { from, distance: 270 })
+}
+
+/**
+ * A finger writing on a pad: each stroke a list of points (fractions of the pad's width and
+ * height), sent as the touch pointer events a phone sends, a few moves between two points.
+ */
+export async function writeWithFinger(pad: Locator, strokes: Array<Array<[number, number]>>): Promise<void> {
+  await pad.evaluate(async (el, lines) => {
+    const box = el.getBoundingClientRect()
+    const fire = (type: string, [fx, fy]: [number, number]) =>
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 7,
+          pointerType: 'touch',
+          isPrimary: true,
+          clientX: box.left + fx * box.width,
+          clientY: box.top + fy * box.height,
+          bubbles: true,
+          cancelable: true,
+        }),
+      )
+    for (const line of lines) {
+      fire('pointerdown', line[0]!)
+      for (let n = 1; n < line.length; n++) {
+        const [ax, ay] = line[n - 1]!
+        const [bx, by] = line[n]!
+        for (let step = 1; step <= 4; step++)
+          fire('pointermove', [ax + ((bx - ax) * step) / 4, ay + ((by - ay) * step) / 4])
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      fire('pointerup', line[line.length - 1]!)
+    }
+  }, strokes)
 }

@@ -49,7 +49,7 @@ export async function signInOnSite(page: Page) {
   const task = topPage(page, TASK)
   await expect(sign.or(task)).toBeVisible()
   if (await sign.isVisible()) {
-    await sign.getByPlaceholder('请输入文本信息').fill('到场')
+    await sign.getByLabel('签到备注').fill('到场')
     await sign.getByRole('button', { name: '签到' }).click()
   }
   return task

@@ -23,6 +23,7 @@ import {
   type APIResponse,
   type Browser,
   type BrowserContextOptions,
+  type FrameLocator,
   type LaunchOptions,
   type Locator,
   type Page,
@@ -32,11 +33,12 @@ import Database from 'better-sqlite3'
 import { encodeCredential } from '@qel/protocol/credential'
 import { CHROMIUM_ARGS, chromiumPath } from './chromium'
 import { qrVideoFile } from './fakeCamera'
+import { writeWithFinger } from './gestures'
 import { scriptedNfc } from './nfc'
 import { startServer, type RunningServer } from './server'
 
 export { expect }
-export type { APIRequestContext, Locator, Page }
+export type { APIRequestContext, FrameLocator, Locator, Page }
 /** Playwright itself (the `playwright` fixture), for a browser started by hand. */
 export type Playwright = PlaywrightWorkerArgs['playwright']
 
@@ -254,6 +256,38 @@ export async function pick(page: Page, title: string, entry: string) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// A server out of reach
+
+/**
+ * How the phone loses its server: no network at all (the app's own files still come from the
+ * phone), a server that answers every request with 500, one that never answers, or connections
+ * that are reset.
+ */
+export type Outage = 'offline' | 'failing' | 'hanging' | 'reset'
+
+/** Cuts the phone off its server the way `how` says; answers what brings the server back. */
+export async function outage(page: Page, how: Outage): Promise<() => Promise<void>> {
+  const api = '**/QEL/**'
+  if (how === 'offline') {
+    // the app is kept on the phone before the network goes
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.context().setOffline(true)
+    return () => page.context().setOffline(false)
+  }
+  // on the context: once the app's service worker controls the page, requests pass through it,
+  // where routes of the page do not reach
+  const context = page.context()
+  if (how === 'failing') await context.route(api, (route) => route.fulfill({ status: 500, body: '' }))
+  else if (how === 'reset') await context.route(api, (route) => route.abort('connectionreset'))
+  // a request that is never answered stays open until the page gives up on it
+  else await context.route(api, () => {})
+  return () => context.unroute(api)
+}
+
+/** What a page says where it stays when what it asked for did not come (with 重试). */
+export const readFailure = (scope: Locator) => scope.locator('.qel-read-notice--failed')
+
+// ---------------------------------------------------------------------------------------------
 // Photos
 
 const randomColour = () =>
@@ -304,6 +338,15 @@ export async function addPhoto(scope: Locator, colour?: string) {
   await expect(scope.locator('.qel-photo-grid__tile img')).toHaveCount(before + 1)
 }
 
+/** Deletes photo `n` (from 1) of the photo grid in `scope`: its × mark, then 删除 in the question it asks. */
+export async function deletePhoto(scope: Locator, n: number) {
+  const page = scope.page()
+  await scope.getByRole('button', { name: `删除照片${n}` }).click()
+  const question = page.locator('.van-dialog:visible').filter({ hasText: '确定删除这张照片吗?' })
+  await question.getByRole('button', { name: '删除' }).click()
+  await expect(question).toHaveCount(0)
+}
+
 /** Waits until every picture inside `scope` has loaded, and answers how many there are. */
 export async function loadedPictures(scope: Locator): Promise<number> {
   const pictures = scope.locator('img')
@@ -316,15 +359,70 @@ export async function loadedPictures(scope: Locator): Promise<number> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The customer's sign-off
+
+/** The sign-off sheet on screen. */
+export const signOffSheet = (page: Page) => page.locator('.qel-sign-off:visible')
+
+/** A name written on the pad: a few strokes, as a finger signs. */
+export const SIGNATURE_STROKES: Array<Array<[number, number]>> = [
+  [
+    [0.12, 0.6],
+    [0.2, 0.3],
+    [0.28, 0.65],
+    [0.36, 0.35],
+  ],
+  [
+    [0.45, 0.3],
+    [0.5, 0.7],
+    [0.62, 0.45],
+  ],
+  [
+    [0.7, 0.62],
+    [0.78, 0.32],
+    [0.88, 0.58],
+  ],
+]
+
+/** The customer signs on the sheet on screen, the signer's name typed, and confirms. */
+export async function signOff(page: Page, signer: string) {
+  const sheet = signOffSheet(page)
+  await expect(sheet).toBeVisible()
+  // the sheet slides up: the finger writes once it has come to rest
+  await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  await sheet.getByRole('textbox', { name: '签字人' }).fill(signer)
+  const pad = sheet.getByRole('img', { name: '客户签名区' })
+  await writeWithFinger(pad, SIGNATURE_STROKES)
+  await expect(sheet.getByRole('button', { name: '撤销' })).toBeEnabled()
+  await sheet.getByRole('button', { name: '确认签字' }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
+/** The sheet on screen closed with a reason instead of a signature ("客户不在场" unless typed). */
+export async function skipSignOff(page: Page, reason?: string) {
+  const sheet = signOffSheet(page)
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('button', { name: '客户无法签字' }).click()
+  if (reason) {
+    await sheet.getByRole('radio', { name: '其他原因' }).click()
+    await sheet.getByRole('textbox', { name: '未签字原因' }).fill(reason)
+  }
+  await sheet.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
+// ---------------------------------------------------------------------------------------------
 // Accessibility
 
 /**
- * Runs axe-core's WCAG 2 A and AA rules on what the page shows now and fails with the rules and
- * elements that break them. Call it once the screen is drawn (its data shown), at phone size.
- * Hidden pages of the stack are left out: only the page on top is what the user reads. A toast
- * is the shell's and passes: the check waits until none shows, so that none is caught half faded.
+ * Runs axe-core's WCAG 2 A and AA rules (2.0, 2.1 and 2.2: the size of a touch target too) on what
+ * the page shows now, every rule on every element, and fails with the rules and elements that
+ * break them. Call it once the screen is drawn (its data shown), at phone size. Hidden pages of
+ * the stack are not on screen, so they are not read: only the page on top is what the user reads.
+ * A toast is the shell's and passes: the check waits until none shows, so that none is caught half
+ * faded.
  */
-export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+export async function expectAccessible(page: Page): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   // what is fading in or out (a popup) is read once it has come to rest
   await page.evaluate(() =>
@@ -335,9 +433,9 @@ export async function expectAccessible(page: Page, options: { exclude?: string[]
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector)
-  const { violations } = await builder.analyze()
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'])
+    .analyze()
   const found = violations.map((v) => ({
     rule: v.id,
     help: v.help,

@@ -1,4 +1,4 @@
-import { CALENDAR_GRID, PAGES } from '../support/data'
+import { PAGES } from '../support/data'
 import { logIn } from '../support/login'
 import {
   back,
@@ -34,7 +34,7 @@ test('customers: the detail of a customer and its maintenance contracts', async 
   await expect(rows.first()).toContainText('佛山市禅城区季华五路28号')
   await expect(rows.first().locator('img').first()).toHaveAttribute('src', '/static/detail-img.png')
   await expect(dataTab(page).getByText('没有更多了')).toBeVisible()
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
 
   await rows.filter({ hasText: '佛山市禅城区华远商业广场' }).click()
   const detail = topPage(page, PAGES.customer)
@@ -45,7 +45,7 @@ test('customers: the detail of a customer and its maintenance contracts', async 
   await expect(row('项目经理')).toContainText('张伟')
   await expect(row('有无合同')).toContainText('有')
   await expect(row('有无巡检计划')).toContainText('有')
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
 
   await row('有无合同').click()
   const contracts = topPage(page, PAGES.contracts).locator('.contracts__row')
@@ -53,7 +53,7 @@ test('customers: the detail of a customer and its maintenance contracts', async 
   await expect(contracts.nth(0)).toContainText('AX-WB-2026-0101')
   await expect(contracts.nth(0)).toContainText('2026-01-01 至 2026-12-31')
   await expect(contracts.nth(1)).toContainText('AX-WB-2025-0101')
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
 
   await contracts.nth(0).click()
   const contract = topPage(page, PAGES.contract)
@@ -64,7 +64,7 @@ test('customers: the detail of a customer and its maintenance contracts', async 
   await expect(field('包含系统')).toContainText(
     '火灾自动报警系统、自动喷水灭火系统、消火栓系统、防排烟系统、应急照明和疏散指示系统、灭火器',
   )
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
 
   // Back to the data tab, which kept its rows; the back key there goes home.
   await back(page)
@@ -88,12 +88,12 @@ test('reports: the repair report of WX00012 and a maintenance and an inspection 
   await dataTabs(page).filter({ hasText: '维修报告' }).click()
   const wxRow = dataTab(page).locator('.data-row').filter({ hasText: wx.createDate })
   await expect(wxRow).toContainText('佛山第一人民医院(南院区)')
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
   await wxRow.click()
 
   const frame = topPage(page, PAGES.report).locator('iframe')
   await expect(titleOf(page, PAGES.report)).toHaveText('报告明细')
-  await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin')
+  await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin allow-downloads')
   await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer')
   const report = topPage(page, PAGES.report).frameLocator('iframe')
   await expect(report.locator('h1')).toHaveText('维修报告')
@@ -103,7 +103,7 @@ test('reports: the repair report of WX00012 and a maintenance and an inspection 
   // The photo of the report and both photos of the repair, as the company's own pictures.
   expect(await loadedPictures(report.locator('section').filter({ hasText: '维修处理' }))).toBe(2)
   expect(await loadedPictures(report.locator('section').filter({ hasText: '报修信息' }))).toBe(1)
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
   await back(page)
 
   await dataTabs(page).filter({ hasText: '维保报告' }).click()
@@ -113,7 +113,7 @@ test('reports: the repair report of WX00012 and a maintenance and an inspection 
   const wbReport = topPage(page, PAGES.report).frameLocator('iframe')
   await expect(wbReport.getByRole('heading', { name: '维保结论' })).toBeVisible()
   await expect(wbReport.getByText('检查点位')).toBeVisible()
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
   await back(page)
 
   await dataTabs(page).filter({ hasText: '巡检报告' }).click()
@@ -143,9 +143,9 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
   const fire = topPage(page, PAGES.fire)
   await expect(titleOf(page, PAGES.fire)).toHaveText('火警信息')
   // Marks on the days with messages, today's among them.
-  const marks = fire.locator('.van-calendar__bottom-info')
+  const marks = fire.locator('.alarm-calendar__mark')
   await expect(marks).toHaveCount(days.length)
-  const todayCell = fire.locator('.van-calendar__selected-day')
+  const todayCell = fire.getByRole('button', { pressed: true })
   await expect(todayCell).toContainText(`${todays.num}条`)
   // Today's units, the most messages first, adding up to today's mark.
   const units = fire.locator('.fire-info__unit')
@@ -155,7 +155,7 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
   )
   expect(counts.reduce((a, b) => a + b, 0)).toBe(todays.num)
   expect(counts).toEqual([...counts].sort((a, b) => b - a))
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
 
   const first = units.first()
   const unitName = (await first.locator('.fire-info__name').textContent())!
@@ -168,7 +168,7 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
   await expect(messages.first().locator('img')).toHaveAttribute('src', '/static/fire.png')
   await expect(messages.first()).toContainText('火警：')
   await expect(messages.first()).toContainText(today())
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
   await back(page)
 
   // Last month: its marks; today's units stay.
@@ -178,8 +178,8 @@ test('fire alarms of today by unit and message, last month, and the other kinds'
     month: lastMonth,
     type: 'fire',
   })
-  await fire.locator('.van-calendar__header-action').first().click()
-  await expect(fire.locator('.van-calendar__header-subtitle-text')).toContainText(
+  await fire.getByRole('button', { name: '上个月' }).click()
+  await expect(fire.locator('.alarm-calendar__title')).toContainText(
     `${last.getFullYear()}年${last.getMonth() + 1}月`,
   )
   await expect(marks).toHaveCount(lastDays.length)
@@ -211,7 +211,7 @@ test('devices online and offline, searched by name', async ({ page }) => {
   await scrollToEnd(page, PAGES.monitors)
   await expect(monitors.getByText('没有更多了')).toBeVisible()
   await expect(cards).toHaveCount(10)
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
 
   const bar = monitors.getByPlaceholder('搜索设备名称')
   await bar.fill('传输装置')
@@ -227,7 +227,7 @@ test('devices online and offline, searched by name', async ({ page }) => {
   await bar.press('Enter')
   await expect(monitors.getByText('没有数据')).toBeVisible()
   await expect(cards).toHaveCount(0)
-  await expectAccessible(page, CALENDAR_GRID)
+  await expectAccessible(page)
   await bar.fill('')
   await expect(cards).toHaveCount(4)
 })

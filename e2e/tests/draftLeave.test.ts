@@ -25,7 +25,7 @@ test('a repair plan: back asks, 离开 keeps it for next time, 不保存 throws 
   await question(page).evaluate((el) =>
     Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)),
   )
-  await expectAccessible(page, { exclude: ['.van-toast'] })
+  await expectAccessible(page)
   await question(page).getByRole('button', { name: '离开' }).click()
   await expect(topPage(page, REPAIR_LIST)).toBeVisible()
   await taskCard(page, 'WX00006').getByRole('button', { name: '维修' }).click()

@@ -52,13 +52,14 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
   try {
     await expect(status(page)).toHaveText('已保存照片 0 张')
     const jpeg = await drawJpeg(page)
-    const md5 = createHash('md5').update(jpeg).digest('hex')
 
     await takeScene(page, jpeg)
     await expect(status(page)).toHaveText('已保存照片 1 张')
     const first = page.locator('#photos li').first()
-    await expect(first).toContainText(/_doc\/photos\/\d+\.jpg/)
-    await expect(first).toContainText(md5)
+    await expect(first).toContainText(/_doc\/photos\/\d+\.jpg [0-9a-f]{32}/)
+    // the picture kept is the camera's with its band drawn on it (and its time and place kept in it)
+    const md5 = /[0-9a-f]{32}/.exec((await first.textContent())!)![0]
+    expect(md5).not.toBe(createHash('md5').update(jpeg).digest('hex'))
 
     await page.reload()
     await expect(status(page)).toHaveText('已保存照片 1 张')
@@ -86,16 +87,20 @@ test('a photo taken with the camera is kept through a restart and uploaded once'
     const stored = await context.request.get(server.url + 'QEL/a/app/file/image/' + result.uploadId)
     expect(stored.status()).toBe(200)
     expect(stored.headers()['content-type']).toBe('image/jpeg')
-    expect(Buffer.from(await stored.body()).equals(jpeg)).toBe(true)
+    expect(
+      createHash('md5')
+        .update(Buffer.from(await stored.body()))
+        .digest('hex'),
+    ).toBe(md5)
 
-    // the same picture again: the check answers it, nothing more is transferred
+    // another photo: the check answers the first one, only the new one is transferred
     await takeScene(page, jpeg)
     await expect(status(page)).toHaveText('已保存照片 2 张')
     sent.length = 0
     await page.getByRole('button', { name: '上传照片' }).tap()
     await expect(status(page)).toHaveText(/^上传完成/)
     expect(sent.filter((p) => p.endsWith('/a/file/upload'))).toHaveLength(2)
-    expect(sent.filter((p) => p.endsWith('/a/app/file/uploadFile'))).toHaveLength(0)
+    expect(sent.filter((p) => p.endsWith('/a/app/file/uploadFile'))).toHaveLength(1)
     await page.screenshot({ path: test.info().outputPath('photos.png') })
 
     // a tap on a thumbnail shows the picture full screen
@@ -137,9 +142,9 @@ test('a browser whose page cannot write files itself still keeps the photo', asy
   const page = await context.newPage()
   await page.goto('/')
   await expect(page.locator('#status')).toHaveText('已保存照片 0 张')
-  const jpeg = await drawJpeg(page)
-  await takeScene(page, jpeg)
+  await takeScene(page, await drawJpeg(page))
   await expect(page.locator('#status')).toHaveText('已保存照片 1 张')
+  const kept = (await page.locator('#photos li').first().textContent())!
   await page.reload()
-  await expect(page.locator('#photos li').first()).toContainText(createHash('md5').update(jpeg).digest('hex'))
+  await expect(page.locator('#photos li').first()).toHaveText(kept)
 })

@@ -17,7 +17,7 @@ test('login and logout through the real endpoints', async ({ request }) => {
   expect(customer.user.refObj.company.companyType).toBe('customer')
 
   const wrong = await (await request.post('QEL/a/login', { form: loginForm('qel119wb1', 'wrong') })).json()
-  expect(wrong).toEqual({ result: 'false', message: '用户名或密码错误' })
+  expect(wrong).toMatchObject({ result: 'false', message: '用户名或密码错误', lockMinutes: 15 })
 
   const logout = await request.get(`QEL/a/logout?__ajax=json&__sid=${body.sessionid}`)
   expect(await logout.json()).toEqual({ result: 'true' })

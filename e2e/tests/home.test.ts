@@ -45,6 +45,17 @@ test.describe('on a narrow phone', () => {
     )
     expect(clipped).toBe(false)
   })
+
+  test('the company mark keeps the shape it is drawn in', async ({ page }) => {
+    await logIn(page)
+    const mark = topPage(page, HOME).locator('.home__company-mark')
+    await expect.poll(() => mark.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    const { drawn, shown } = await mark.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      return { drawn: img.naturalWidth / img.naturalHeight, shown: box.width / box.height }
+    })
+    expect(Math.abs(shown - drawn)).toBeLessThan(0.02)
+  })
 })
 
 test('the home page shows the company, its counters and the badges above 0', async ({

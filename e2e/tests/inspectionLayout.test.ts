@@ -16,3 +16,26 @@ test('the ticks of a new label’s facilities are big enough for a gloved finger
   await page.touchscreen.tap(box.x + box.width / 2, box.y + 4)
   await expect(tick).toHaveAttribute('aria-checked', 'false')
 })
+
+test.describe('the progress bar of 设备巡检', () => {
+  for (const [finishNum, taskNum] of [
+    [4, 9],
+    [26, 27],
+    [0, 5],
+  ])
+    test(`${finishNum}/${taskNum} fills that share of the bar as it is drawn`, async ({ page }) => {
+      // the server counts this progress
+      await page
+        .context()
+        .route('**/QEL/a/app/wb/getUserXjData', (route) =>
+          route.fulfill({ json: { taskNum, finishNum, companyData: [] } }),
+        )
+      await logIn(page, 'qel119wb1')
+      await topPage(page, 'pages/index/index').getByRole('button', { name: '设备巡查' }).click()
+      const head = topPage(page, 'pages/index/inspection').locator('.xj-head')
+      await expect(head.locator('.xj-head__count')).toHaveText(`${finishNum}/${taskNum}`)
+      const bar = (await head.getByRole('progressbar').boundingBox())!
+      const fill = (await head.locator('.xj-bar__fill').boundingBox()) ?? { width: 0 }
+      expect(Math.abs(fill.width - (bar.width * finishNum) / taskNum)).toBeLessThan(1)
+    })
+})

@@ -132,3 +132,21 @@ test('an account without a company stays on the login page, which the next show 
   })
   await expect(page.getByPlaceholder('请输入用户名')).toHaveValue('')
 })
+
+test.describe('on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 568 } })
+
+  test('the puzzle shows its whole picture, and it still passes', async ({ page }) => {
+    await page.goto('/')
+    await submitLogin(page, 'qel119wb1')
+    const picture = page.locator('.puzzle__picture')
+    await expect(picture).toBeVisible()
+    const box = (await picture.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(320)
+    const popup = (await page.locator('.puzzle').boundingBox())!
+    expect(popup.x + popup.width).toBeLessThanOrEqual(320)
+    await solvePuzzle(page)
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  })
+})

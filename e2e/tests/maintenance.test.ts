@@ -8,6 +8,7 @@ import {
   cameraFilming,
   confirmDialog,
   expect,
+  skipSignOff,
   test,
   topPage,
   withDatabase,
@@ -83,7 +84,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
   )
   await addPhoto(sign, '#3b7dd8')
   await expect(sign.locator('.qel-photo-grid__picture img')).toHaveCount(1)
-  await sign.getByPlaceholder('请输入文本信息').fill('到达现场,开始月度维保')
+  await sign.getByLabel('签到备注').fill('到达现场,开始月度维保')
   await sign.getByRole('button', { name: '签到' }).click()
   await expect(page.getByText('签到成功')).toBeVisible()
   const task = topPage(page, 'pages/detaillists/maintenanceTask')
@@ -151,6 +152,7 @@ test('one maintenance task from booking to closing, with an offline reload on si
   await context.setOffline(false)
   await task.getByRole('button', { name: '上传' }).click()
   await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+  await skipSignOff(page)
   await expect(page.getByText('任务成功上传')).toBeVisible({ timeout: 30_000 })
   await expect(board).toBeVisible()
   await expect(card(page, taskName)).toHaveCount(0)
@@ -227,7 +229,7 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
   await expect(sign.getByText('喷淋末端压力已恢复正常;B1层2个应急灯电池待更换')).toBeVisible()
   await sign.getByRole('button', { name: '签到', exact: true }).click()
   await expect(page.getByText('请填写备注')).toBeVisible()
-  await sign.getByPlaceholder('请输入文本信息').fill('接班值守,检查控制室')
+  await sign.getByLabel('签到备注').fill('接班值守,检查控制室')
   await addPhoto(sign, '#8a5ad8')
   await expect(sign.locator('.qel-photo-grid__picture img')).toHaveCount(1)
   await sign.getByRole('button', { name: '签到', exact: true }).click()
@@ -256,6 +258,76 @@ test('a general sign-in at a customer on duty, with the hand-over text, and the 
 
   sign = await openSignIn()
   await expect(sign.getByText('请选择签到单位')).toBeVisible()
+})
+
+test('a sign-in whose answer is lost is the same sign-in when pressed again, stored once', async ({
+  page,
+  server,
+}) => {
+  await logIn(page, 'wbzhang')
+  await topPage(page, 'pages/index/index').getByRole('button', { name: '签到', exact: true }).click()
+  const sign = topPage(page, 'pages/detaillists/SignInNew')
+  await sign.getByText('请选择签到单位').click()
+  const picker = page.locator('.van-popup:visible')
+  await picker.getByText(CUSTOMER).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await sign.getByRole('button', { name: '维修' }).click()
+  await sign.getByLabel('签到备注').fill('到场检修水泵')
+  // the sign-in reaches the server, its answer does not reach the phone
+  let lost = 0
+  await page.route('**/a/app/wb/uploadUserSingData', async (route) => {
+    if (lost++ > 0) return route.continue()
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await sign.getByRole('button', { name: '签到', exact: true }).click()
+  await expect(page.getByText('签到失败')).toBeVisible()
+  await expect(sign).toBeVisible()
+  await sign.getByRole('button', { name: '签到', exact: true }).click()
+  await expect(page.getByText('签到成功')).toBeVisible()
+  await expect(topPage(page, 'pages/index/index')).toBeVisible()
+  const open = withDatabase(server, (db) =>
+    db
+      .prepare(
+        `SELECT count(*) AS n FROM sign_records s JOIN users u ON u.user_code = s.user_code
+         WHERE u.login_code = 'wbzhang' AND s.sign_out_time IS NULL`,
+      )
+      .get(),
+  )
+  expect(open).toEqual({ n: 1 })
+})
+
+test('signed in at one site still, a task sign-in elsewhere leads to the sign-out first', async ({
+  page,
+}) => {
+  await logIn(page, 'qel119wb1')
+  const home = topPage(page, 'pages/index/index')
+  await home.getByRole('button', { name: '签到', exact: true }).click()
+  let general = topPage(page, 'pages/detaillists/SignInNew')
+  await general.getByText('请选择签到单位').click()
+  const picker = page.locator('.van-popup:visible')
+  await picker.getByText(CUSTOMER).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await general.getByRole('button', { name: '维修' }).click()
+  await general.getByLabel('签到备注').fill('到场检修水泵')
+  await general.getByRole('button', { name: '签到', exact: true }).click()
+  await expect(page.getByText('签到成功')).toBeVisible()
+  await expect(home).toBeVisible()
+
+  await home.getByRole('button', { name: '任务管理', exact: true }).click()
+  const row = card(page, '南海万科金域中央花园')
+  await row.getByRole('button', { name: '下载', exact: true }).click()
+  await expect(row.getByText('已下载')).toBeVisible()
+  await row.getByRole('button', { name: '维保', exact: true }).click()
+  const sign = topPage(page, 'pages/detaillists/SignIn')
+  await sign.getByLabel('签到备注').fill('到场')
+  await sign.getByRole('button', { name: '签到' }).click()
+  const question = page.locator('.van-dialog:visible')
+  await expect(question).toContainText('已有未签退的签到,请先签退')
+  await question.getByRole('button', { name: '去签退' }).click()
+  general = topPage(page, 'pages/detaillists/SignInNew')
+  await expect(general.getByRole('button', { name: '签退' })).toBeVisible()
+  await expect(general.locator('.sign-unit')).toContainText(CUSTOMER)
 })
 
 test('the board: another month to book, and a re-download that starts the task over', async ({

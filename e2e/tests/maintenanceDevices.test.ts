@@ -22,7 +22,7 @@ test('sign-in with the location refused is not sent from the map starting point'
   await row.getByRole('button', { name: '下载', exact: true }).click()
   await row.getByRole('button', { name: '维保', exact: true }).click()
   const sign = topPage(page, 'pages/detaillists/SignIn')
-  await sign.getByPlaceholder('请输入文本信息').fill('到场')
+  await sign.getByLabel('签到备注').fill('到场')
   await sign.getByRole('button', { name: '签到' }).click()
   await expect(page.getByText('未获取到定位,请打开定位并允许本应用使用')).toBeVisible()
   await expect(sign).toBeVisible()

@@ -1,6 +1,6 @@
 import { logIn } from '../support/login'
 import { answerPoint, BOARD, card, CHECK, enterTask, saveCheck } from '../support/maintenance'
-import { addPhoto, expect, test, topPage, type Page } from '../support/phone'
+import { addPhoto, expect, signOff, test, topPage, type Page } from '../support/phone'
 
 test.use({ privateServer: 'test' })
 
@@ -43,6 +43,8 @@ test('an upload cut off half-way through its photos, or without network, can be 
     await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
   }
   await upload()
+  // the customer signs once; the sign-off stays with the task for the next tries
+  await signOff(page, '王伟')
   await expect(page.getByText('照片上传失败,请重试')).toBeVisible()
   await expect(page.locator('.van-toast:visible', { hasText: '正在上传' })).toHaveCount(0)
 

@@ -9,7 +9,19 @@ import {
   orderTab,
   shownOrders,
 } from '../support/orders'
-import { addPhoto, back, expect, expectAccessible, pick, test, toastSaying, topPage } from '../support/phone'
+import {
+  addPhoto,
+  back,
+  deletePhoto,
+  expect,
+  expectAccessible,
+  loadedPictures,
+  pick,
+  signOff,
+  test,
+  toastSaying,
+  topPage,
+} from '../support/phone'
 
 /**
  * One story of the orders, told in turn: the dispatcher assigns DD00001, the engineer serves it,
@@ -95,7 +107,7 @@ test('the engineer serves the order with photos, keeps it open, then completes i
   await expect(remark).toHaveValue('更换影院入口两只感烟探测器，控制器复位后无故障')
   await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(2)
   const kept = await grid.locator('.qel-photo-grid__tile img').nth(1).getAttribute('src')
-  await grid.getByRole('button', { name: '删除照片1' }).click()
+  await deletePhoto(grid, 1)
   await expect(grid.locator('.qel-photo-grid__tile')).toHaveCount(1)
   await addPhoto(grid)
   await detail.getByRole('button', { name: /维修结论/ }).click()
@@ -104,6 +116,8 @@ test('the engineer serves the order with photos, keeps it open, then completes i
 
   await context.setOffline(true)
   await submit.click()
+  // the customer signs the completion first; offline, its signature cannot go up
+  await signOff(page, '陈美玲')
   await expect(toastSaying(page, '网络错误')).toBeVisible()
   await expect(submit).toBeVisible()
   await expect(remark).toBeEditable()
@@ -123,6 +137,11 @@ test('the engineer serves the order with photos, keeps it open, then completes i
   await expect(grid.getByRole('button', { name: '添加照片' })).toHaveCount(0)
   expect(await grid.locator('.qel-photo-grid__tile img').first().getAttribute('src')).toBe(kept)
   await expect(remark).not.toBeEditable()
+  // the customer's signature, as it went up with the completion
+  const signed = detail.locator('.mail-detail__group').filter({ hasText: '客户签字' })
+  await expect(signed).toContainText('签字人:陈美玲')
+  await expect(signed.getByRole('img', { name: '陈美玲的签名' })).toBeVisible()
+  expect(await loadedPictures(signed)).toBe(1)
   await expectAccessible(page)
 })
 

@@ -56,7 +56,7 @@ async function signInOffline(page: Page, customer: string, options: { photo?: bo
   const sign = topPage(page, SIGN_IN)
   await expect(sign).toBeVisible()
   if (options.photo) await addPhoto(sign)
-  await sign.getByPlaceholder('请输入文本信息').fill('到场,现场无信号')
+  await sign.getByLabel('签到备注').fill('到场,现场无信号')
   await sign.getByRole('button', { name: '签到' }).click()
   await expect(page.getByText('当前无网络,签到已保存在本机,联网后上传')).toBeVisible()
   const task = topPage(page, TASK)

@@ -41,6 +41,7 @@ test('the my page shows the user; the trial account may not change its password'
   await expect(own.locator('.own__avatar')).toHaveAttribute('src', '/static/user_avator.png')
   await expect(own.locator('.own__cells--more .van-cell__title')).toHaveText([
     '系统通知',
+    '新任务通知',
     '修改密码',
     '清理缓存',
     '退出登录',

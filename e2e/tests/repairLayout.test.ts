@@ -1,6 +1,6 @@
 import { logIn } from '../support/login'
-import { expect, test, topPage } from '../support/phone'
-import { REPORT, repairTile, taskCards } from '../support/repair'
+import { expect, readFailure, test, topPage } from '../support/phone'
+import { LIST, REPORT, repairTile, taskCards } from '../support/repair'
 
 test.use({ privateServer: 'test' })
 
@@ -26,7 +26,8 @@ test('a repair list opened without network says so instead of an empty page', as
   await page.evaluate(() => navigator.serviceWorker.ready)
   await context.setOffline(true)
   await repairTile(page, '待接单')
-  await expect(page.locator('.van-toast:visible')).toContainText('网络错误')
+  await expect(readFailure(topPage(page, LIST))).toContainText('网络异常,请检查网络')
+  await expect(topPage(page, LIST).getByText('没有数据')).toHaveCount(0)
 })
 
 test('the repair report opened without network says why its choices are empty', async ({ context, page }) => {
@@ -35,5 +36,10 @@ test('the repair report opened without network says why its choices are empty', 
   await context.setOffline(true)
   await topPage(page, 'pages/index/index').getByRole('button', { name: '我要维修' }).click()
   await expect(topPage(page, REPORT)).toBeVisible()
-  await expect(page.locator('.van-toast:visible')).toHaveText('网络错误')
+  // said where the page stays, not in a toast that leaves the choices blank
+  await expect(readFailure(topPage(page, REPORT))).toContainText('网络异常,请检查网络')
+  await context.setOffline(false)
+  await readFailure(topPage(page, REPORT)).getByRole('button', { name: '重试' }).click()
+  await expect(readFailure(topPage(page, REPORT))).toHaveCount(0)
+  await expect(topPage(page, REPORT).getByRole('radio').first()).toBeVisible()
 })

@@ -5,7 +5,23 @@ export const accountPaths = {
   saveClientInfo: 'a/app/push/saveClientInfo',
   saveProfile: 'a/sys/user/infoSaveBase',
   changePassword: 'a/app/user/changePwd',
+  /** The settings of the session's company (`CompanySettings`), for any of its users. */
+  companySettings: 'a/app/company/settings',
+  /** Changes the settings of the company: its administrator only. */
+  saveCompanySettings: 'a/app/company/saveSettings',
 } as const
+
+/**
+ * What a company sets for all its people; the login answer carries it with the company, so that
+ * the phone has it offline too.
+ */
+export interface CompanySettings {
+  /** Photos of records get the band with time, place, customer and engineer drawn on them. */
+  photoStamp: boolean
+}
+
+/** The settings of a company that never changed them. */
+export const DEFAULT_COMPANY_SETTINGS: CompanySettings = { photoStamp: true }
 
 /** The user's company as the login answer names it. */
 export interface UserCompany {
@@ -13,6 +29,8 @@ export interface UserCompany {
   companyName: string
   /** "maintenance" for a maintenance company, "customer" for a customer unit. */
   companyType: string
+  /** The company's settings (absent from an older server: the defaults hold). */
+  settings?: CompanySettings
 }
 
 /** The user record of the login answer. */
@@ -42,6 +60,17 @@ export interface LoginAnswer {
    * nothing but change it (and log out) until it is changed.
    */
   mustChangePassword?: true
+}
+
+/**
+ * The answer of a login refused for a wrong name or password: the failure shape, with the
+ * attempts left before the account locks at this address, and how long it then stays locked.
+ */
+export interface LoginRefusal {
+  result: 'false'
+  message: string
+  attemptsLeft: number
+  lockMinutes: number
 }
 
 /**
@@ -121,6 +150,11 @@ export interface PasswordRequest {
   newPassword: string
 }
 
+/** A change of the company's settings: each one sent is set ("1" on, "0" off), the others stay. */
+export interface CompanySettingsRequest {
+  photoStamp?: '1' | '0'
+}
+
 /** The request record of each endpoint of the area, by path. */
 export interface AccountRequests {
   [accountPaths.login]: LoginRequest
@@ -128,4 +162,6 @@ export interface AccountRequests {
   [accountPaths.saveClientInfo]: PushClientRequest
   [accountPaths.saveProfile]: ProfileRequest
   [accountPaths.changePassword]: PasswordRequest
+  [accountPaths.companySettings]: Record<string, never>
+  [accountPaths.saveCompanySettings]: CompanySettingsRequest
 }

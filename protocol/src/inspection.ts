@@ -9,6 +9,7 @@
  */
 
 import type { CreateRequest, Paging } from './fields'
+import type { PhotoReference } from './files'
 
 export const inspectionPaths = {
   /** The user's progress: tasks, those done this period, per customer unit. */
@@ -25,6 +26,8 @@ export const inspectionPaths = {
   records: 'a/app/wb/getUserInspectRecord',
   /** One label of the company (`label_id`). */
   labelDetails: 'a/app/wb/getLabelDetails',
+  /** A label's last inspections and its repairs (`label_id`): `LabelHistory`. */
+  labelHistory: 'a/app/wb/getLabelHistory',
   /** A contract's subsystems (`id`). */
   subsystems: 'a/app/wb/getContractSubsysType',
   /** A subsystem's facilities (`dictValue`, `contractId`). */
@@ -178,6 +181,56 @@ export interface LabelDetails {
   patrolPeople: string
 }
 
+/** What one check item of an inspection found, with its photos. */
+export interface LabelFinding {
+  content: string
+  problem: string
+  handled: boolean
+  handleContent: string
+  problemPhotos: PhotoReference[]
+  handlePhotos: PhotoReference[]
+}
+
+/** One inspection of a label's equipment, as its history shows it. */
+export interface LabelInspection {
+  id: string
+  /** When it was saved on the phone, "YYYY-MM-DD HH:MM:SS". */
+  time: string
+  inspector: string
+  /** The equipment type inspected. */
+  deviceType: string
+  abnormal: boolean
+  /** The items that were found abnormal (none for a normal inspection). */
+  findings: LabelFinding[]
+}
+
+/** A repair of the equipment at a label. */
+export interface LabelRepair {
+  id: string
+  /** When it was reported, "YYYY-MM-DD HH:MM:SS". */
+  reportedAt: string
+  repairContent: string
+  faultAddress: string
+  /** The repair task's state ("3" waiting, "1" being repaired, "2" completed). */
+  repairStatus: string
+  /** The plan, and when it was completed (empty before). */
+  plan: string
+  finishedAt: string
+  finishedBy: string
+  /** Photos of the report and after the repair. */
+  reportPhotos: PhotoReference[]
+  handlePhotos: PhotoReference[]
+}
+
+/** A label's history: its last inspections and its last repairs, newest first. */
+export interface LabelHistory {
+  inspections: LabelInspection[]
+  repairs: LabelRepair[]
+}
+
+/** How many inspections and repairs a label's history shows. */
+export const LABEL_HISTORY_SIZE = { inspections: 10, repairs: 10 } as const
+
 /** A contract subsystem for the label registration (`sybsysname` spelled as the app reads it). */
 export interface ContractSubsystem {
   subsysid: string
@@ -251,6 +304,7 @@ export interface InspectionRequests {
   [inspectionPaths.points]: Paging
   [inspectionPaths.records]: Paging
   [inspectionPaths.labelDetails]: LabelDetailsRequest
+  [inspectionPaths.labelHistory]: LabelDetailsRequest
   [inspectionPaths.subsystems]: SubsystemsRequest
   [inspectionPaths.facilities]: FacilitiesRequest
   [inspectionPaths.saveLabel]: SaveLabelRequest

@@ -1,4 +1,5 @@
 import type { FormNumber, Paging } from './fields'
+import type { SignOffFields } from './files'
 
 /** The maintenance tasks: the board, booking, dispatch, closing, download and upload of results. */
 export const maintenancePaths = {
@@ -132,8 +133,11 @@ export interface DownloadTaskRequest {
   taskId: string
 }
 
-/** The results of a task: `task`, the JSON text of the downloaded tree with the results filled in. */
-export interface UploadTaskRequest {
+/**
+ * The results of a task: `task`, the JSON text of the downloaded tree with the results filled in,
+ * and the customer's sign-off of the visit.
+ */
+export interface UploadTaskRequest extends SignOffFields {
   task: string
 }
 

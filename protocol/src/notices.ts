@@ -1,4 +1,4 @@
-import type { Paging } from './fields'
+import type { CreateRequest, Paging } from './fields'
 
 /** Notices between the staff of a company. */
 export const noticesPaths = {
@@ -41,7 +41,7 @@ export interface NoticeRequest {
 }
 
 /** A notice to staff of the sender's company: `userCodes` joined by ",". */
-export interface NoticeSendRequest {
+export interface NoticeSendRequest extends CreateRequest {
   msgTitle: string
   content: string
   userCodes: string

@@ -1,6 +1,6 @@
 import { stateTexts, type CreateRequest, type FormState, type Paging } from './fields'
 import { maintenancePaths } from './maintenance'
-import type { PhotoReference } from './files'
+import type { PhotoReference, SignOff, SignOffFields } from './files'
 
 /**
  * Service orders (维保商城): the endpoints of the order list, the order detail and the
@@ -10,6 +10,8 @@ import type { PhotoReference } from './files'
 export const ordersPaths = {
   /** Paged list of one state: `pageNo`, `pageSize` in the query, `repairStatus` in the form. */
   page: 'a/app/wb/getRepairTaskPage',
+  /** One order of the company by its `id`, as the list gives it (a notice opens its detail). */
+  order: 'a/app/wb/getRepairTask',
   /** The staff of the company, for the picker "指派人员" (served by the maintenance tasks). */
   persons: maintenancePaths.persons,
   /** Assign, refuse, save or finish an order: the whole record as form fields. */
@@ -69,6 +71,8 @@ export interface ServiceOrder {
   orderTime?: string
   contactName?: string
   contactTel?: string
+  /** The customer's sign-off at the completion, on a finished order that has one. */
+  signOff?: SignOff
   [field: string]: unknown
 }
 
@@ -110,11 +114,12 @@ export interface OrderPageRequest extends Paging {
 /**
  * A move of an order, by its stored state and the `repairStatus` sent: a waiting order assigned
  * (1, with `receiveOrderPerson`) or refused (4, with `refuseReason`); an order in service saved
- * (1) or finished (2, with `dealResult` "1"), each with the solution `taskRemark` and 1 to 6 work
- * photos (`repairPhotos`, JSON text of a list of `{ id }`). The app sends the whole order; of it
- * only the fields of these moves are read: price, customer and address stay as stored.
+ * (1) or finished (2, with `dealResult` "1" and the customer's sign-off), each with the solution
+ * `taskRemark` and 1 to 6 work photos (`repairPhotos`, JSON text of a list of `{ id }`). The app
+ * sends the whole order; of it only the fields of these moves are read: price, customer and
+ * address stay as stored.
  */
-export interface OrderUploadRequest extends CreateRequest {
+export interface OrderUploadRequest extends CreateRequest, SignOffFields {
   id: string
   repairStatus: OrderStatus | string
   receiveOrderPerson?: string
@@ -123,6 +128,11 @@ export interface OrderUploadRequest extends CreateRequest {
   repairPhotos?: string
   dealResult?: string
   [field: string]: unknown
+}
+
+/** One order of the company, by its `id`. */
+export interface OrderRequest {
+  id: string
 }
 
 /** The photos of an order: `bizKey`, the order id. */
@@ -136,7 +146,7 @@ export interface OrderAssessmentsRequest {
 }
 
 /** The assessment form the customer's page sends. */
-export interface OrderAssessRequest {
+export interface OrderAssessRequest extends CreateRequest {
   taskId: string
   /** 1 to 5. */
   assessRank: FormState<1 | 2 | 3 | 4 | 5> | number
@@ -151,6 +161,7 @@ export interface OrderAssessRequest {
 export interface OrdersRequests {
   [ordersPaths.page]: OrderPageRequest
   [ordersPaths.upload]: OrderUploadRequest
+  [ordersPaths.order]: OrderRequest
   [ordersPaths.photos]: OrderPhotosRequest
   [ordersPaths.assessments]: OrderAssessmentsRequest
   [ordersPaths.assess]: OrderAssessRequest

@@ -136,7 +136,8 @@ export interface RepairMoveRequest {
 /**
  * Without `task_id`, a new report (`repair_status` 3): the fault, its position and urgency
  * (`problemDegree`, an entry of `REPAIR_DICT.problemDegree`), optionally the customer, its
- * building, the trouble and up to 6 photos (`repairPhotos`, JSON text of a list of `{ id }`).
+ * building, the trouble, the label of the equipment (`labelId`, a repair reported from a label's
+ * page) and up to 6 photos (`repairPhotos`, JSON text of a list of `{ id }`).
  * With `task_id`: an audit request (1 with `isAuditing` 1: the plan, the amounts and the photos so
  * far) or a completion with amounts (2). Amounts are whole yuan, empty for 0.
  */
@@ -145,6 +146,7 @@ export interface RepairReportRequest extends CreateRequest {
   task_id?: string
   companyCode?: string
   buildId?: string
+  labelId?: string
   faultAddress?: string
   problemDegree?: string
   trouble?: string

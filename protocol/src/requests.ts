@@ -5,8 +5,10 @@ import type { HomeRequests } from './home'
 import type { InspectionRequests } from './inspection'
 import type { MaintenanceRequests } from './maintenance'
 import type { NoticesRequests } from './notices'
+import type { NotifyRequests } from './notify'
 import type { OrdersRequests } from './orders'
 import type { RepairRequests } from './repair'
+import type { ReportsRequests } from './reports'
 import type { SigninRequests } from './signin'
 import type { PeopleRequests } from './people'
 import type { CustomersRequests } from './customers'
@@ -30,11 +32,13 @@ export interface RequestRecords
     RepairRequests,
     OrdersRequests,
     DataRequests,
+    NotifyRequests,
     PeopleRequests,
     CustomersRequests,
     PlanRequests,
     AuditRequests,
-    ArchiveRequests {}
+    ArchiveRequests,
+    ReportsRequests {}
 
 /** The path of an endpoint with a request record. */
 export type RequestPath = keyof RequestRecords

@@ -8,6 +8,9 @@ export const signinPaths = {
   upload: 'a/app/wb/uploadUserSingData',
 } as const
 
+/** The refusal of a sign-in while the user is still signed in somewhere: one presence at a time. */
+export const STILL_SIGNED_IN = '已有未签退的签到,请先签退'
+
 /** The customer of a sign record, with its position. */
 export interface SignCompany {
   companyCode: string

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import { STATUS_CODES } from 'node:http'
+import type { Agent } from 'node:https'
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import Fastify, {
@@ -24,6 +25,7 @@ import { Failure, failureBody } from './http/failure'
 import { FORM_BODY_LIMIT, parseForm } from './http/formBody'
 import { securityHeaders, tileSource } from './http/securityHeaders'
 import { areas as allAreas } from './areas'
+import { Notifier } from './areas/notify/notifier'
 import type { Area } from './areas/area'
 import type { Settings } from './settings'
 import { applyTimeZone } from './util/time'
@@ -35,6 +37,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** The areas to serve (all of them; a test may pass its own). */
   areas?: readonly Area[]
+  /** The connection to the push services (a test trusts its own push endpoint by it). */
+  pushAgent?: Agent
 }
 
 /** Request lines in the log carry the method and the path only: queries may hold session ids. */
@@ -125,6 +129,7 @@ export async function buildApp({
   settings,
   logger = false,
   areas = allAreas,
+  pushAgent,
 }: BuildOptions): Promise<FastifyInstance> {
   applyTimeZone(settings.timeZone)
   const app = Fastify({
@@ -159,7 +164,12 @@ export async function buildApp({
       addresses: new LoginThrottle(db, 50, LOGIN_WINDOW_MS),
     },
     taskLists: new Map(areas.flatMap((area) => Object.entries(area.taskLists ?? {}))),
+    notify: new Notifier({ db, settings, log: app.log, pushAgent }),
   }
+  // the notice streams end before the server closes (they would hold it open), and notices on
+  // their way are sent
+  app.addHook('preClose', () => ctx.notify.close())
+  app.decorate('notify', ctx.notify)
 
   await app.register(helmet, securityHeaders(tileSource(settings.mapTiles)))
   // Answers are kept by no cache unless they say otherwise (the app's files, a photo): the login's

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { Notifier } from './areas/notify/notifier'
 import type { LoginThrottle } from './auth/throttle'
 import type { Db } from './db'
 import type { Fields } from './http/fields'
@@ -30,4 +31,6 @@ export interface AppContext {
   throttle: { accounts: LoginThrottle; addresses: LoginThrottle }
   /** The task-list kinds that the areas serve, by `taskType`. */
   taskLists: ReadonlyMap<string, TaskListHandler>
+  /** Notices of new work to the engineer they are for: `publish` once the change is committed. */
+  notify: Notifier
 }

@@ -4,13 +4,14 @@ import type { Area } from './areas/area'
 import { purgeExpiredSessions } from './auth/sessions'
 import { purgeLoginAttempts } from './auth/throttle'
 import type { Db } from './db'
+import { purgeRequestIds } from './http/requestIds'
 import type { Settings } from './settings'
 import { now as clockNow } from './util/clock'
 
 /**
  * Removes what the service no longer needs: expired sessions, login attempts whose window has
- * ended, and what each area clears (the files area: expired upload tickets, old references no
- * record names).
+ * ended, request ids of creates older than a week, and what each area clears (the files area:
+ * expired upload tickets, old references no record names).
  */
 export async function cleanUp(
   db: Db,
@@ -20,6 +21,7 @@ export async function cleanUp(
 ): Promise<void> {
   await purgeExpiredSessions(db, now)
   await purgeLoginAttempts(db, now)
+  await purgeRequestIds(db, now)
   const fileColumns = areas.flatMap((area) => area.fileColumns ?? [])
   for (const area of areas) await area.cleanup?.({ db, settings, fileColumns }, now)
 }

@@ -33,6 +33,21 @@ export interface Settings {
   trialLoginName: string
   /** The zone of every date the server writes, compares and shows (IANA name). */
   timeZone: string
+  /**
+   * The Web Push key pair (VAPID, base64url): both, or neither (then a pair is made on the first
+   * start and kept in the database, so that every server process signs with the same).
+   */
+  vapidPublicKey: string | null
+  vapidPrivateKey: string | null
+  /** Who the push services may contact about our pushes: a "mailto:" or "https:" address. */
+  vapidSubject: string
+  /**
+   * The push services a Web Push subscription may name as its endpoint's host ("*.push.apple.com"
+   * takes any host below it): the server posts to no other address a client sends.
+   */
+  pushServiceHosts: string[]
+  /** Seconds between the heartbeats of a notice stream (proxies close a silent connection). */
+  streamHeartbeatSeconds: number
   /** The map tiles' address template the app is built with, if any: their host may be loaded. */
   mapTiles: string | undefined
   /** The company to set up on the first start, on an empty database (SETUP_COMPANY …). */
@@ -73,7 +88,47 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trialLoginName: env.TRIAL_LOGIN || 'qel119wb1',
     timeZone: timeZoneSetting(env.TIME_ZONE || 'Asia/Shanghai'),
     mapTiles: env.VITE_MAP_TILES || undefined,
+    ...vapidSettings(env),
+    streamHeartbeatSeconds: intSetting(env, 'STREAM_HEARTBEAT_SECONDS', 25),
     ...setupSetting(env),
+  }
+}
+
+/** The length in bytes of a base64url text, or -1 when it is not one. */
+function base64UrlBytes(text: string): number {
+  if (!/^[A-Za-z0-9_-]+$/.test(text)) return -1
+  return Buffer.from(text, 'base64url').length
+}
+
+/** The push services of the browsers in use: Chrome and its kin, Firefox, Safari, Edge. */
+const DEFAULT_PUSH_SERVICE_HOSTS =
+  'fcm.googleapis.com,android.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com'
+
+function vapidSettings(env: NodeJS.ProcessEnv) {
+  const publicKey = env.VAPID_PUBLIC_KEY || null
+  const privateKey = env.VAPID_PRIVATE_KEY || null
+  if (!publicKey !== !privateKey)
+    throw new Error('settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither')
+  if (publicKey && base64UrlBytes(publicKey) !== 65)
+    throw new Error('setting VAPID_PUBLIC_KEY must be a P-256 public key, 65 bytes in base64url')
+  if (privateKey && base64UrlBytes(privateKey) !== 32)
+    throw new Error('setting VAPID_PRIVATE_KEY must be a P-256 private key, 32 bytes in base64url')
+  const subject = env.VAPID_SUBJECT || 'mailto:webpush@qel119.invalid'
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject))
+    throw new Error('setting VAPID_SUBJECT must be a "mailto:" or "https://" address')
+  const hosts = (env.PUSH_SERVICE_HOSTS ?? DEFAULT_PUSH_SERVICE_HOSTS)
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean)
+  if (hosts.some((host) => !/^(\*\.)?[a-z0-9.-]+$/.test(host)))
+    throw new Error(
+      'setting PUSH_SERVICE_HOSTS must list host names, such as "fcm.googleapis.com,*.push.apple.com"',
+    )
+  return {
+    vapidPublicKey: publicKey,
+    vapidPrivateKey: privateKey,
+    vapidSubject: subject,
+    pushServiceHosts: hosts,
   }
 }
 

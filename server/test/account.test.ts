@@ -52,7 +52,7 @@ describe('login', () => {
   ])('refuses a %s with a message', async (_case, loginCode, password) => {
     const { response, body } = await login(server, loginCode, password)
     expect(response.statusCode).toBe(200)
-    expect(body).toEqual({ result: 'false', message: '用户名或密码错误' })
+    expect(body).toEqual({ result: 'false', message: '用户名或密码错误', attemptsLeft: 4, lockMinutes: 15 })
   })
 
   it.each([

@@ -12,11 +12,14 @@ import {
   homePaths,
   inspectionPaths,
   maintenancePaths,
+  MAX_PUSH_CLIENT_ID,
   noticesPaths,
+  notifyPaths,
   ordersPaths,
   repairPaths,
   REPORT_KINDS,
   reportPaths,
+  reportPdfPaths,
   signinPaths,
 } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
@@ -275,6 +278,18 @@ interface Endpoint {
 }
 
 const paged = { pageNo: int, pageSize: int }
+/** What a photo's upload may say of it. */
+const EVIDENCE_FIELDS = {
+  photoSource: enumOf,
+  takenAt: date,
+  takenLng: decimal,
+  takenLat: decimal,
+  fixAccuracy: decimal,
+  fixAge: int,
+  takenAddress: text(200),
+}
+/** The customer's sign-off sent with a record. */
+const SIGN_OFF_FIELDS = { signatureId: id, signerName: text(30), signSkipReason: text(100) }
 let credentialKey = ''
 const cred = credential(() => credentialKey)
 const tomorrow = () => new Date(nowMs() + 86_400_000).toISOString().slice(0, 10)
@@ -294,7 +309,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: accountPaths.saveClientInfo,
     base: () => ({ appClientId: 'client-1', appId: 'app' }),
-    fields: { appClientId: text(200), appId: text(200) },
+    fields: { appClientId: text(MAX_PUSH_CLIENT_ID), appId: text(200) },
   },
   {
     path: accountPaths.saveProfile,
@@ -311,17 +326,31 @@ const ENDPOINTS: Endpoint[] = [
     }),
     fields: { oldPassword: cred, newPassword: cred },
   },
+  { path: accountPaths.companySettings, base: () => ({}), fields: {} },
+  {
+    path: accountPaths.saveCompanySettings,
+    who: 'admin',
+    base: () => ({ photoStamp: '1' }),
+    fields: { photoStamp: enumOf },
+  },
   // files
   {
     path: filesPaths.check,
     base: () => ({ fileMd5: 'd41d8cd98f00b204e9800998ecf8427e', fileName: 'a.png', bizType: 'x' }),
-    fields: { fileMd5: id, fileName: text(500), bizType: text(100) },
+    fields: { fileMd5: id, fileName: text(500), bizType: text(100), ...EVIDENCE_FIELDS },
   },
   {
     path: filesPaths.upload,
     multipart: true,
     base: () => ({ fileMd5: 'MD5', fileName: 'a.png', bizType: 'x', bizKey: 'k' }),
-    fields: { fileMd5: id, fileUploadId: id, fileEntityId: id, fileName: text(500), bizType: text(100) },
+    fields: {
+      fileMd5: id,
+      fileUploadId: id,
+      fileEntityId: id,
+      fileName: text(500),
+      bizType: text(100),
+      ...EVIDENCE_FIELDS,
+    },
   },
   { path: `${filesPaths.image}:id`, method: 'GET', base: (k) => ({ id: k.file }), fields: { id } },
   { path: filesPaths.deleteFile, base: (k) => ({ id: k.file }), fields: { id } },
@@ -345,7 +374,7 @@ const ENDPOINTS: Endpoint[] = [
   {
     path: noticesPaths.send,
     base: (k) => ({ msgTitle: '标题', content: '内容', userCodes: k.otherUser }),
-    fields: { msgTitle: text(100), content: text(2000), userCodes: id },
+    fields: { msgTitle: text(100), content: text(2000), userCodes: id, requestId: id },
   },
   // maintenance
   {
@@ -378,8 +407,8 @@ const ENDPOINTS: Endpoint[] = [
   },
   {
     path: maintenancePaths.uploadTask,
-    base: (k) => ({ task: k.taskTree }),
-    fields: { task: json(2 * 1024 * 1024) },
+    base: (k) => ({ task: k.taskTree, signSkipReason: '客户不在场' }),
+    fields: { task: json(2 * 1024 * 1024), ...SIGN_OFF_FIELDS },
   },
   // signin
   {
@@ -413,6 +442,7 @@ const ENDPOINTS: Endpoint[] = [
       photoIds: id,
       companyCode: id,
       sourceId: id,
+      requestId: id,
     },
   },
   {
@@ -436,6 +466,7 @@ const ENDPOINTS: Endpoint[] = [
   { path: inspectionPaths.points, base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
   { path: inspectionPaths.records, base: () => ({ pageNo: '1', pageSize: '10' }), fields: paged },
   { path: inspectionPaths.labelDetails, base: (k) => ({ label_id: k.label }), fields: { label_id: id } },
+  { path: inspectionPaths.labelHistory, base: (k) => ({ label_id: k.label }), fields: { label_id: id } },
   { path: inspectionPaths.subsystems, base: (k) => ({ id: k.contract }), fields: { id } },
   {
     path: inspectionPaths.facilities,
@@ -464,6 +495,7 @@ const ENDPOINTS: Endpoint[] = [
       labelAddress: text(100),
       labelPerson: text(100),
       remark: text(500),
+      requestId: id,
       maintenanceDicts: (valid) => [
         ...text(20_000)(valid),
         ...[
@@ -521,6 +553,7 @@ const ENDPOINTS: Endpoint[] = [
       problemDegree: id,
       trouble: id,
       repairContent: text(2000),
+      requestId: id,
     },
   },
   {
@@ -581,15 +614,24 @@ const ENDPOINTS: Endpoint[] = [
       dealResult: '1',
     }),
     restore: ['service_orders'],
-    fields: { repairPhotos: json(64 * 1024), taskRemark: text(500), dealResult: enumOf },
+    fields: { repairPhotos: json(64 * 1024), taskRemark: text(500), dealResult: enumOf, ...SIGN_OFF_FIELDS },
   },
   { path: ordersPaths.photos, base: (k) => ({ bizKey: k.orderWaiting }), fields: { bizKey: id } },
+  { path: ordersPaths.order, base: (k) => ({ id: k.orderInService }), fields: { id } },
+  // notices of new work (the stream stays open: its bad requests are sent by notify.test.ts)
+  { path: notifyPaths.pushKey, method: 'GET', base: () => ({}), fields: {} },
   { path: ordersPaths.assessments, base: (k) => ({ task_id: k.orderFinished }), fields: { task_id: id } },
   {
     path: ordersPaths.assess,
     who: 'customer',
     base: (k) => ({ taskId: k.orderFinished, assessRank: '5', assessContent: '很好', filesJson: k.photos }),
-    fields: { filesJson: json(64 * 1024), taskId: id, assessRank: int, assessContent: text(500) },
+    fields: {
+      filesJson: json(64 * 1024),
+      taskId: id,
+      assessRank: int,
+      assessContent: text(500),
+      requestId: id,
+    },
   },
   // data
   { path: dataPaths.searchCustomer, base: () => ({ keyword: '' }), fields: { keyword: text(50) } },
@@ -641,6 +683,13 @@ const ENDPOINTS: Endpoint[] = [
     html: true,
     base: (k) => ({ op: 'view', id: k.reports[kind] ?? 'none' }),
     fields: { op: enumOf, id },
+  })),
+  ...(['wb', 'wx', 'xj'] as const).map((kind): Endpoint => ({
+    path: reportPdfPaths[kind],
+    method: 'GET',
+    html: true,
+    base: (k) => ({ id: k.reports[kind] ?? 'none' }),
+    fields: { id },
   })),
   // the office, asked by the demo company's administrator
   { path: peoplePaths.session, who: 'admin', base: () => ({}), fields: {} },
@@ -865,8 +914,12 @@ function envelopes(base: Record<string, string>, cookies: Record<Who, string>): 
   ]
 }
 
+/** Routes that answer for as long as the client keeps them: their own tests send them bad requests. */
+const STREAMS = [`GET ${api(notifyPaths.stream)}`]
+
 /** The routes the table covers: a new route of the server needs its row. */
-const tableRoutes = () => new Set(ENDPOINTS.map((e) => `${e.method ?? 'POST'} ${api(e.path)}`))
+const tableRoutes = () =>
+  new Set([...ENDPOINTS.map((e) => `${e.method ?? 'POST'} ${api(e.path)}`), ...STREAMS])
 
 const databases: Array<[string, () => Promise<TestServer>]> = [
   ['SQLite', () => testServer()],

@@ -288,7 +288,7 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     )
   })
 
-  it('signs out of one record once when the sign-out is sent several times at once', async () => {
+  it('signs out of one record once when the same sign-out is sent several times at once', async () => {
     const signIn = await post(server, api(signinPaths.upload), own, {
       signType: '2',
       signTime: '2026-3-5 9:7:3',
@@ -301,10 +301,20 @@ describe.each(databases)('concurrent duplicate writes on %s', (_, open) => {
     const answers = await atOnce(
       Array.from(
         { length: TIMES },
-        () => () => post(server, api(signinPaths.upload), own, { id: record, signOutContent: '离场' }),
+        (_, i) => () =>
+          post(server, api(signinPaths.upload), own, {
+            id: record,
+            signOutContent: i % 2 ? '离场' : '走了',
+          }),
       ),
     )
-    expect(successes(answers)).toBe(1)
+    // the same sign-out again finds it made: answered alike; the other is refused
+    expect(successes(answers)).toBe(TIMES / 2)
+    const { rows } = await sql<{ content: string }>`select sign_out_content as content from sign_records
+      where id = ${record}`.execute(server.db)
+    expect(
+      answers.filter((a, i) => a.body === 'success' && (i % 2 ? '离场' : '走了') !== rows[0]!.content),
+    ).toEqual([])
   })
 
   it('answers account writes sent several times at once without a 500', async () => {

@@ -1,7 +1,7 @@
 import { accountPaths, API_BASE_PATH } from '@qel/protocol'
 import { encodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
-import { buildApp, loggerOptions } from '../src/app'
+import { buildApp, loggerOptions, type BuildOptions } from '../src/app'
 import { openDatabase, type DatabaseOptions, type Db } from '../src/db'
 import { migrateToLatest } from '../src/migrate'
 import { seedIfEmpty } from '../src/seed'
@@ -25,6 +25,7 @@ export async function testServer(
   env: Record<string, string> = {},
   now?: Date,
   logger: FastifyServerOptions['logger'] = false,
+  build: Pick<BuildOptions, 'pushAgent'> = {},
 ): Promise<TestServer> {
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-files-'))
   const settings = loadSettings({
@@ -36,7 +37,7 @@ export async function testServer(
   const db = openDatabase(settings.databaseUrl)
   await migrateToLatest(db)
   if (settings.seed === 'demo') await seedIfEmpty(db, settings, now)
-  const app = await buildApp({ db, settings, logger: logger && loggerOptionsWith(logger) })
+  const app = await buildApp({ db, settings, logger: logger && loggerOptionsWith(logger), ...build })
   return {
     app,
     db,

@@ -59,7 +59,7 @@ describe.each(databases)('logins on %s', (_, open) => {
           password: encodeCredential(secret, server.settings.credentialKey),
         }),
       })
-      .then((response) => response.json() as { result: string; message?: string })
+      .then((response) => response.json() as { result: string; message?: string; attemptsLeft?: number })
   const demo = () => server.settings.demoPassword
   const fail = (loginCode: string, times: number, address?: string) =>
     Promise.all(Array.from({ length: times }, () => attempt(loginCode, 'wrong', address)))
@@ -80,6 +80,16 @@ describe.each(databases)('logins on %s', (_, open) => {
     const locked = await attempt('wbzhang', demo())
     expect(locked).toMatchObject({ result: 'false', message: '登录失败次数过多,请15分钟后再试' })
     expect((await attempt('wbzhang', demo(), '10.0.0.2')).result).toBe('true')
+  })
+
+  it('tells with each wrong password how many tries are left before the lock', async () => {
+    const left: unknown[] = []
+    for (let n = 0; n < 5; n++) left.push((await attempt('wbzhang', 'wrong')).attemptsLeft)
+    expect(left).toEqual([4, 3, 2, 1, 0])
+    const locked = await attempt('wbzhang', 'wrong')
+    expect(locked).toMatchObject({ result: 'false', message: '登录失败次数过多,请15分钟后再试' })
+    // the count is the account's at this address: elsewhere it starts again
+    expect(await attempt('wbzhang', 'wrong', '10.0.0.2')).toMatchObject({ attemptsLeft: 4, lockMinutes: 15 })
   })
 
   it('clears the failures of a login that gets in', async () => {

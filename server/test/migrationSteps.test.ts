@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import account from '../src/areas/account'
 import files from '../src/areas/files'
+import signin from '../src/areas/signin'
 import { POSTGRES_URL, postgresServer, testServer, type TestServer } from './helpers'
 
 /* The later steps of a schema on a database that holds rows of the earlier one, on both databases. */
@@ -73,6 +74,61 @@ describe.each(databases)('schema steps on %s', (_, open) => {
       server.db
         .insertInto('file_upload_tickets')
         .values(ticket('T5', '2026-12-24 09:00:00', null))
+        .execute(),
+    ).rejects.toThrow()
+  })
+
+  it('leaves the newest open sign-in of a user open and signs the older ones out as the next came', async () => {
+    await sql`drop index sign_records_one_open`.execute(server.db)
+    const record = (id: string, user: string, createdAt: string, signOutTime: string | null = null) => ({
+      id,
+      company_code: 'WB440600001',
+      user_code: user,
+      person_code: null,
+      person_name: user,
+      customer_code: 'KH440600101',
+      sign_type: '2',
+      sign_time: '2026-12-24 8:0:0',
+      sign_content: '到场',
+      sign_lng: null,
+      sign_lat: null,
+      photo_ids: '',
+      source_id: null,
+      sign_out_time: signOutTime,
+      sign_out_content: signOutTime && '离场',
+      sign_out_lng: null,
+      sign_out_lat: null,
+      sign_out_photo_ids: signOutTime && '',
+      created_at: createdAt,
+    })
+    await server.db
+      .insertInto('sign_records')
+      .values([
+        record('S1', 'U0001', '2026-12-24 08:00:00'),
+        record('S2', 'U0001', '2026-12-24 08:00:01'),
+        record('S3', 'U0001', '2026-12-24 09:30:00'),
+        record('S4', 'U0001', '2026-12-24 07:00:00', '2026-12-24 07:30:00'),
+        record('S5', 'U0002', '2026-12-24 08:00:00'),
+      ])
+      .execute()
+    await signin.steps['0002_one_open_sign_in'].up(db())
+    const rows = await server.db
+      .selectFrom('sign_records')
+      .select(['id', 'sign_out_time', 'sign_out_content'])
+      .where('id', 'in', ['S1', 'S2', 'S3', 'S4', 'S5'])
+      .orderBy('id')
+      .execute()
+    expect(rows).toEqual([
+      { id: 'S1', sign_out_time: '2026-12-24 08:00:01', sign_out_content: '' },
+      { id: 'S2', sign_out_time: '2026-12-24 09:30:00', sign_out_content: '' },
+      { id: 'S3', sign_out_time: null, sign_out_content: null },
+      { id: 'S4', sign_out_time: '2026-12-24 07:30:00', sign_out_content: '离场' },
+      { id: 'S5', sign_out_time: null, sign_out_content: null },
+    ])
+    await expect(
+      server.db
+        .insertInto('sign_records')
+        .values(record('S6', 'U0002', '2026-12-24 10:00:00'))
         .execute(),
     ).rejects.toThrow()
   })

@@ -190,15 +190,17 @@ describe('completing a task', () => {
       'F100000000002',
     ])
     expect(detail.repair_task_handle_photo[0].fileUrl).toMatch(/F100000000001$/)
-    // completed: not again by someone else, while the same upload again is answered alike
+    // completed: the same completion again is answered alike; other photos, or someone else, not
     const again = {
       task_id: 'WX00007',
       handleContent: '更换灭火器4具',
-      handlePhotos: photos('F100000000001'),
+      handlePhotos: photos('F100000000001', 'F100000000002'),
     }
     expect((await post(server, ACCEPT_OR_FINISH, cookie, { ...again, repair_status: 2 })).body).toBe(
       'success',
     )
+    const otherPhotos = { ...again, handlePhotos: photos('F100000000001'), repair_status: 2 }
+    expect((await post(server, ACCEPT_OR_FINISH, cookie, otherPhotos)).statusCode).toBe(400)
     const zhang = (await login(server, 'wbzhang')).cookie
     expect((await post(server, ACCEPT_OR_FINISH, zhang, { ...again, repair_status: 2 })).statusCode).toBe(400)
     expect(

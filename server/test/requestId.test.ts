@@ -1,11 +1,12 @@
+import { randomUUID } from 'node:crypto'
 import { inspectionPaths, repairPaths, signinPaths } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, login, post, testServer, type TestServer } from './helpers'
 
 /*
- * The app sends a request id (`requestId`, a UUID kept with its unsent work) with every create.
- * Until the server keeps it, a create that carries one is taken as one without it: no field the
- * forms do not read is refused.
+ * The app sends a request id (`requestId`, a UUID kept with its unsent work) with every create,
+ * as the app's own forms build them: each is taken (what a repeat of the id is answered with:
+ * requestIds.test.ts).
  */
 describe('a create with the app’s request id', () => {
   let server: TestServer
@@ -15,8 +16,6 @@ describe('a create with the app’s request id', () => {
     cookie = (await login(server, 'qel119wb1')).cookie
   })
   afterAll(() => server?.close())
-
-  const requestId = '3f1c2a9e-6b7d-4c1e-9a2b-5d8e7f6a1b2c'
 
   it.each([
     [
@@ -65,7 +64,8 @@ describe('a create with the app’s request id', () => {
       ).json()
       form.subsysId = subsystems[0].subsysid
     }
-    const answer = await post(server, api(path), cookie, { ...form, requestId })
+    // an id of its own for each create, as the app makes them
+    const answer = await post(server, api(path), cookie, { ...form, requestId: randomUUID() })
     expect([answer.statusCode, answer.body]).toEqual([200, 'success'])
   })
 })

@@ -116,12 +116,20 @@ describe('general sign-in and sign-out', () => {
     expect(await state()).toEqual({})
   })
 
-  it('refuses to sign out a record twice', async () => {
+  it('answers the same sign-out again as done, and refuses another sign-out of the record', async () => {
     await signIn({})
     const open = await state()
     const fields = { id: open.id, signOutContent: '走了' }
     expect((await post(server, api(signinPaths.upload), cookie, fields)).body).toBe('success')
-    expect((await post(server, api(signinPaths.upload), cookie, fields)).statusCode).toBe(400)
+    expect((await post(server, api(signinPaths.upload), cookie, fields)).body).toBe('success')
+    const other = { ...fields, signOutContent: '又走了' }
+    expect((await post(server, api(signinPaths.upload), cookie, other)).statusCode).toBe(400)
+    const row = await server.db
+      .selectFrom('sign_records')
+      .select('sign_out_content')
+      .where('id', '=', open.id)
+      .executeTakeFirstOrThrow()
+    expect(row.sign_out_content).toBe('走了')
   })
 
   it.each([

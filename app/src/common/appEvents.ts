@@ -2,6 +2,7 @@
  * The app-wide events, each with the value it carries: the one map that `emit`, `on`, `once`, `off`
  * and `usePageEvent` are checked against. An area adds its events here.
  */
+import type { WorkNotice } from '@qel/protocol'
 import type { HttpResponse } from '../platform/http'
 import type { AppEvents } from '../runtime/events'
 import type { NfcEvent } from '../platform/nfc'
@@ -47,6 +48,13 @@ declare module '../runtime/events' {
     deleteImg: HttpResponse
     /** A notice was opened (and marked read), with its id. */
     messageRead: string
+    /**
+     * The session is live again: a login sent in the background went through after the app had
+     * started on the work kept on the phone (the server could not be reached at the start).
+     */
+    sessionLive: true
+    /** A notice of new work for this user came in (common/notify): counts and lists may have changed. */
+    workNotice: WorkNotice
   }
 }
 

@@ -36,3 +36,20 @@ export function paddedTime(text: string | null | undefined): string {
     },
   )
 }
+
+/**
+ * When figures still on screen came, said calmly: "显示的是 10:32 的数据" today,
+ * "显示的是 5月3日 10:32 的数据" on another day (of the same year), with the year before that.
+ */
+export function keptSinceText(at: number, now: Date = new Date()): string {
+  const d = new Date(at)
+  const time = dateFormat('HH:MM', d)
+  const sameDay = d.toDateString() === now.toDateString()
+  const day = `${d.getMonth() + 1}月${d.getDate()}日`
+  const when = sameDay
+    ? time
+    : d.getFullYear() === now.getFullYear()
+      ? `${day} ${time}`
+      : `${d.getFullYear()}年${day} ${time}`
+  return `显示的是 ${when} 的数据`
+}

@@ -2,8 +2,9 @@
  * File transfer: the two-step upload of a local file (the MD5 check, then the multipart upload
  * when the server does not hold the bytes yet), shared by the photo batches and the pages.
  */
-import { filesPaths, type PhotoReference } from '@qel/protocol'
+import { filesPaths, type PhotoEvidence, type PhotoReference } from '@qel/protocol'
 import { platform } from '../platform'
+import { evidenceForm, factsOf } from './photoFacts'
 import { request, upload } from './request'
 
 const log = (...parts: unknown[]) => console.log('[fileTransfer]', ...parts)
@@ -25,10 +26,24 @@ export async function getFileInfo(filePath: string): Promise<{ digest: string; s
   return { digest: result.value.digest, size: result.value.size }
 }
 
-/** The upload check: the whole HTTP answer, or the failure "fail" when no answer arrived. */
-export async function getFileUploadData(fileMd5: string, fileName: string) {
+/** When and where the photo of a file was taken, as the file itself keeps it (none for another file). */
+export async function evidenceOfFile(filePath: string): Promise<PhotoEvidence | null> {
+  const file = await platform.files.readFile(filePath)
+  if (!file.ok) return null
   try {
-    return await request(filesPaths.check, { data: { fileMd5, fileName } })
+    return await factsOf(file.value)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The upload check: the whole HTTP answer, or the failure "fail" when no answer arrived. It
+ * carries the photo's time and place, for a reference it hands out at once.
+ */
+export async function getFileUploadData(fileMd5: string, fileName: string, evidence?: PhotoEvidence | null) {
+  try {
+    return await request(filesPaths.check, { data: { fileMd5, fileName, ...evidenceForm(evidence ?? null) } })
   } catch (error) {
     log('文件校验请求失败: ' + json(String(error)))
     throw 'fail'
@@ -72,12 +87,13 @@ export async function uploadFile(
   return decoded as UploadAnswer
 }
 
-/** The multipart form of a file that goes up after the check. */
+/** The multipart form of a file that goes up after the check, with the photo's time and place. */
 export function uploadForm(
   info: { digest: string; size: number },
   fileName: string,
   bizType: string,
   check?: { fileUploadId?: unknown; fileEntityId?: unknown },
+  evidence?: PhotoEvidence | null,
 ): Record<string, string | number> {
   const form: Record<string, string | number> = {
     bizKey: '',
@@ -95,7 +111,7 @@ export function uploadForm(
     form.fileEntityId = String(check.fileEntityId ?? '')
   }
   form.size = info.size
-  return form
+  return { ...form, ...evidenceForm(evidence ?? null) }
 }
 
 /** How one photo of a batch ended: its file id, rejected by the server, or any other failure. */
@@ -111,9 +127,10 @@ export async function uploadPhoto(path: string, bizType: string): Promise<PhotoO
     log('读取文件失败: ' + path + ' ' + json(error))
     return { kind: 'failed' }
   }
+  const evidence = await evidenceOfFile(path)
   let check
   try {
-    check = await getFileUploadData(info.digest, fileName)
+    check = await getFileUploadData(info.digest, fileName, evidence)
   } catch {
     return { kind: 'failed' }
   }
@@ -128,7 +145,7 @@ export async function uploadPhoto(path: string, bizType: string): Promise<PhotoO
   }
   let uploaded: UploadAnswer
   try {
-    uploaded = await uploadFile(path, uploadForm(info, fileName, bizType, answer as never))
+    uploaded = await uploadFile(path, uploadForm(info, fileName, bizType, answer as never, evidence))
   } catch (error) {
     log('上传文件失败: ' + json(String(error)))
     return { kind: 'failed' }
@@ -159,9 +176,10 @@ export async function fileUpload(path: string, bizType: string): Promise<PhotoRe
     log('读取文件失败: ' + path + ' ' + json(error))
     return null
   }
+  const evidence = await evidenceOfFile(path)
   let check
   try {
-    check = await getFileUploadData(info.digest, fileName)
+    check = await getFileUploadData(info.digest, fileName, evidence)
   } catch {
     return null
   }
@@ -172,7 +190,7 @@ export async function fileUpload(path: string, bizType: string): Promise<PhotoRe
   }
   if (answer.result === 'true') return isReference(answer.fileUpload) ? answer.fileUpload : null
   try {
-    const uploaded = await uploadFile(path, uploadForm(info, fileName, bizType, answer as never))
+    const uploaded = await uploadFile(path, uploadForm(info, fileName, bizType, answer as never, evidence))
     if (uploaded.result === 'true' && isReference(uploaded.upload)) return uploaded.upload
     log('上传文件被拒绝: ' + json(uploaded.message ?? uploaded))
   } catch (error) {

@@ -13,6 +13,9 @@ import { settings } from './settings'
 import { APP_ID_KEY, APP_VERSION_KEY, SERVER_URL_KEY } from './storageKeys'
 import { hideLoading } from './toast'
 
+/** How long the start-up logout may take before the login goes on without its answer. */
+export const STARTUP_LOGOUT_MS = 3000
+
 /** The server address saved by the server-address page, if any. */
 export { SERVER_URL_KEY } from './storageKeys'
 
@@ -107,6 +110,8 @@ export async function launch(): Promise<void> {
           method: 'GET',
           header: startHeader,
           data: id,
+          // the login waits for it: a server out of reach must not hold the user there
+          timeout: STARTUP_LOGOUT_MS,
         }),
       )
       .then(() => undefined)

@@ -5,14 +5,18 @@
  *
  *   const rows = usePagedList<Row>({ path: 'a/app/...', form: () => ({ state: tab.value }) })
  *   onLoad(() => rows.load())          // pull-down resets and reach-bottom loads more by itself
- *   <div v-for="row in rows.state.list"> … <ListMarkers :state="rows.state" />
+ *   <div v-for="row in rows.state.list"> … <ListMarkers :list="rows" />
  *
  * Call `rows.reset()` whenever the page changes what the list shows (tab, filter, date, search).
+ *
+ * A request that fails is a failure, not an empty list: the rows shown stay (a pull-down keeps
+ * them until the new first page has come), `failure` says why, and `retry()` asks again for the
+ * page that did not come; `ListMarkers` shows both, and a first page on its way as "加载中".
  */
 import { reactive } from 'vue'
 import type { FormData_ } from '../platform/http'
 import { onPullDownRefresh, onReachBottom, usePage } from '../runtime/hooks'
-import { request, type HttpResponse } from './request'
+import { readFailureText, request, type HttpResponse } from './request'
 
 export interface PagedListState<T> {
   pageNo: number
@@ -24,12 +28,25 @@ export interface PagedListState<T> {
   loadding: boolean
   /** The server reported no rows. */
   no_data: boolean
+  /** A request of the list is on its way (the first page too). */
+  loading: boolean
+  /** Why the last request brought nothing ("网络异常,请检查网络", the server's message); "" once one came. */
+  failure: string
 }
 
 export type Paging = 'count' | 'short'
 
 export function createPagedState<T>(pageSize = 10): PagedListState<T> {
-  return { pageNo: 1, pageSize, list: [], pullUpOn: true, loadding: false, no_data: false }
+  return {
+    pageNo: 1,
+    pageSize,
+    list: [],
+    pullUpOn: true,
+    loadding: false,
+    no_data: false,
+    loading: false,
+    failure: '',
+  }
 }
 
 function isCountAnswer(data: unknown): data is { count: unknown; list?: unknown } {
@@ -88,9 +105,9 @@ export interface PagedListOptions<T> {
   form?: () => FormData_
   /**
    * Replaces how a status-200 answer is applied (a list with its own page-1 handling or end
-   * test); `standard` applies it the usual way.
+   * test); `standard` applies it the usual way. False: the answer was none of a list (a failure).
    */
-  apply?: (state: PagedListState<T>, response: HttpResponse, standard: () => boolean) => void
+  apply?: (state: PagedListState<T>, response: HttpResponse, standard: () => boolean) => boolean | void
   /** Called as each request is sent. */
   onStart?: () => void
   /** A request that got no usable answer: it failed to travel, or was answered other than 200. */
@@ -107,15 +124,21 @@ export interface PagedList<T> {
   load(): Promise<void>
   /** Loads the next page, when more may exist. */
   loadMore(): Promise<void>
-  /** Back to page 1 with an empty list, and load. */
-  reset(): Promise<void>
+  /**
+   * Back to page 1 and load: with an empty list (another tab, filter or search shows other rows),
+   * or, `keep`, with the rows on screen until the new first page replaces them (a pull-down: a
+   * failure then leaves them as they were).
+   */
+  reset(options?: { keep?: boolean }): Promise<void>
+  /** Asks again for the page that did not come. */
+  retry(): Promise<void>
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const page = options.bindPage === false ? null : usePage()
   const list = createPagedList<T>(options, () => page?.stopPullDownRefresh())
   if (page) {
-    onPullDownRefresh(() => void list.reset())
+    onPullDownRefresh(() => void list.reset({ keep: true }))
     onReachBottom(() => void list.loadMore())
   }
   return list
@@ -134,10 +157,32 @@ export function createPagedList<T>(
   // A page of the current generation is on its way: a load-more now would ask for the page
   // after one that has not come (a short list reaches its bottom while page 1 is loading).
   let inFlight = false
+  // The rows on screen stay until the first page of a pull-down replaces them; with them, where
+  // their paging stood, for when that page does not come.
+  let kept: { pageNo: number; pullUpOn: boolean } | null = null
+  /** What asks again for the page that did not come. */
+  let again: () => Promise<void> = () => load()
+
+  function fail(failure: { error?: unknown; response?: HttpResponse }): void {
+    state.failure = readFailureText(failure)
+    if (kept) {
+      // the rows on screen stay as they were, and so does their paging
+      Object.assign(state, kept)
+      kept = null
+      again = () => reset({ keep: true })
+    } else if (state.pageNo > 1) {
+      // the next load-more asks for the same page, not the one after it
+      state.pageNo -= 1
+      again = () => loadMore()
+    } else again = () => load()
+    options.onFailure?.(failure)
+  }
 
   async function load(): Promise<void> {
     const sent = generation
     inFlight = true
+    state.loading = true
+    state.failure = ''
     const path = typeof options.path === 'function' ? options.path() : options.path
     const form = options.form?.() ?? {}
     options.onStart?.()
@@ -156,19 +201,29 @@ export function createPagedList<T>(
             })
       if (sent !== generation) return
       if (response.statusCode !== 200) {
-        options.onFailure?.({ response })
+        fail({ response })
         return
       }
+      // the new first page replaces the rows kept on screen, an empty one too
+      const shown = state.list
+      if (kept) state.list = []
       const standard = () =>
         paging === 'count' ? applyCountList(state, response.data) : applyShortPage(state, response.data)
-      if (options.apply) options.apply(state, response, standard)
-      else if (!standard()) console.warn('[pagedList] unexpected answer of', path)
+      const applied = options.apply ? options.apply(state, response, standard) !== false : standard()
+      if (!applied) {
+        console.warn('[pagedList] unexpected answer of', path)
+        state.list = shown
+        fail({ response })
+        return
+      }
+      kept = null
     } catch (error) {
       console.warn('[pagedList] request failed:', path, error)
-      if (sent === generation) options.onFailure?.({ error })
+      if (sent === generation) fail({ error })
     } finally {
       if (sent === generation) {
         inFlight = false
+        state.loading = false
         endRefresh()
         state.loadding = false
         options.onComplete?.()
@@ -183,15 +238,22 @@ export function createPagedList<T>(
     await load()
   }
 
-  async function reset(): Promise<void> {
+  async function reset(resetOptions: { keep?: boolean } = {}): Promise<void> {
     generation++
     inFlight = false
+    const keep = !!resetOptions.keep && state.list.length > 0
+    kept = keep ? { pageNo: state.pageNo, pullUpOn: state.pullUpOn } : null
     state.pageNo = 1
-    state.list = []
+    if (!keep) state.list = []
     state.pullUpOn = true
     state.loadding = false
     await load()
   }
 
-  return { state, load, loadMore, reset }
+  async function retry(): Promise<void> {
+    if (inFlight) return
+    await again()
+  }
+
+  return { state, load, loadMore, reset, retry }
 }

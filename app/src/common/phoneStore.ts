@@ -5,11 +5,13 @@
  *
  * A piece of unsent work (`isUnsentPiece`) is noted with the moment it was first kept, and the
  * note goes with it: the outbox (待上传) says since when each piece waits. Whoever follows the
- * unsent work (the count on 我的) hears of each change by `onUnsentChange`.
+ * unsent work (the count on 我的) hears of each change by `onUnsentChange`. The first unsent work
+ * written asks the browser to keep the app's data (`keepStorage`).
  */
 import { platform } from '../platform'
 import type { KvService } from '../platform/kv'
 import { session } from './session'
+import { keepStorage } from './storageCare'
 import { isUnsentPiece, UNSENT_SINCE_KEY, USER_INFO_KEY } from './storageKeys'
 
 type Since = Record<string, number>
@@ -67,6 +69,7 @@ export const phoneStore: KvService = {
     platform.kv.set(key, value)
     if (!isUnsentPiece(key, knownUserCodes())) return
     noteSet(key)
+    void keepStorage()
     changed()
   },
   remove: (key) => {

@@ -42,16 +42,18 @@ export interface RequestOptions<P extends string = string> {
 
 /**
  * What a refused session (HTTP 401: it expired, or the server ended it) leads to: `renew` logs in
- * again once with the remembered credentials (true when it did), `lost` takes the user to the login
- * page with a message when that is not possible. Set at launch (the login lives above this module).
+ * again once with the remembered credentials (true when it did; "unreachable" when the login
+ * could not be asked: the request then fails as it is, and the user stays where they are), `lost`
+ * takes the user to the login page with a message when a new login is refused or not possible.
+ * Set at launch (the login lives above this module).
  */
 export interface SessionRenewal {
-  renew(): Promise<boolean>
+  renew(): Promise<boolean | 'unreachable'>
   lost(): void
 }
 
 let renewal: SessionRenewal | null = null
-let renewing: Promise<boolean> | null = null
+let renewing: Promise<boolean | 'unreachable'> | null = null
 
 export function setSessionRenewal(next: SessionRenewal | null): void {
   renewal = next
@@ -59,12 +61,12 @@ export function setSessionRenewal(next: SessionRenewal | null): void {
 }
 
 /** One renewal for every request refused meanwhile. */
-function renewOnce(current: SessionRenewal): Promise<boolean> {
+function renewOnce(current: SessionRenewal): Promise<boolean | 'unreachable'> {
   renewing ??= current
     .renew()
-    .catch((error) => {
+    .catch((error): 'unreachable' => {
       console.warn('[request] the session could not be renewed', error)
-      return false
+      return 'unreachable'
     })
     .finally(() => setTimeout(() => (renewing = null), 0))
   return renewing
@@ -101,8 +103,9 @@ export async function request<T = any, P extends string = string>(
   const current = renewal
   if (response.statusCode !== 401 || options.noRenewal || !current) return response
   // the session is gone: a new login, then the same request once more
-  if (await renewOnce(current)) return send()
-  current.lost()
+  const renewed = await renewOnce(current)
+  if (renewed === true) return send()
+  if (renewed === false) current.lost()
   return response
 }
 
@@ -181,6 +184,18 @@ export function showReadFailure(
 ): void {
   if (failure.response) showToast(messageOf(failure.response) || (texts.refused ?? '加载失败'), 'tips')
   else showToast(texts.network ?? NETWORK_FAILURE, 'error')
+}
+
+/** The text of an answer that is no answer the page can use (a fault of the server, a proxy's page). */
+export const SERVER_FAULT = '服务器异常,请稍后重试'
+
+/**
+ * Why a read brought nothing, as a page says it where it stays: the server's message when its
+ * answer has one, else that the server failed; "网络异常,请检查网络" when no answer came.
+ */
+export function readFailureText(failure: { response?: HttpResponse<unknown>; error?: unknown }): string {
+  if (failure.response) return messageOf(failure.response) || SERVER_FAULT
+  return NETWORK_FAILURE
 }
 
 /** The answer's `message`, if it has one. */

@@ -105,6 +105,12 @@ export const APP_ID_KEY = named('app_id', { kind: 'setting', note: 'the build ap
 /** The server address chosen on the domain page. */
 export const SERVER_URL_KEY = named('server_url', { kind: 'setting', note: 'the server address' })
 
+/**
+ * The phone's last position fix (coordinates, accuracy, address, when): a photo taken where no
+ * fix comes gets this one, marked with its age.
+ */
+export const LAST_FIX_KEY = named('lastFix', { kind: 'cache', note: 'the last position fix, for photos' })
+
 // ---- the login (credentials.ts, login.ts)
 /** The remembered user name. */
 export const USER_NAME_KEY = named('userData', { kind: 'setting', note: 'the remembered user name' })
@@ -122,6 +128,13 @@ export const SESSION_ID_KEY = named('unitLoginSessionid', {
 })
 /** The user record of the last login. */
 export const USER_INFO_KEY = named('userInfo', { kind: 'setting', note: 'the user record of the last login' })
+
+// ---- home
+/** The last counters of a user (the user code), shown with their time while the server is out of reach. */
+export const homeCountersKey = prefixed('homeCounters', {
+  kind: 'cache',
+  note: "a user's last home counters",
+})
 
 // ---- maintenance (任务管理, the task page, the item check, sign-in)
 /** "true" while the task is stored in the device's database. */
@@ -173,6 +186,16 @@ export const unsentSignInKey = prefixed('wbSignInUnsent:', {
   kind: 'unsent',
   note: 'an on-site sign-in made without network',
   work: { label: '未上传的签到', area: 'signin', page: TASK_ENTRY, kind: 'wbSignIn' },
+})
+/**
+ * The customer's sign-off of a task's visit (the signature's picture on the device and the
+ * signer's name, or why there is none), kept until the task's upload sends it with the results.
+ */
+export const signOffKey = prefixed('wbSignOff:', {
+  kind: 'unsent',
+  note: "the customer's sign-off of a task, sent with its results",
+  // part of the task's row of the outbox, sent with its results
+  work: { label: '客户签字', area: 'maintenance', page: TASK_ENTRY, kind: 'wbTask', mark: true },
 })
 /** The system record handed from the task page to the item check (the parent id and the task id). */
 export const systemKey = (parentId: string, taskId: string) => parentId + taskId

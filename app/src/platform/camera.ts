@@ -8,13 +8,26 @@ import type { FilesService } from './files'
 export type CameraSource = 'camera' | 'album'
 
 export type CameraResult =
-  | { ok: true; tempFilePath: string; file: Blob }
+  /** `source`: where the picture came from, as far as the platform can tell. */
+  | { ok: true; tempFilePath: string; file: Blob; source: CameraSource }
   | { ok: false; cancelled: true }
   | { ok: false; cancelled: false; error: string }
 
 export interface CameraService {
   /** Takes one picture; `sources` defaults to the camera alone. */
   takePhoto(options?: { sources?: readonly CameraSource[] }): Promise<CameraResult>
+}
+
+/**
+ * A picture whose file is older than this was not taken just now: the file input gave one from
+ * the phone's pictures (a browser may offer them beside the camera whatever the input asks).
+ */
+export const FRESH_PICTURE_MS = 10 * 60 * 1000
+
+/** Where the web's file input got a picture: a file made just now is the camera's. */
+export function sourceOf(file: Blob, now = Date.now()): CameraSource {
+  const made = (file as File).lastModified
+  return typeof made === 'number' && made > 0 && now - made > FRESH_PICTURE_MS ? 'album' : 'camera'
 }
 
 export function createWebCamera(files: () => FilesService): CameraService {
@@ -48,7 +61,7 @@ export function createWebCamera(files: () => FilesService): CameraService {
           if (file.type !== '' && !file.type.startsWith('image/'))
             return finish({ ok: false, cancelled: false, error: `not an image: ${file.type}` })
           try {
-            finish({ ok: true, tempFilePath: files().putTemp(file, file.name), file })
+            finish({ ok: true, tempFilePath: files().putTemp(file, file.name), file, source: sourceOf(file) })
           } catch (error) {
             finish({ ok: false, cancelled: false, error: String(error) })
           }

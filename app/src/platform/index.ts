@@ -2,9 +2,9 @@
  * The device services, each behind a small interface with its web implementation. Tests replace a
  * service by assigning to this table; app code never branches on being tested.
  *
- * Only the services of the login screen (http, kv, secure, system, nfc) and the small ones load with the
- * first screen; the others (the code reader, the SQLite client, files, camera, position)
- * load with their first call, behind the same interface.
+ * Only the services of the login screen (http, kv, secure, system, nfc) and the small ones (push
+ * and server events among them) load with the first screen; the others (the code reader, the
+ * SQLite client, files, camera, pictures, position) load with their first call, behind the same interface.
  */
 import { webHttp, type HttpService } from './http'
 import { webKv, type KvService } from './kv'
@@ -17,10 +17,13 @@ import { webPreview, type PreviewService } from './preview'
 import type { ScannerService } from './scanner'
 import { webNfc, type NfcService } from './nfc'
 import type { PositionService } from './position'
+import type { PictureService } from './picture'
 import { webMap, type MapService } from './map'
 import { webBadge, type BadgeService } from './badge'
 import { webPush, type PushService } from './push'
+import { webServerEvents, type ServerEventsService } from './serverEvents'
 import { webSystem, type SystemService } from './system'
+import { webStorage, type StorageService } from './storage'
 
 let scannerCode: Promise<ScannerService> | undefined
 const scanner = () => (scannerCode ??= import('./scanner').then((m) => m.webScanner))
@@ -69,6 +72,7 @@ const lazyFiles: FilesService = {
 // the picture becomes a temporary file of whichever files service the table holds then
 const camera = onFirstCall(() => import('./camera').then((m) => m.createWebCamera(() => platform.files)))
 const position = onFirstCall(() => import('./position').then((m) => m.webPosition))
+const picture = onFirstCall(() => import('./picture').then((m) => m.webPicture))
 
 export interface Services {
   http: HttpService
@@ -77,6 +81,7 @@ export interface Services {
   sqlite: SqliteService
   files: FilesService
   camera: CameraService
+  picture: PictureService
   preview: PreviewService
   scanner: ScannerService
   nfc: NfcService
@@ -84,7 +89,9 @@ export interface Services {
   map: MapService
   badge: BadgeService
   push: PushService
+  serverEvents: ServerEventsService
   system: SystemService
+  storage: StorageService
 }
 
 export const platform: Services = {
@@ -94,6 +101,7 @@ export const platform: Services = {
   sqlite: lazySqlite,
   files: lazyFiles,
   camera: { takePhoto: (options) => camera().then((c) => c.takePhoto(options)) },
+  picture: { redraw: (blob, options) => picture().then((p) => p.redraw(blob, options)) },
   preview: webPreview,
   scanner: lazyScanner,
   nfc: webNfc,
@@ -101,5 +109,7 @@ export const platform: Services = {
   map: webMap,
   badge: webBadge,
   push: webPush,
+  serverEvents: webServerEvents,
   system: webSystem,
+  storage: webStorage,
 }

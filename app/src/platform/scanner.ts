@@ -1,7 +1,9 @@
 /**
  * The code scanner: the rear camera's stream in a full-screen overlay with a cancel button, read
  * by `BarcodeDetector`. Where the browser has none, the bundled `barcode-detector` polyfill reads
- * the frames with its WebAssembly module, served by the app itself (no network needed).
+ * the frames with its WebAssembly module, served by the app itself (no network needed). Where the
+ * camera has a torch, a button lights it (dark plant rooms); "手动输入" takes a code typed from
+ * a label that cannot be read.
  */
 
 export interface ScanOptions {
@@ -17,6 +19,8 @@ export interface ScanResult {
   /** "scanCode:ok" on success, "scanCode:fail cancel" or "scanCode:fail <reason>" otherwise. */
   errMsg: string
   scanType?: 'QR_CODE'
+  /** The code was typed by hand, not read. */
+  manual?: true
 }
 
 export interface ScannerService {
@@ -140,14 +144,98 @@ function buildOverlay() {
     '取消',
   )
   cancel.type = 'button'
-  root.append(video, frame, hint, cancel)
-  return { root, video, cancel }
+  const tools = el('div', {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    bottom: 'calc(104px + env(safe-area-inset-bottom))',
+    display: 'flex',
+    justifyContent: 'center',
+    gap: '16px',
+  })
+  const toolButton = (text: string) => {
+    const button = el(
+      'button',
+      {
+        minWidth: '120px',
+        height: '48px',
+        padding: '0 16px',
+        borderRadius: '24px',
+        border: '1px solid rgba(255,255,255,0.7)',
+        background: 'rgba(0,0,0,0.35)',
+        color: '#fff',
+        fontSize: '16px',
+      },
+      text,
+    )
+    button.type = 'button'
+    return button
+  }
+  const manual = toolButton('手动输入')
+  const torch = toolButton('打开手电筒')
+  torch.style.display = 'none'
+  torch.setAttribute('aria-pressed', 'false')
+  tools.append(manual, torch)
+
+  // the code typed by hand, over the camera's picture
+  const form = el('form', {
+    position: 'absolute',
+    inset: '0',
+    display: 'none',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    gap: '16px',
+    padding: '0 24px',
+    background: 'rgba(0,0,0,0.82)',
+  })
+  const label = el('label', { color: '#fff', fontSize: '17px' }, '请输入标签上的编码')
+  const input = el('input', {
+    height: '52px',
+    padding: '0 14px',
+    borderRadius: '10px',
+    border: '0',
+    fontSize: '18px',
+    background: '#fff',
+    color: '#1f2d3d',
+  })
+  input.id = 'qel-scanner-code'
+  label.htmlFor = input.id
+  input.autocomplete = 'off'
+  input.setAttribute('autocapitalize', 'characters')
+  input.maxLength = 200
+  const submit = toolButton('确定')
+  submit.type = 'submit'
+  submit.style.background = '#1467d6'
+  submit.style.border = '0'
+  const backToScan = toolButton('返回扫码')
+  form.append(label, input, submit, backToScan)
+  root.append(video, frame, hint, cancel, tools, form)
+  return { root, video, cancel, manual, torch, form, input, backToScan }
+}
+
+/** Shows the torch button where the camera has a torch; it lights the torch and puts it out. */
+function offerTorch(media: MediaStream, button: HTMLButtonElement) {
+  const track = typeof media.getVideoTracks === 'function' ? media.getVideoTracks()[0] : undefined
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined
+  if (!track || !capabilities?.torch) return
+  let lit = false
+  button.style.display = ''
+  button.addEventListener('click', async () => {
+    try {
+      await track.applyConstraints({ advanced: [{ torch: !lit } as MediaTrackConstraintSet] })
+      lit = !lit
+      button.textContent = lit ? '关闭手电筒' : '打开手电筒'
+      button.setAttribute('aria-pressed', String(lit))
+    } catch (error) {
+      console.warn('[scanner] torch refused', error)
+    }
+  })
 }
 
 let active: Promise<ScanResult> | null = null
 
 async function scan(): Promise<ScanResult> {
-  const { root, video, cancel } = buildOverlay()
+  const { root, video, cancel, manual, torch, form, input, backToScan } = buildOverlay()
   document.body.appendChild(root)
   let stream: MediaStream | null = null
   let finished = false
@@ -167,6 +255,17 @@ async function scan(): Promise<ScanResult> {
   const onCancel = () => finish({ result: '', errMsg: 'scanCode:fail cancel' })
   cancel.addEventListener('click', onCancel)
   window.addEventListener('popstate', onCancel)
+  manual.addEventListener('click', () => {
+    form.style.display = 'flex'
+    input.focus()
+  })
+  backToScan.addEventListener('click', () => (form.style.display = 'none'))
+  form.addEventListener('submit', (event) => {
+    event.preventDefault()
+    const code = input.value.trim()
+    if (code) finish({ result: code, errMsg: 'scanCode:ok', manual: true })
+    else input.focus()
+  })
 
   try {
     if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera available')
@@ -180,6 +279,7 @@ async function scan(): Promise<ScanResult> {
       return done
     }
     video.srcObject = media
+    offerTorch(media, torch)
     await video.play()
     const tick = async () => {
       if (finished) return

@@ -5,6 +5,8 @@ export interface SystemService {
   /** "android", "ios" or "web". */
   platform(): 'android' | 'ios' | 'web'
   networkType(): NetworkType
+  /** Hears the network come back (the phone was offline). */
+  onOnline(listener: () => void): void
   /** Opens an address in the system browser. */
   openURL(url: string): void
   /** Ends the app (a native shell does this; the web has nothing to quit). */
@@ -32,6 +34,9 @@ export const webSystem: SystemService = {
     if (effective === '4g' || effective === '3g' || effective === '2g') return effective
     if (effective === 'slow-2g') return '2g'
     return 'unknown'
+  },
+  onOnline(listener) {
+    if (typeof window !== 'undefined') window.addEventListener('online', listener)
   },
   openURL(url) {
     window.open(url, '_blank', 'noopener')

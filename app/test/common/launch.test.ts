@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import PageHost from '../../src/runtime/PageHost.vue'
 import { getCurrentPages, reLaunch, switchTab } from '../../src/runtime'
 import { resetRuntime, setPageLoader, startPullDownRefresh } from '../../src/runtime/stack'
-import { launch, launchSettled, showOrHide } from '../../src/common/launch'
+import { launch, launchSettled, showOrHide, STARTUP_LOGOUT_MS } from '../../src/common/launch'
 import { loginExchange } from '../../src/common/login'
 import { CONTENT_TYPE_FORM, session } from '../../src/common/session'
 import { settings } from '../../src/common/settings'
@@ -12,7 +12,7 @@ import { platform } from '../../src/platform'
 import { memoryKv } from '../../src/platform/kv'
 import { memorySecure } from '../../src/platform/secure'
 import { hideLoading } from '../../src/common/toast'
-import { fakeHttp, type FakeAnswer } from '../support/fakes'
+import { fakeHttp, fakePush, type FakeAnswer } from '../support/fakes'
 
 vi.mock('../../src/common/maintenancePatrolTaskDb', () => ({ createTables: vi.fn(async () => {}) }))
 vi.mock('../../src/common/toast', () => ({
@@ -37,7 +37,7 @@ beforeEach(() => {
   platform.http = http
   platform.kv = memoryKv()
   platform.secure = memorySecure()
-  platform.push = { getClientId: async () => 'cid-42' }
+  platform.push = fakePush('cid-42')
   badge = []
   platform.badge = { set: (n) => void badge.push(n) }
   Object.assign(session, {
@@ -78,6 +78,8 @@ describe('launch', () => {
         method: 'GET',
         header: { 'content-type': CONTENT_TYPE_FORM },
         data: '',
+        // a server out of reach holds the login no longer than this
+        timeout: STARTUP_LOGOUT_MS,
       },
     ])
     expect(paths()).toEqual(['pages/login/login'])

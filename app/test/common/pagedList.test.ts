@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '../../src/platform'
-import type { HttpRequest, HttpResponse } from '../../src/platform/http'
+import { TransferError, type HttpRequest, type HttpResponse } from '../../src/platform/http'
 import { applyCountList, applyShortPage, createPagedList, createPagedState } from '../../src/common/pagedList'
 import { session } from '../../src/common/session'
 import { fakeHttp } from '../support/fakes'
@@ -103,16 +103,60 @@ describe('count-and-list paging', () => {
     expect(list.state.list).toHaveLength(3)
   })
 
-  it('a failed request keeps the rows and clears the load-more marker', async () => {
+  it('a failed load-more keeps the rows, says why, and 重试 asks for the same page', async () => {
     const sent = countServer(30)
     let ended = 0
     const list = createPagedList<{ id: number }>({ path: 'a/x' }, () => ended++)
     await settle(sent, list.load())
-    platform.http = fakeHttp(() => Promise.reject(new Error('offline')))
+    const server = platform.http
+    platform.http = fakeHttp(() => Promise.reject(new TransferError('offline')))
     await list.loadMore()
+    expect(list.state).toMatchObject({ loadding: false, loading: false, failure: '网络异常,请检查网络' })
     expect(list.state.list).toHaveLength(10)
-    expect(list.state.loadding).toBe(false)
     expect(ended).toBe(2)
+    platform.http = server
+    await settle(sent, list.retry())
+    expect(list.state.failure).toBe('')
+    expect(list.state.list.map((r) => r.id)).toEqual(rows(1, 20).map((r) => r.id))
+    expect(sent.at(-1)!.url).toContain('pageNo=2')
+  })
+
+  it.each([
+    { name: 'a fault of the server', answer: { statusCode: 500, data: '' }, text: '服务器异常,请稍后重试' },
+    {
+      name: 'a refusal with its message',
+      answer: { statusCode: 400, data: { result: 'false', message: '参数不正确' } },
+      text: '参数不正确',
+    },
+    {
+      name: 'a page that is no list',
+      answer: { statusCode: 200, data: '<html>' },
+      text: '服务器异常,请稍后重试',
+    },
+  ])('a failed first page is no empty list: $name', async ({ answer, text }) => {
+    platform.http = fakeHttp(() => answer)
+    const list = createPagedList<{ id: number }>({ path: 'a/x' })
+    await list.load()
+    expect(list.state).toMatchObject({ failure: text, no_data: false, list: [] })
+  })
+
+  it('a pull-down keeps the rows on screen until page 1 comes, and keeps them when it fails', async () => {
+    const sent = countServer(30)
+    const list = createPagedList<{ id: number }>({ path: 'a/x' })
+    await settle(sent, list.load())
+    await settle(sent, list.loadMore())
+    const server = platform.http
+    platform.http = fakeHttp(() => ({ statusCode: 500, data: { result: 'false', message: '服务器异常' } }))
+    const refresh = list.reset({ keep: true })
+    expect(list.state.list).toHaveLength(20)
+    await refresh
+    // the rows and their paging as they were: the next load-more asks for page 3
+    expect(list.state).toMatchObject({ failure: '服务器异常', pageNo: 2, pullUpOn: true })
+    expect(list.state.list).toHaveLength(20)
+    platform.http = server
+    await settle(sent, list.retry())
+    expect(list.state.list.map((r) => r.id)).toEqual(rows(1, 10).map((r) => r.id))
+    expect(list.state).toMatchObject({ failure: '', pageNo: 1 })
   })
 })
 

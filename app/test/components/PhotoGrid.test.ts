@@ -34,12 +34,18 @@ describe('the photo grid', () => {
     expect(previewed).toEqual([[session.$image_url + 'a/app/file/image/F1']])
   })
 
-  it('offers "+" only while there are fewer than six, and reports taps on it and on a delete mark', async () => {
+  it('offers "+" only while there are fewer than six, and deletes a photo only once asked', async () => {
     const five = Array.from({ length: 5 }, () => reference)
     const wrapper = mount(PhotoGrid, { props: { photos: five } })
     await wrapper.find('[aria-label="添加照片"]').trigger('click')
-    await wrapper.find('[aria-label="删除照片2"]').trigger('click')
     expect(wrapper.emitted('add')).toHaveLength(1)
+    // a tap on the mark asks first; 取消 keeps the photo
+    await wrapper.find('[aria-label="删除照片2"]').trigger('click')
+    expect(wrapper.find('.van-dialog').text()).toContain('确定删除这张照片吗?')
+    await wrapper.find('.van-dialog__cancel').trigger('click')
+    expect(wrapper.emitted('delete')).toBeUndefined()
+    await wrapper.find('[aria-label="删除照片2"]').trigger('click')
+    await wrapper.find('.van-dialog__confirm').trigger('click')
     expect(wrapper.emitted('delete')).toEqual([[1, reference]])
     await wrapper.setProps({ photos: [...five, reference] })
     expect(wrapper.find('[aria-label="添加照片"]').exists()).toBe(false)

@@ -58,4 +58,45 @@ describe('code scanner', () => {
     expect(result).toEqual({ result: '', errMsg: 'scanCode:fail Permission denied' })
     expect(document.querySelector('.qel-scanner')).toBeNull()
   })
+
+  it('takes a code typed by hand when the label cannot be read', async () => {
+    stubCamera([])
+    const pending = webScanner.scanCode()
+    const button = (text: string) =>
+      [...document.querySelectorAll<HTMLButtonElement>('.qel-scanner button')].find(
+        (b) => b.textContent === text,
+      )
+    await vi.waitFor(() => expect(button('手动输入')).toBeDefined())
+    button('手动输入')!.click()
+    const input = document.querySelector<HTMLInputElement>('.qel-scanner input')!
+    input.value = '  BQ10104 '
+    document.querySelector('.qel-scanner form')!.dispatchEvent(new Event('submit', { cancelable: true }))
+    expect(await pending).toEqual({ result: 'BQ10104', errMsg: 'scanCode:ok', manual: true })
+  })
+
+  it('offers the torch where the camera has one, and lights it', async () => {
+    const lit: unknown[] = []
+    const torchStream = () =>
+      ({
+        getTracks: () => [{ stop() {} }],
+        getVideoTracks: () => [
+          {
+            getCapabilities: () => ({ torch: true }),
+            applyConstraints: async (c: unknown) => void lit.push(c),
+          },
+        ],
+      }) as unknown as MediaStream
+    stubCamera([], async () => torchStream())
+    const pending = webScanner.scanCode()
+    const torch = () =>
+      [...document.querySelectorAll<HTMLButtonElement>('.qel-scanner button')].find((b) =>
+        b.textContent?.includes('手电筒'),
+      )!
+    await vi.waitFor(() => expect(torch().style.display).toBe(''))
+    torch().click()
+    await vi.waitFor(() => expect(torch().textContent).toBe('关闭手电筒'))
+    expect(lit).toEqual([{ advanced: [{ torch: true }] }])
+    ;(document.querySelector('.qel-scanner button') as HTMLButtonElement).click()
+    await pending
+  })
 })

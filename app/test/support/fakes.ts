@@ -2,6 +2,9 @@
 import { createHash } from 'node:crypto'
 import type { CameraResult, CameraService } from '../../src/platform/camera'
 import type { FileResult, FilesService } from '../../src/platform/files'
+import type { WorkNotice } from '@qel/protocol'
+import type { PushPermission, PushService } from '../../src/platform/push'
+import type { ServerEventHandlers, ServerEventsService } from '../../src/platform/serverEvents'
 import {
   TransferError,
   type HttpRequest,
@@ -84,7 +87,8 @@ export function fakeCamera(files: FilesService, next: () => CameraResult | Blob)
   return {
     async takePhoto() {
       const result = next()
-      if (result instanceof Blob) return { ok: true, tempFilePath: files.putTemp(result), file: result }
+      if (result instanceof Blob)
+        return { ok: true, tempFilePath: files.putTemp(result), file: result, source: 'camera' }
       return result
     },
   }
@@ -325,3 +329,79 @@ export function fakeOpfs(options: { syncHandles?: boolean } = {}) {
     },
   }
 }
+
+/** A push client with a fixed client id and no Web Push (until a test allows and subscribes). */
+export function fakePush(
+  clientId = 'cid-1',
+  options: { permission?: PushPermission; subscription?: string } = {},
+): PushService & { opened: (page: string) => void; subscribedWith: string[] } {
+  let permission = options.permission ?? 'default'
+  const listeners: Array<(page: string) => void> = []
+  const subscribedWith: string[] = []
+  return {
+    subscribedWith,
+    getClientId: async () => clientId,
+    permission: () => permission,
+    requestPermission: async () => (permission = permission === 'default' ? 'granted' : permission),
+    async subscribe(key) {
+      subscribedWith.push(key)
+      return permission === 'granted' ? (options.subscription ?? null) : null
+    },
+    onOpen: (listener) => void listeners.push(listener),
+    /** A notice tapped in the phone's list. */
+    opened: (page) => listeners.forEach((listener) => listener(page)),
+  }
+}
+
+/** One stream the app opened, as the server would drive it. */
+export interface FakeStream {
+  url: string
+  handlers: ServerEventHandlers
+  closed: boolean
+  /** The server answered: the stream is open. */
+  open(): void
+  event(name: string, data: string): void
+  /** The connection broke. */
+  fail(): void
+}
+
+/** Server events whose streams the test drives. */
+export function fakeServerEvents(): ServerEventsService & {
+  streams: FakeStream[]
+  last(): FakeStream | undefined
+} {
+  const streams: FakeStream[] = []
+  return {
+    streams,
+    last: () => streams[streams.length - 1],
+    supported: () => true,
+    open(url, handlers) {
+      const stream: FakeStream = {
+        url,
+        handlers,
+        closed: false,
+        open: () => !stream.closed && handlers.onOpen(),
+        event: (name, data) => !stream.closed && handlers.onEvent(name, data),
+        fail() {
+          if (stream.closed) return
+          stream.closed = true
+          handlers.onError()
+        },
+      }
+      streams.push(stream)
+      return { close: () => void (stream.closed = true) }
+    },
+  }
+}
+
+/** A notice of new work as the server sends it: a dispatched task, unless told otherwise. */
+export const workNotice = (over: Partial<WorkNotice> = {}): WorkNotice => ({
+  id: 'N1',
+  kind: 'task',
+  ref: 'T1',
+  title: '新的维保任务',
+  body: '华远商业广场12月月检',
+  at: '2026-12-24 09:00:00',
+  page: 'pages/detaillists/maintenance?type=wb',
+  ...over,
+})

@@ -10,6 +10,7 @@ import repair from './repair'
 import orders from './orders'
 import data from './data'
 import reports from './reports'
+import notify from './notify'
 import people from './people'
 import customers from './customers'
 import plan from './plan'
@@ -34,6 +35,7 @@ export const areas: Area[] = [
   orders,
   data,
   reports,
+  notify,
   // the office
   people,
   customers,

@@ -5,6 +5,8 @@ import { now as clockNow } from '../util/clock'
 export const SESSION_COOKIE = 'jeesite.session.id'
 
 const hashId = (id: string) => createHash('sha256').update(id).digest('hex')
+/** A session's id as the sessions table keeps it. */
+export const sessionHash = hashId
 
 /** A session id has 128 random bits, written as 32 hex digits. */
 export const isSessionId = (value: unknown): value is string =>

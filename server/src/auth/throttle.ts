@@ -25,6 +25,11 @@ export class LoginThrottle {
 
   /** Takes one attempt of the key; false when the key has none left in its window. */
   async take(key: string): Promise<boolean> {
+    return (await this.takeCounted(key)) !== null
+  }
+
+  /** Takes one attempt of the key: the attempts it has left after this one, or null when it had none. */
+  async takeCounted(key: string): Promise<number | null> {
     const at = new Date(this.now()).toISOString()
     const since = new Date(this.now() - this.windowMs).toISOString()
     const expired = sql<boolean>`login_attempts.window_start <= ${since}`
@@ -43,7 +48,7 @@ export class LoginThrottle {
       )
       .returning('attempts')
       .executeTakeFirst()
-    return row !== undefined
+    return row === undefined ? null : Math.max(0, this.limit - Number(row.attempts))
   }
 
   /** Gives back an attempt taken for a request that was refused before its password was checked. */

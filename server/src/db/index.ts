@@ -17,6 +17,14 @@ import type { Database } from './types'
 
 export type Db = Kysely<Database>
 
+/**
+ * Runs `work` in one transaction: the caller's, when `db` is a transaction already (a create
+ * that runs inside the transaction of its request id), else a new one.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 /** Prepared statements kept for their SQL text: the most a database holds at a time. */
 const CACHED_STATEMENTS = 200
 

@@ -245,6 +245,19 @@ export function int(min = 0, max = 1_000_000): Parser<number> {
   }
 }
 
+/** A decimal number from `min` to `max` ("113.12", "-0.5"; no exponent, no blanks). */
+export function decimal(min: number, max: number): Parser<number> {
+  return {
+    max: 24,
+    read(value, name) {
+      if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(value)) throw badFormat(name)
+      const n = Number(value)
+      if (n < min || n > max) throw new Failure(`参数${name}超出范围`)
+      return n
+    },
+  }
+}
+
 /**
  * One of some states, as a digit ("1"; the form's `FormState`), answered as its number. A digit
  * that is none of them is refused as a bad format, or with `outside` in these words.
@@ -274,6 +287,21 @@ export const wholeYuan: Parser<number> = {
     throw new Failure(amount.fault === 'notWhole' ? `参数${name}须为整数` : `参数${name}超出范围`)
   },
 }
+
+/** A UUID as the app makes them ("0f8fad5b-d9cb-469f-a165-70867728950e"), answered in lower case. */
+export const uuid: Parser<string> = {
+  max: 36,
+  read(value, name) {
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) throw badFormat(name)
+    return value.toLowerCase()
+  },
+}
+
+/**
+ * The field every create may carry (`CreateRequest`): the app's request id, by which a repeat is
+ * answered with the first answer (`createOnce` of http/requestIds).
+ */
+export const createFields = { requestId: optional(uuid) }
 
 // ---- paging ----
 

@@ -7,6 +7,7 @@ import { platform } from '../../platform'
 import { ENTRY_PAGE } from '../../registry'
 import { reLaunch } from '../../runtime/stack'
 import { clearAppCache, forgetCredentials, PASSWORD_KEY, USER_INFO_KEY, USER_NAME_KEY } from '../credentials'
+import { stopBackgroundLogin } from '../login'
 import { isOk, request } from '../request'
 import { session } from '../session'
 import { settings } from '../settings'
@@ -40,6 +41,7 @@ export async function clearCache(): Promise<void> {
 
 /** The end of a login on this device: session state empty, credentials forgotten, back to login. */
 export async function endLogin(message: string): Promise<void> {
+  stopBackgroundLogin()
   toast(message, { icon: 'success', duration: 2000 })
   session.$userinfo = null
   session.$companyinfo = null

@@ -8,6 +8,8 @@ export interface InfoRow {
   value: string
   /** The row opens another page. */
   link?: boolean
+  /** The value is a phone number: a tap calls it. */
+  tel?: boolean
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value))
@@ -28,36 +30,13 @@ export function customerRows(detail: Partial<CustomerDetail> | null): InfoRow[] 
     { label: '客户名称', value: text(detail?.companyName) },
     { label: '客户地址', value: text(detail?.address) },
     { label: '联系人', value: text(detail?.contacts) },
-    { label: '联系电话', value: text(detail?.contactsTel) },
+    { label: '联系电话', value: text(detail?.contactsTel), tel: true },
     { label: '项目经理', value: manager },
     { label: '有无合同', value: flagText(detail?.isContract), link: true },
     { label: '有无维保设备', value: flagText(detail?.isDevice) },
     { label: '有无维保计划', value: flagText(detail?.isPlan) },
     { label: '有无巡检计划', value: flagText(detail?.isTask) },
   ]
-}
-
-/** A customer detail answer; null for anything else. */
-export function asCustomerDetail(statusCode: number, data: unknown): Partial<CustomerDetail> | null {
-  if (statusCode !== 200 || !data || typeof data !== 'object' || Array.isArray(data)) return null
-  return data as Partial<CustomerDetail>
-}
-
-export interface ContractListState {
-  list: Partial<ContractRecord>[]
-  /** The empty-list tips show. */
-  no_data: boolean
-}
-
-/**
- * Applies a contract list answer: a status-200 array becomes the rows (the tips show when it is
- * empty); a refusal or another answer keeps the rows and shows no tips, as a failed request does.
- */
-export function applyContractAnswer(state: ContractListState, statusCode: number, data: unknown): void {
-  state.no_data = false
-  if (statusCode !== 200 || !Array.isArray(data)) return
-  state.list = data as Partial<ContractRecord>[]
-  state.no_data = state.list.length === 0
 }
 
 /** The four lines of a contract row. */
@@ -83,7 +62,7 @@ export function contractRows(contract: Partial<ContractRecord> | null): InfoRow[
     { label: '签订人', value: text(c.contractSignPerson) },
     { label: '签订时间', value: text(c.contractSignDate) },
     { label: '联系人', value: text(c.contacts) },
-    { label: '联系人电话', value: text(c.contactsTel) },
+    { label: '联系人电话', value: text(c.contactsTel), tel: true },
     { label: '项目地址', value: text(c.projectAddress) },
     { label: '包含系统', value: text(c.containSystem) },
     { label: '备注', value: text(c.contractRemark) },

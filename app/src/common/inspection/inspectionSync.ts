@@ -36,6 +36,8 @@ export interface SyncDeps {
   onCounts: (downloaded: number, queued: number) => void
   /** After an accepted upload (the progress is worth refreshing). */
   onUploaded: () => void
+  /** Whether a download of so many bytes (its text) fits on the phone; it fits when not given. */
+  roomFor?: (bytes: number) => Promise<{ fits: true } | { fits: false; message: string }>
 }
 
 interface Pass {
@@ -91,7 +93,14 @@ export function createInspectionSync(deps: SyncDeps) {
     try {
       const user = deps.userCode()
       const response = await deps.fetchTasks(user)
-      if (response.statusCode === 200 && Array.isArray(response.data)) {
+      const room =
+        response.statusCode === 200 && Array.isArray(response.data) && deps.roomFor
+          ? await deps.roomFor(JSON.stringify(response.data).length)
+          : ({ fits: true } as const)
+      if (!room.fits) {
+        // no room on the phone: the work list stays as it was, and the user is told before
+        message = [room.message, 'tips']
+      } else if (response.statusCode === 200 && Array.isArray(response.data)) {
         // the list is replaced only by a good answer: a failed download keeps the work list
         const labels = response.data as InspectionLabel[]
         deps.kv.set(inspectTaskKey(user), labels)

@@ -4,11 +4,12 @@
  *
  * A pick clears every choice below it at once, and only the answer of the latest request of each
  * step is taken: a slow answer for an earlier pick never fills in another customer's contract.
- * An empty list chooses nothing and ends the chain there.
+ * An empty list chooses nothing and ends the chain there. A list that did not come is no empty
+ * list: `failed` names its step and `failure` says why, and `retry()` asks for it again.
  */
 import { reactive } from 'vue'
 import type { ContractSubsystem, SaveLabelRequest, SubsystemFacility } from '@qel/protocol'
-import type { HttpResponse } from '../request'
+import { readFailureText, type HttpResponse } from '../request'
 
 export interface Customer {
   id: string
@@ -55,6 +56,8 @@ export interface ChainDeps {
 const listOf = <T>(response: HttpResponse<unknown>): T[] | null =>
   response.statusCode === 200 && Array.isArray(response.data) ? (response.data as T[]) : null
 
+export type ChainStep = 'customers' | 'contracts' | 'subsystems' | 'facilities'
+
 export function createLabelChain(deps: ChainDeps) {
   const state = reactive({
     customers: [] as Customer[],
@@ -64,22 +67,38 @@ export function createLabelChain(deps: ChainDeps) {
     customer: -1,
     contract: -1,
     subsystem: -1,
+    /** The step whose list did not come, if one did not. */
+    failed: null as ChainStep | null,
+    /** Why it did not ("网络异常,请检查网络", the server's message); "" when none failed. */
+    failure: '',
+    /** A list is on its way. */
+    loading: false,
   })
   // one counter per step: a request answers only while it is still the latest of its step
   const latest = { customers: 0, contracts: 0, subsystems: 0, facilities: 0 }
+  let retryStep: () => Promise<void> = async () => {}
 
-  async function ask<T>(
-    step: keyof typeof latest,
-    call: () => Promise<HttpResponse<unknown>>,
-  ): Promise<T[] | null> {
+  async function ask<T>(step: ChainStep, call: () => Promise<HttpResponse<unknown>>): Promise<T[] | null> {
     const mine = ++latest[step]
+    state.loading = true
+    const failed = (text: string) => {
+      state.failed = step
+      state.failure = text
+      retryStep = retries[step]
+      return null
+    }
     try {
       const response = await call()
       if (mine !== latest[step]) return null
-      return listOf<T>(response)
+      const list = listOf<T>(response)
+      if (!list) return failed(readFailureText({ response }))
+      if (state.failed) [state.failed, state.failure] = [null, '']
+      return list
     } catch (error) {
       console.warn('[addLabel] lookup failed', step, error)
-      return null
+      return mine === latest[step] ? failed(readFailureText({ error })) : null
+    } finally {
+      if (mine === latest[step]) state.loading = false
     }
   }
 
@@ -128,16 +147,27 @@ export function createLabelChain(deps: ChainDeps) {
     await loadSubsystems()
   }
 
+  async function start() {
+    const list = await ask<Customer>('customers', deps.customers)
+    if (!list) return
+    state.customers = list
+    state.customer = list.length > 0 ? 0 : -1
+    clearFrom('contracts')
+    await loadContracts()
+  }
+
+  const retries: Record<ChainStep, () => Promise<void>> = {
+    customers: start,
+    contracts: loadContracts,
+    subsystems: loadSubsystems,
+    facilities: loadFacilities,
+  }
+
   return {
     state,
-    async start() {
-      const list = await ask<Customer>('customers', deps.customers)
-      if (!list) return
-      state.customers = list
-      state.customer = list.length > 0 ? 0 : -1
-      clearFrom('contracts')
-      await loadContracts()
-    },
+    start,
+    /** Asks again for the list that did not come, and for what follows it. */
+    retry: () => retryStep(),
     async pickCustomer(index: number) {
       state.customer = index
       clearFrom('contracts')

@@ -4,10 +4,13 @@ import type { InspectionProgress } from '@qel/protocol'
 /** The bar is 556 screen units long (750 units are the screen's width). */
 export const BAR_UNITS = 556
 
-/** The filled part of the bar in screen units; empty with no tasks. */
-export function filledUnits(finishNum: number, taskNum: number): number {
-  if (!(taskNum > 0) || !(finishNum >= 0)) return 0
-  return Math.round((Math.min(finishNum, taskNum) / taskNum) * BAR_UNITS)
+/**
+ * The filled share of the bar, as a CSS width within it: the tasks done out of all (none with
+ * no tasks). A share of the bar as it is drawn, whatever width the screen leaves it.
+ */
+export function filledShare(finishNum: number, taskNum: number): string {
+  if (!(taskNum > 0) || !(finishNum >= 0)) return '0%'
+  return `${(Math.min(finishNum, taskNum) / taskNum) * 100}%`
 }
 
 /** Screen units as a CSS length. */

@@ -7,7 +7,6 @@
 import type {
   InspectionItemEntry,
   InspectionLabel,
-  InspectionProgress,
   InspectionResultItem,
   InspectionResultRecord,
 } from '@qel/protocol'
@@ -32,10 +31,6 @@ export function readTasks(kv: KvService, userCode: string): InspectionLabel[] {
 }
 export function readQueue(kv: KvService, userCode: string): InspectionResultRecord[] {
   return listOf<InspectionResultRecord>(kv.get(uploadTaskKey(userCode)))
-}
-export function readProgress(kv: KvService, userCode: string): InspectionProgress | null {
-  const value = kv.get<InspectionProgress>(progressKey(userCode))
-  return value && typeof value === 'object' && Array.isArray(value.companyData) ? value : null
 }
 
 /** The number of task entries of a task list (what "已下载任务" counts). */

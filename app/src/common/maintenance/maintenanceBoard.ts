@@ -116,6 +116,14 @@ export function rememberDownloaded(kv: KvService, row: TaskRow): void {
   kv.set(DOWNLOADED_ROWS_KEY, rows)
 }
 
+/** A downloaded task's customer and name, for the band of its photos; empty when the row is not kept. */
+export function taskCaption(kv: KvService, taskId: string): { customer?: string; task?: string } {
+  const rows = kv.get<Record<string, TaskRow>>(DOWNLOADED_ROWS_KEY)
+  const row = rows && typeof rows === 'object' ? rows[taskId] : undefined
+  if (!row) return {}
+  return { customer: row.company?.companyName || undefined, task: row.taskName || undefined }
+}
+
 /** The rows of the tasks still stored on the device (their "download:" key set), marked. */
 export function downloadedRows(kv: KvService): TaskRow[] {
   const rows = kv.get<Record<string, TaskRow>>(DOWNLOADED_ROWS_KEY)

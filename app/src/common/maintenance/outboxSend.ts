@@ -2,7 +2,6 @@
  * 全部上传 of a downloaded task: the task page's own upload chain (sign-in first, photos, file
  * ids, completeness, send, delete), run without its page.
  */
-import { maintenancePaths } from '@qel/protocol'
 import {
   deleteMaintenancePatrolTaskData,
   queryAllTaskData,
@@ -11,9 +10,8 @@ import {
 } from '../maintenancePatrolTaskDb'
 import type { OutboxRow, SendResult } from '../outbox'
 import { phoneStore } from '../phoneStore'
-import { request } from '../request'
 import { session } from '../session'
-import { createTaskController } from './taskUpload'
+import { createTaskController, sendTaskResults } from './taskUpload'
 
 export interface TaskSenderDeps {
   /** What must reach the server before the task (its sign-in made without network). */
@@ -30,7 +28,7 @@ export function taskSender(deps: TaskSenderDeps) {
         taskId,
         db: { queryAllTaskData, uploadImage, updateImageData, deleteMaintenancePatrolTaskData },
         kv: phoneStore,
-        send: (task) => request(maintenancePaths.uploadTask, { data: { task: JSON.stringify(task) } }),
+        send: (task) => sendTaskResults(phoneStore, task),
         onTask: nothing,
         showLoading: nothing,
         hideLoading: nothing,

@@ -9,9 +9,29 @@ import { off, on, type Listener } from '../../runtime/events'
 import type { KvService } from '../../platform/kv'
 import type { HttpResponse } from '../../platform/http'
 import { clearDrafts, finishKey, downloadKey, needKey, signedInKey } from './maintenanceBoard'
+import { maintenancePaths } from '@qel/protocol'
+import { signOffKey } from '../storageKeys'
+import { dropSignOffFile, isKeptSignOff, signOffFields, type KeptSignOff } from '../signOff'
+import { request } from '../request'
 import { nowText } from './checkResult'
 import { isSuccess } from '../request'
 import type { PendingPhoto, PhotoUploadResult } from '../maintenancePatrolTaskDb'
+
+/** The customer's sign-off kept for a task, if one was given. */
+export function keptTaskSignOff(kv: Pick<KvService, 'get'>, taskId: string): KeptSignOff | null {
+  const kept = kv.get(signOffKey(taskId))
+  return isKeptSignOff(kept) ? kept : null
+}
+
+/**
+ * The send of a task's results: the customer's signature goes up first, as the photos did, and
+ * its reference with the results (a sign-off without a signature says why).
+ */
+export async function sendTaskResults(kv: Pick<KvService, 'get'>, task: TaskTree) {
+  const taskId = String(task.task_id ?? '')
+  const signed = await signOffFields(keptTaskSignOff(kv, taskId))
+  return request(maintenancePaths.uploadTask, { data: { task: JSON.stringify(task), ...signed } })
+}
 
 export type QueryAction = 'execute' | 'uploadImage' | 'uploadWbTask'
 
@@ -195,6 +215,10 @@ export function createTaskController(deps: TaskControllerDeps) {
       deps.kv.remove(finishKey(deps.taskId))
       deps.kv.remove(downloadKey(deps.taskId))
       deps.kv.remove(signedInKey(deps.taskId))
+      // the customer's sign-off went up with the results
+      const signOff = deps.kv.get(signOffKey(deps.taskId))
+      deps.kv.remove(signOffKey(deps.taskId))
+      if (isKeptSignOff(signOff)) dropSignOffFile(signOff)
       clearDrafts(deps.kv, deps.taskId)
       a.step = 'delete'
       arm(a, dbLimit)

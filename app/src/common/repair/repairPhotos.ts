@@ -6,8 +6,8 @@
  */
 import { ref, type Ref } from 'vue'
 import { filesPaths, MAX_REPAIR_PHOTOS, REPAIR_PHOTO_BIZ_TYPE, type PhotoReference } from '@qel/protocol'
-import { platform } from '../../platform'
 import { fileUpload } from '../fileTransfer'
+import { takeRecordPhoto, type PhotoContext } from '../photoUtil'
 import { request } from '../request'
 import { hideLoading, showLoading, showToast } from '../toast'
 
@@ -24,7 +24,11 @@ export interface RepairPhotos {
   remove(index: number): void
 }
 
-export function useRepairPhotos(max = MAX_REPAIR_PHOTOS): RepairPhotos {
+/** `context`: the customer and task the photos are taken for (the band says so), read at each photo. */
+export function useRepairPhotos(
+  max = MAX_REPAIR_PHOTOS,
+  context: () => PhotoContext = () => ({}),
+): RepairPhotos {
   const photos = ref<PhotoReference[]>([])
   const pending = ref(0)
   const saved = new Set<string>()
@@ -36,7 +40,7 @@ export function useRepairPhotos(max = MAX_REPAIR_PHOTOS): RepairPhotos {
 
   async function add(): Promise<boolean> {
     if (photos.value.length + pending.value >= max) return false
-    const shot = await platform.camera.takePhoto({ sources: ['camera'] })
+    const shot = await takeRecordPhoto(context())
     if (!shot.ok) {
       if (!shot.cancelled) {
         log('拍照失败', shot.error)

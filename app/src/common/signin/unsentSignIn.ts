@@ -17,6 +17,7 @@ import { requestIdOf, requestTaken } from '../requestIds'
 import { session } from '../session'
 import { signedInKey, unsentSignInKey } from '../storageKeys'
 import { MAX_PHOTOS, photoIdsText } from './signIn'
+import { takeRecordPhoto, type PhotoContext } from '../photoUtil'
 
 const log = (...parts: unknown[]) => console.log('[signIn]', ...parts)
 
@@ -150,7 +151,7 @@ export async function sendUnsentSignIn(kv: KvService, taskId: string): Promise<S
  * uploaded while there is network, so that the sign-in goes quickly); a removed one is deleted
  * on the server when it got there.
  */
-export function useTaskSignPhotos() {
+export function useTaskSignPhotos(context: () => PhotoContext = () => ({})) {
   const photos = ref<SignPhoto[]>([])
   const uploads = new Map<string, Promise<SignPhoto | null>>()
   /** A photo could not go up at once: the network is not to be counted on for the record either. */
@@ -158,7 +159,7 @@ export function useTaskSignPhotos() {
 
   async function add(): Promise<void> {
     if (photos.value.length >= MAX_PHOTOS) return
-    const shot = await platform.camera.takePhoto({ sources: ['camera'] })
+    const shot = await takeRecordPhoto(context())
     if (!shot.ok) {
       if (!shot.cancelled) log('拍照失败', shot.error)
       return

@@ -32,7 +32,7 @@ import {
   type Facility,
 } from '../../../src/common/inspection/labelForm'
 import { labelRows, pointDate, recordContent, recordResult } from '../../../src/common/inspection/lists'
-import { filledUnits } from '../../../src/common/inspection/progress'
+import { filledShare } from '../../../src/common/inspection/progress'
 
 const USER = 'U0001'
 
@@ -473,7 +473,7 @@ describe('lists and progress', () => {
     expect(pointDate(undefined)).toBe('')
     expect([recordResult('0'), recordResult('1'), recordResult('x')]).toEqual(['正常', '异常', '异常'])
     expect(recordContent({ dict: { dictLabel: '室内消火栓' } })).toBe('室内消火栓()')
-    expect([filledUnits(0, 0), filledUnits(1, 2), filledUnits(3, 3)]).toEqual([0, 278, 556])
+    expect([filledShare(0, 0), filledShare(1, 2), filledShare(4, 3)]).toEqual(['0%', '50%', '100%'])
   })
 
   it('the working copy key is the label id and the user code', () => {

@@ -23,6 +23,7 @@ import RefusalDialog from '../../../src/components/RefusalDialog.vue'
 import PageHost from '../../../src/runtime/PageHost.vue'
 import { navigateBack, reLaunch, resetRuntime, setPageLoader } from '../../../src/runtime/stack'
 import { fakeHttp, type FakeAnswer } from '../../support/fakes'
+import { deletePhoto } from '../../support/photoGrid'
 
 vi.mock('../../../src/common/toast', () => ({
   showToast: vi.fn(),
@@ -320,11 +321,12 @@ describe('the order detail', () => {
   })
 
   it('a failed 完成 leaves the order as loaded: still in service, still editable', async () => {
-    // the conclusion 完成 chosen before a reload, kept on the device
+    // the conclusion 完成 chosen before a reload, kept on the device with the customer's sign-off
     platform.kv.set(draftKey('DD00001'), {
       taskRemark: '已更换探测器',
       handlePhotos: [photo('H1')],
       conclusion: '完成',
+      signOff: { skipReason: '客户不在场', signedAt: '2026-12-24 10:00:00' },
     })
     const replies: Array<() => FakeAnswer> = [
       () => ({ statusCode: 200, data: 'fail' }),
@@ -349,6 +351,7 @@ describe('the order detail', () => {
       ['2', '1'],
     ])
     expect(JSON.parse(String(sent[0].repairPhotos))).toEqual([photo('H1')])
+    expect(sent[0].signSkipReason).toBe('客户不在场')
     expect(button('提交')).toBeTruthy()
     expect(page().find('textarea').attributes('readonly')).toBeUndefined()
     expect(page().find('textarea').element.value).toBe('已更换探测器')
@@ -356,6 +359,19 @@ describe('the order detail', () => {
     expect(platform.kv.get(draftKey('DD00001'))).toMatchObject({ conclusion: '完成' })
     // clearing the cache keeps it
     expect(holdsUnsentWork(draftKey('DD00001'))).toBe(true)
+  })
+
+  it("a 完成 asks for the customer's sign-off first, and sends nothing before it", async () => {
+    platform.kv.set(draftKey('DD00001'), {
+      taskRemark: '已更换探测器',
+      handlePhotos: [photo('H1')],
+      conclusion: '完成',
+    })
+    await open(ORDER)
+    await button('提交')!.trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.qel-sign-off')?.textContent).toContain('客户签字确认完成')
+    expect(sentTo(http, ordersPaths.upload)).toEqual([])
   })
 
   it('a failed photo request says so and sends nothing until the photos have come', async () => {
@@ -403,7 +419,7 @@ describe('the order detail', () => {
       data: { repairPhotos: [], handlePhotos: [photo('H1'), photo('H2')] },
     })
     await open({ ...ORDER, taskRemark: '已更换探测器' })
-    await page().find('[aria-label="删除照片1"]').trigger('click')
+    await deletePhoto(page().find('[aria-label="删除照片1"]'))
     await flushPromises()
     expect(page().findAll('[aria-label^="删除照片"]')).toHaveLength(1)
 

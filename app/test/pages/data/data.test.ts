@@ -15,7 +15,7 @@ import {
 } from '../../../src/runtime/stack'
 import { reportAddress } from '../../../src/common/data/reports'
 import { monthText, dayMarks, alarmKind } from '../../../src/common/data/alarms'
-import { applyContractAnswer, contractRows, customerRows } from '../../../src/common/data/customers'
+import { contractRows, customerRows } from '../../../src/common/data/customers'
 import { createDeviceSearch, stateText } from '../../../src/common/data/monitors'
 import { rowPicture } from '../../../src/common/data/dataTabs'
 import DataTab from '../../../src/pages/data/detaillist.vue'
@@ -117,16 +117,6 @@ describe('rules', () => {
   it('gives a row without a picture the default one', () => {
     expect(rowPicture({ id: '1' }, 'http://img/')).toBe('/static/detail-img.png')
     expect(rowPicture({ id: '1', userpic: { picUrl: 'a/p.png' } }, 'http://img/')).toBe('http://img/a/p.png')
-  })
-
-  it('keeps the rows and shows no tips when the contract list is refused', () => {
-    const state = { list: [{ id: 'A' }], no_data: false }
-    applyContractAnswer(state, 400, { result: 'false', message: '客户不存在' })
-    expect(state).toEqual({ list: [{ id: 'A' }], no_data: false })
-    applyContractAnswer(state, 200, [])
-    expect(state).toEqual({ list: [], no_data: true })
-    applyContractAnswer(state, 200, [{ id: 'B' }])
-    expect(state).toEqual({ list: [{ id: 'B' }], no_data: false })
   })
 
   it('starts the device list anew on a confirmed search and on an emptied bar only', () => {

@@ -11,6 +11,7 @@ import { webFiles } from '../../../src/platform/files'
 import { chooseInspectImage } from '../../../src/common/photoUtil'
 import { updateTaskInfoData } from '../../../src/common/maintenancePatrolTaskDb'
 import { showToast } from '../../../src/common/toast'
+import { deletePhoto } from '../../support/photoGrid'
 
 vi.mock('../../../src/common/maintenancePatrolTaskDb', () => ({
   updateTaskInfoData: vi.fn(),
@@ -114,7 +115,7 @@ describe('item check', () => {
   it('puts a photo on the item whose "+" was tapped, up to six of a kind', async () => {
     const second = await openPanel(1)
     await buttons(second.findAll('.wb-field--photos')[0]!, '添加照片')[0]!.trigger('click')
-    expect(chooseInspectImage).toHaveBeenCalledWith('repairPhotos')
+    expect(chooseInspectImage).toHaveBeenCalledWith('repairPhotos', expect.anything())
     for (let n = 1; n <= 6; n++) await photoTaken('repairPhotos', `_doc/p${n}.jpg`)
     const grid = panels()[1]!.findAll('.wb-field--photos')[0]!
     expect(grid.findAll('.qel-photo-grid__tile')).toHaveLength(6)
@@ -140,7 +141,7 @@ describe('item check', () => {
     await buttons(third.findAll('.wb-field--photos')[1]!, '添加照片')[0]!.trigger('click')
     await photoTaken('handlePhotos', '_doc/c.jpg')
 
-    await buttons(panels()[0]!, '删除照片2')[0]!.trigger('click')
+    await deletePhoto(buttons(panels()[0]!, '删除照片2')[0]!)
     await tapSave()
     const items = saved().child_class[0]!.taskiteminfos as Array<Record<string, unknown>>
     expect(items[0]!.repairPhotoList).toEqual(['_doc/a.jpg'])
@@ -337,7 +338,7 @@ describe('work not yet saved', () => {
     await buttons(first.findAll('.wb-field--photos')[0]!, '添加照片')[0]!.trigger('click')
     await photoTaken('repairPhotos', '_doc/x.jpg')
     expect(platform.kv.get(DRAFT)).toBeDefined()
-    await buttons(panels()[0]!, '删除照片1')[0]!.trigger('click')
+    await deletePhoto(buttons(panels()[0]!, '删除照片1')[0]!)
     await flushPromises()
     expect(panels()[0]!.findAll('.qel-photo-grid__picture')).toHaveLength(0)
     expect(platform.kv.get(DRAFT)).toBeUndefined()

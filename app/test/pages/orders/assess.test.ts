@@ -15,6 +15,7 @@ import {
   setPageLoader,
 } from '../../../src/runtime/stack'
 import { fakeCamera, fakeFiles, fakeFileServer } from '../../support/fakes'
+import { deletePhoto } from '../../support/photoGrid'
 
 vi.mock('../../../src/common/toast', () => ({
   showToast: vi.fn(),
@@ -162,7 +163,7 @@ describe('the assessment page for the order’s customer', () => {
     expect(files.uploads()).toHaveLength(6)
     expect(files.uploads()[0].formData).toMatchObject({ bizType: 'checkAlarm_image' })
 
-    await page().find('[aria-label="删除照片2"]').trigger('click')
+    await deletePhoto(page().find('[aria-label="删除照片2"]'))
     await flushPromises()
     expect(tiles()).toHaveLength(6)
     expect(files.sent.filter((s) => s.url === 'a/app/file/deleteFile')).toHaveLength(1)

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@qel/protocol'
+import type { CompanySettings, UserRecord } from '@qel/protocol'
 import type { Db } from '../../db'
 import { formatDateTime } from '../../util/time'
 
@@ -12,7 +12,7 @@ export async function userRecord(db: Db, userCode: string): Promise<UserRecord> 
   const company = user.company_code
     ? await db
         .selectFrom('companies')
-        .select(['company_code', 'company_name', 'company_type'])
+        .select(['company_code', 'company_name', 'company_type', 'photo_stamp'])
         .where('company_code', '=', user.company_code)
         .executeTakeFirst()
     : undefined
@@ -34,11 +34,41 @@ export async function userRecord(db: Db, userCode: string): Promise<UserRecord> 
               companyCode: company.company_code,
               companyName: company.company_name,
               companyType: company.company_type,
+              settings: settingsOf(company),
             },
           }
         : {}),
     },
   }
+}
+
+const settingsOf = (row: { photo_stamp: number }): CompanySettings => ({
+  photoStamp: Number(row.photo_stamp) !== 0,
+})
+
+/** The settings of a company (the defaults for one that is not stored). */
+export async function companySettings(db: Db, companyCode: string): Promise<CompanySettings> {
+  const row = await db
+    .selectFrom('companies')
+    .select('photo_stamp')
+    .where('company_code', '=', companyCode)
+    .executeTakeFirst()
+  return settingsOf(row ?? { photo_stamp: 1 })
+}
+
+/** Changes the settings sent; answers them as they are now. */
+export async function saveCompanySettings(
+  db: Db,
+  companyCode: string,
+  change: Partial<CompanySettings>,
+): Promise<CompanySettings> {
+  if (change.photoStamp !== undefined)
+    await db
+      .updateTable('companies')
+      .set({ photo_stamp: change.photoStamp ? 1 : 0 })
+      .where('company_code', '=', companyCode)
+      .execute()
+  return companySettings(db, companyCode)
 }
 
 /** The user a login name names, with the stored password hash; undefined for an unknown name. */

@@ -1,9 +1,16 @@
-import { accountPaths, type AccountAnswer, type LoginAnswer } from '@qel/protocol'
+import {
+  accountPaths,
+  MAX_PUSH_CLIENT_ID,
+  ROLE,
+  type AccountAnswer,
+  type LoginAnswer,
+  type LoginRefusal,
+} from '@qel/protocol'
 import { decodeCredential } from '@qel/protocol/credential'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { checkPassword, hashPassword, verifyPassword } from '../../auth/password'
 import { createSession, endSession, isSessionId, SESSION_COOKIE } from '../../auth/sessions'
-import { scopeOf, sessionIdOf } from '../../auth/guard'
+import { maintenanceScope, scopeOf, sessionIdOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure, failureBody } from '../../http/failure'
 import {
@@ -19,7 +26,9 @@ import {
   type Parser,
 } from '../../http/fields'
 import {
+  companySettings,
   passwordHashOf,
+  saveCompanySettings,
   recordLogin,
   replacePassword,
   savePushClient,
@@ -42,7 +51,7 @@ const profileText: Parser<string | null> = { max: PROFILE_MAX, read: (value) => 
 
 const LOGIN = requestFields(accountPaths.login, { username: required(encoded), password: required(encoded) })
 const PUSH_CLIENT = requestFields(accountPaths.saveClientInfo, {
-  appClientId: required(text({ max: 200 })),
+  appClientId: required(text({ max: MAX_PUSH_CLIENT_ID })),
   appId: optional(text({ max: 200 }), ''),
 })
 const PROFILE = requestFields(accountPaths.saveProfile, {
@@ -55,6 +64,10 @@ const PROFILE = requestFields(accountPaths.saveProfile, {
 const PASSWORD = requestFields(accountPaths.changePassword, {
   oldPassword: required(encoded),
   newPassword: required(encoded),
+})
+
+const SETTINGS = requestFields(accountPaths.saveCompanySettings, {
+  photoStamp: optional(oneOf(['1', '0'], { max: 1 })),
 })
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, ttlHours: number) {
@@ -97,7 +110,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const addressKey = `address:${request.ip}`
     const { accounts, addresses } = ctx.throttle
     if (!(await addresses.take(addressKey))) return failureBody(THROTTLED)
-    if (!(await accounts.take(accountKey))) {
+    const attemptsLeft = await accounts.takeCounted(accountKey)
+    if (attemptsLeft === null) {
       await addresses.giveBack(addressKey)
       return failureBody(THROTTLED)
     }
@@ -105,7 +119,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const user = await userByLogin(db, loginCode)
     if (!(await checkPassword(password, user?.password_hash)) || !user) {
       request.log.info({ event: 'login-failed' }, 'login refused')
-      return failureBody(WRONG_CREDENTIALS)
+      // the app warns before the account locks: how many tries are left, and for how long it locks
+      const refusal: LoginRefusal = {
+        ...failureBody(WRONG_CREDENTIALS),
+        attemptsLeft,
+        lockMinutes: Math.round(accounts.windowMs / 60_000),
+      }
+      return refusal
     }
     await Promise.all([accounts.clear(accountKey), addresses.clear(addressKey)])
     if (Number(user.disabled) !== 0) return failureBody(DISABLED)
@@ -134,6 +154,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(`/${accountPaths.saveClientInfo}`, async (request, reply) => {
     const scope = scopeOf(request)
     const form = PUSH_CLIENT.read(fieldsOf(request.body))
+    const device = { appId: form.appId, clientId: form.appClientId }
+    await ctx.notify.registerDevice({ userCode: scope.userCode, sessionId: scope.sessionId, ...device })
     await savePushClient(db, scope.userCode, form.appId, form.appClientId)
     return success(reply)
   })
@@ -170,6 +192,24 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       await replacePassword(db, scope.userCode, await hashPassword(newPassword))
       reply.clearCookie(SESSION_COOKIE, { path: '/' })
       return { result: 'true', message: '密码修改成功,请重新登录' }
+    },
+  )
+
+  /** The settings of the session's company (a maintenance company's), as the login carries them. */
+  app.post(`/${accountPaths.companySettings}`, async (request) => {
+    const scope = maintenanceScope(request)
+    return companySettings(db, scope.companyCode)
+  })
+
+  /** Changes the settings of the company: its administrator only. Answers them as they are now. */
+  app.post(
+    `/${accountPaths.saveCompanySettings}`,
+    { config: { roles: [ROLE.administrator] } },
+    async (request) => {
+      const scope = maintenanceScope(request)
+      const form = SETTINGS.read(fieldsOf(request.body))
+      const photoStamp = form.photoStamp === undefined ? undefined : form.photoStamp === '1'
+      return saveCompanySettings(db, scope.companyCode, { photoStamp })
     },
   )
 }

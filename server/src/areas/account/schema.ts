@@ -14,6 +14,8 @@ export interface CompanyTable {
   lng: number | null
   lat: number | null
   created_at: string
+  /** 1 (the default): the photos of records get the band drawn on them; 0: they do not. */
+  photo_stamp: Generated<number>
 }
 
 /** Staff records of a company (the user's `refObj`). */
@@ -74,6 +76,24 @@ export interface LoginAttemptTable {
   window_start: string
 }
 
+/**
+ * A create that a user sent with the app's request id, and its first answer: a repeat of the id
+ * by the same user is answered with it. Kept for some days (`REQUEST_ID_DAYS`).
+ */
+export interface RequestIdTable {
+  user_code: string
+  /** The app's UUID, in lower case. */
+  request_id: string
+  /** The endpoint it was sent to ("a/app/wb/uploadUserSingData"). */
+  path: string
+  /** The first answer: its status, content type and body. */
+  status: number
+  content_type: string
+  body: string
+  /** ISO time of the first request. */
+  created_at: string
+}
+
 export interface AccountTables {
   companies: CompanyTable
   staff: StaffTable
@@ -81,6 +101,7 @@ export interface AccountTables {
   sessions: SessionTable
   push_clients: PushClientTable
   login_attempts: LoginAttemptTable
+  request_ids: RequestIdTable
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -222,6 +243,37 @@ export const steps: Record<string, Migration> = {
       await db.schema
         .alterTable('users')
         .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+    },
+  },
+  /**
+   * The request ids of creates with their first answers, one per user and id: the primary key
+   * lets only one of several requests with the same id store its work.
+   */
+  '0005_request_ids': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('request_ids')
+        .addColumn('user_code', 'text', (c) => c.notNull().references('users.user_code'))
+        .addColumn('request_id', 'text', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_ids_pk', ['user_code', 'request_id'])
+        .execute()
+      await db.schema.createIndex('request_ids_by_time').on('request_ids').column('created_at').execute()
+    },
+  },
+  /** The company's settings, the first the band on its photos (on unless its administrator turns it off). */
+  '0006_company_settings': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('companies')
+        .addColumn('photo_stamp', 'integer', (c) => c.notNull().defaultTo(1))
         .execute()
     },
   },

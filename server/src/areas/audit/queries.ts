@@ -145,10 +145,16 @@ export async function decidePlan(
       .where('repair_status', '=', REPAIRING)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) {
+      // as stored now: the same decision may have been made meanwhile, by a request sent at once
+      const after = await trx
+        .selectFrom('repair_tasks')
+        .select(['is_auditing', 'auditing_person', 'auditing_content'])
+        .where('id', '=', task.id)
+        .executeTakeFirst()
       const retry =
-        task.is_auditing === state &&
-        task.auditing_person === auditor.userName &&
-        task.auditing_content === opinion
+        after?.is_auditing === state &&
+        after.auditing_person === auditor.userName &&
+        after.auditing_content === opinion
       return retry ? { ok: true } : { ok: false, refusal: 'notWaiting' }
     }
     await trx

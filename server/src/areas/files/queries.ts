@@ -7,6 +7,8 @@ import { isForeignKeyViolation } from '../../db/errors'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { now as clockNow } from '../../util/clock'
+import { EVIDENCE_COLUMNS, evidenceColumns, evidenceFromRow, type EvidenceColumns } from './evidence'
+import type { PhotoEvidence } from '@qel/protocol'
 
 /*
  * The queries of the files area: entities (one per distinct content of a company), references
@@ -14,7 +16,7 @@ import { now as clockNow } from '../../util/clock'
  * `unknownFileIds` to show and check the photos their records name.
  */
 
-interface ReferenceRow {
+interface ReferenceRow extends EvidenceColumns {
   id: string
   file_id: string
   file_name: string
@@ -23,17 +25,22 @@ interface ReferenceRow {
   md5: string
 }
 
-const toReference = (row: ReferenceRow): FileReference => ({
-  id: row.id,
-  fileUrl: filesPaths.image + row.id,
-  fileName: row.file_name,
-  fileEntity: {
-    fileId: row.file_id,
-    fileContentType: row.content_type,
-    fileSize: Number(row.size),
-    fileMd5: row.md5,
-  },
-})
+const toReference = (row: ReferenceRow): FileReference => {
+  const reference: FileReference = {
+    id: row.id,
+    fileUrl: filesPaths.image + row.id,
+    fileName: row.file_name,
+    fileEntity: {
+      fileId: row.file_id,
+      fileContentType: row.content_type,
+      fileSize: Number(row.size),
+      fileMd5: row.md5,
+    },
+  }
+  const evidence = evidenceFromRow(row)
+  if (evidence) reference.evidence = evidence
+  return reference
+}
 
 function referenceQuery(db: Db, companyCode: string) {
   return db
@@ -46,6 +53,7 @@ function referenceQuery(db: Db, companyCode: string) {
       'file_entities.content_type',
       'file_entities.size',
       'file_entities.md5',
+      ...EVIDENCE_COLUMNS.map((column) => `file_uploads.${column}` as const),
     ])
     .where('file_uploads.company_code', '=', companyCode)
 }
@@ -117,6 +125,7 @@ export interface NewReference {
   bizType: string
   bizKey: string
   now: string
+  evidence?: PhotoEvidence
 }
 
 export async function insertReference(db: Db, reference: NewReference): Promise<void> {
@@ -131,6 +140,7 @@ export async function insertReference(db: Db, reference: NewReference): Promise<
       biz_type: reference.bizType,
       biz_key: reference.bizKey,
       created_at: reference.now,
+      ...evidenceColumns(reference.evidence),
     })
     .execute()
 }
@@ -268,6 +278,7 @@ export interface StoredUpload {
   /** The ticket the upload carried, marked used with the new reference. */
   ticketId?: string
   now: string
+  evidence?: PhotoEvidence
 }
 
 /**
@@ -323,6 +334,7 @@ async function storeUploadOnce(db: Db, upload: StoredUpload): Promise<boolean> {
       bizType: upload.bizType,
       bizKey: upload.bizKey,
       now: upload.now,
+      evidence: upload.evidence,
     })
     return true
   })
@@ -452,7 +464,7 @@ export async function shareFileReferences(
   if (ids.length === 0) return []
   const rows = await db
     .selectFrom('file_uploads')
-    .select(['id', 'file_id', 'file_name'])
+    .select(['id', 'file_id', 'file_name', ...EVIDENCE_COLUMNS])
     .where('company_code', '=', fromCompany)
     .where('id', 'in', [...new Set(ids)])
     .execute()
@@ -472,6 +484,7 @@ export async function shareFileReferences(
         biz_type: to.bizType,
         biz_key: to.bizKey,
         created_at: now,
+        ...evidenceColumns(evidenceFromRow(source)),
       })),
     )
     .execute()

@@ -17,6 +17,7 @@ import { pictureOf } from './queries'
 import { readBlob } from './blobs'
 import { checkFile, deleteFile, storeFile, type Refusal } from './rules'
 import { cleanFileName, receiveUpload, sniffImageType } from './upload'
+import { evidenceFields, evidenceOf } from './evidence'
 
 const REFUSALS: Record<Refusal, string> = {
   unknownFile: '文件不存在',
@@ -44,6 +45,7 @@ const CHECK = requestFields(filesPaths.check, {
   fileMd5: required(md5),
   fileName: optional(fileName(500, false), cleanFileName('')),
   bizType: optional(text({ max: 100 }), ''),
+  ...evidenceFields,
 })
 /** The text parts of the upload: a name as a phone sends it, control characters dropped. */
 const UPLOAD = requestFields(filesPaths.upload, {
@@ -53,6 +55,7 @@ const UPLOAD = requestFields(filesPaths.upload, {
   fileName: optional(fileName(2000, true), cleanFileName('')),
   bizType: optional(text({ max: 100 }), ''),
   bizKey: optional(text({ max: 100 }), ''),
+  ...evidenceFields,
 })
 const DELETE = requestFields(filesPaths.deleteFile, { id: required(id) })
 
@@ -64,7 +67,8 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(`/${filesPaths.check}`, async (request) => {
     const scope = companyScope(request)
     const form = CHECK.read(fieldsOf(request.body))
-    return checkFile(db, scope, { md5: form.fileMd5, fileName: form.fileName, bizType: form.bizType })
+    const { fileMd5: md5, fileName, bizType } = form
+    return checkFile(db, scope, { md5, fileName, bizType, evidence: evidenceOf(form) })
   })
 
   /** The multipart upload; the answer is the JSON text of the result and the new reference. */
@@ -75,7 +79,14 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const contentType = sniffImageType(bytes)
     if (!contentType) throw new Failure('只能上传图片文件')
     const form = UPLOAD.read(fields)
-    const outcome = await storeFile(db, filesDir, scope, { ...form, md5: form.fileMd5, bytes, contentType })
+    const evidence = evidenceOf(form)
+    const outcome = await storeFile(db, filesDir, scope, {
+      ...form,
+      md5: form.fileMd5,
+      bytes,
+      contentType,
+      evidence,
+    })
     if (!outcome.ok) throw new Failure(REFUSALS[outcome.refusal])
     reply.type('application/json; charset=utf-8')
     return JSON.stringify({ result: 'true', upload: outcome.value } satisfies FileUploadAnswer)

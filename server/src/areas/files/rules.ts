@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { FileCheckAnswer, FileReference } from '@qel/protocol'
+import type { FileCheckAnswer, FileReference, PhotoEvidence } from '@qel/protocol'
 import type { FileColumn } from '../../context'
 import type { Db } from '../../db'
 import { isForeignKeyViolation } from '../../db/errors'
@@ -45,7 +45,7 @@ const refused = (refusal: Refusal): { ok: false; refusal: Refusal } => ({ ok: fa
 export async function checkFile(
   db: Db,
   owner: Owner,
-  file: { md5: string; fileName: string; bizType: string },
+  file: { md5: string; fileName: string; bizType: string; evidence?: PhotoEvidence },
 ): Promise<FileCheckAnswer> {
   const { companyCode, userCode } = owner
   const now = formatDateTime()
@@ -55,8 +55,18 @@ export async function checkFile(
     if (given) return { result: 'true', fileUpload: given }
     const id = newId()
     try {
-      const { fileName, bizType } = file
-      await insertReference(db, { id, fileId, companyCode, userCode, fileName, bizType, bizKey: '', now })
+      const { fileName, bizType, evidence } = file
+      await insertReference(db, {
+        id,
+        fileId,
+        companyCode,
+        userCode,
+        fileName,
+        bizType,
+        bizKey: '',
+        now,
+        evidence,
+      })
       const reference = await findReference(db, owner.companyCode, id)
       if (reference) return { result: 'true', fileUpload: reference }
     } catch (error) {
@@ -78,6 +88,7 @@ export interface SentFile {
   fileName: string
   bizType: string
   bizKey: string
+  evidence?: PhotoEvidence
 }
 
 /**
@@ -125,6 +136,7 @@ export async function storeFile(
       bizKey: file.bizKey,
       ticketId: ticket?.file_upload_id,
       now: formatDateTime(),
+      evidence: file.evidence,
     })
   } catch (error) {
     if (!(await contentNamed(db, sha256))) removeBlob(filesDir, sha256)

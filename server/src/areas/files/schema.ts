@@ -34,6 +34,18 @@ export interface FileUploadTable {
   biz_type: string
   biz_key: string
   created_at: string
+  /**
+   * When and where the photo was taken, as the phone said at its upload (`PhotoEvidence`): its
+   * source ("camera" or "album"; null when the phone said nothing), the phone's time of the
+   * capture, its position with the accuracy and age of the fix, and the address.
+   */
+  photo_source: string | null
+  taken_at: string | null
+  taken_lng: number | null
+  taken_lat: number | null
+  fix_accuracy: number | null
+  fix_age: number | null
+  taken_address: string | null
 }
 
 /**
@@ -184,6 +196,23 @@ export const steps: Record<string, Migration> = {
         .unique()
         .where(sql.ref('used_at'), 'is', null)
         .execute()
+    },
+  },
+  /** When and where each photo was taken, as the phone tells it at the upload. */
+  '0005_photo_evidence': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      const columns: Array<[string, 'text' | 'double precision' | 'integer']> = [
+        ['photo_source', 'text'],
+        ['taken_at', 'text'],
+        ['taken_lng', 'double precision'],
+        ['taken_lat', 'double precision'],
+        ['fix_accuracy', 'double precision'],
+        ['fix_age', 'integer'],
+        ['taken_address', 'text'],
+      ]
+      for (const [name, type] of columns)
+        await db.schema.alterTable('file_uploads').addColumn(name, type).execute()
     },
   },
 }

@@ -5,9 +5,12 @@ import type {
   InspectionProgress,
   InspectionRecordRow,
   LabelDetails,
+  LabelHistory,
   SubsystemFacility,
 } from '@qel/protocol'
-import type { Db } from '../../db'
+import { LABEL_HISTORY_SIZE } from '@qel/protocol'
+import { inTransaction, type Db } from '../../db'
+import { loadFileReferences } from '../files/queries'
 import { isUniqueViolation } from '../../db/errors'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
@@ -341,6 +344,146 @@ export async function labelDetails(
   }
 }
 
+/**
+ * A label's history: its last inspections (what each found abnormal, with the photos) and the
+ * repairs reported for it, newest first; null when the label is not the company's.
+ */
+export async function labelHistory(
+  db: Db,
+  companyCode: string,
+  labelId: string,
+): Promise<LabelHistory | null> {
+  const label = await db
+    .selectFrom('inspection_labels')
+    .select('id')
+    .where('id', '=', labelId)
+    .where('company_code', '=', companyCode)
+    .executeTakeFirst()
+  if (!label) return null
+  const [records, types, repairs] = await Promise.all([
+    db
+      .selectFrom('inspection_records')
+      .leftJoin('users', 'users.user_code', 'inspection_records.user_code')
+      .select([
+        'inspection_records.id',
+        'inspection_records.task_time',
+        'inspection_records.dict_code',
+        'inspection_records.abnormal',
+        'users.user_name',
+      ])
+      .where('inspection_records.company_code', '=', companyCode)
+      .where('inspection_records.label_id', '=', labelId)
+      .orderBy('inspection_records.task_time', 'desc')
+      .orderBy('inspection_records.id', 'desc')
+      .limit(LABEL_HISTORY_SIZE.inspections)
+      .execute(),
+    dictLabels(db, companyCode, DEVICE_TYPE),
+    db
+      .selectFrom('repair_tasks')
+      .leftJoin('users', 'users.user_code', 'repair_tasks.finished_by')
+      .select([
+        'repair_tasks.id',
+        'repair_tasks.repair_time',
+        'repair_tasks.repair_content',
+        'repair_tasks.fault_address',
+        'repair_tasks.repair_status',
+        'repair_tasks.task_remark',
+        'repair_tasks.finished_at',
+        'users.user_name',
+      ])
+      .where('repair_tasks.company_code', '=', companyCode)
+      .where('repair_tasks.label_id', '=', labelId)
+      .orderBy('repair_tasks.repair_time', 'desc')
+      .orderBy('repair_tasks.id', 'desc')
+      .limit(LABEL_HISTORY_SIZE.repairs)
+      .execute(),
+  ])
+  const abnormalIds = records.filter((r) => Number(r.abnormal) === 1).map((r) => r.id)
+  const items =
+    abnormalIds.length === 0
+      ? []
+      : await db
+          .selectFrom('inspection_record_items')
+          .select(['id', 'record_id', 'content', 'repair_content', 'handled', 'handle_content'])
+          .where('company_code', '=', companyCode)
+          .where('record_id', 'in', abnormalIds)
+          .where('abnormal', '=', 1)
+          .orderBy('record_id')
+          .orderBy('sort')
+          .execute()
+  const itemPhotos =
+    items.length === 0
+      ? []
+      : await db
+          .selectFrom('inspection_record_photos')
+          .select(['record_item_id', 'kind', 'file_id'])
+          .where('company_code', '=', companyCode)
+          .where(
+            'record_item_id',
+            'in',
+            items.map((i) => i.id),
+          )
+          .orderBy('record_item_id')
+          .orderBy('sort')
+          .execute()
+  const repairPhotos =
+    repairs.length === 0
+      ? []
+      : await db
+          .selectFrom('repair_task_photos')
+          .select(['repair_task_id', 'kind', 'file_id'])
+          .where('company_code', '=', companyCode)
+          .where(
+            'repair_task_id',
+            'in',
+            repairs.map((r) => r.id),
+          )
+          .orderBy('repair_task_id')
+          .orderBy('kind')
+          .orderBy('sort')
+          .execute()
+  const references = new Map(
+    (
+      await loadFileReferences(db, companyCode, [
+        ...itemPhotos.map((p) => p.file_id),
+        ...repairPhotos.map((p) => p.file_id),
+      ])
+    ).map((r) => [r.id, r]),
+  )
+  const picked = (rows: Array<{ file_id: string }>) => rows.flatMap((p) => references.get(p.file_id) ?? [])
+  return {
+    inspections: records.map((r) => ({
+      id: r.id,
+      time: r.task_time,
+      inspector: r.user_name ?? '',
+      deviceType: types.get(r.dict_code) ?? r.dict_code,
+      abnormal: Number(r.abnormal) === 1,
+      findings: items
+        .filter((i) => i.record_id === r.id)
+        .map((i) => ({
+          content: i.content,
+          problem: i.repair_content,
+          handled: Number(i.handled) === 1,
+          handleContent: i.handle_content,
+          problemPhotos: picked(itemPhotos.filter((p) => p.record_item_id === i.id && p.kind === 'repair')),
+          handlePhotos: picked(itemPhotos.filter((p) => p.record_item_id === i.id && p.kind === 'handle')),
+        })),
+    })),
+    repairs: repairs.map((r) => ({
+      id: r.id,
+      reportedAt: r.repair_time,
+      repairContent: r.repair_content,
+      faultAddress: r.fault_address,
+      repairStatus: String(r.repair_status),
+      plan: r.task_remark ?? '',
+      finishedAt: r.finished_at ?? '',
+      finishedBy: r.user_name ?? '',
+      reportPhotos: picked(repairPhotos.filter((p) => p.repair_task_id === r.id && p.kind === 'report')),
+      handlePhotos: picked(repairPhotos.filter((p) => p.repair_task_id === r.id && p.kind === 'handle')),
+    })),
+  }
+}
+
 /** The subsystems of a contract of the company, or null when the contract is not the company's. */
 export async function subsystemsOf(
   db: Db,
@@ -459,7 +602,7 @@ export async function createLabel(db: Db, scope: InspectionScope, label: NewLabe
     .select('sys_dict_code')
     .where('id', '=', label.subsystemId)
     .executeTakeFirstOrThrow()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('inspection_labels')
       .values({

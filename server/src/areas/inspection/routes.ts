@@ -5,6 +5,7 @@ import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
 import {
   answer,
+  createFields,
   fieldsOf,
   flag,
   formAndQuery,
@@ -20,6 +21,7 @@ import {
   trimmed,
   type Parser,
 } from '../../http/fields'
+import { createOnce } from '../../http/requestIds'
 import { TASK_UPLOAD_BODY_LIMIT } from '../../http/formBody'
 import {
   bindNfc,
@@ -29,6 +31,7 @@ import {
   dueLabels,
   facilitiesOf,
   labelDetails,
+  labelHistory,
   pointsOf,
   progressOf,
   recordsOf,
@@ -85,9 +88,11 @@ const POINTS = requestFields(paths.points, paged())
 const RECORDS = requestFields(paths.records, paged())
 /** A label id of any text: one that is no id names no label. */
 const LABEL_DETAILS = requestFields(paths.labelDetails, { label_id: required(text({ max: 200 })) })
+const LABEL_HISTORY = requestFields(paths.labelHistory, { label_id: required(text({ max: 200 })) })
 const SUBSYSTEMS = requestFields(paths.subsystems, { id: required(id) })
 const FACILITIES = requestFields(paths.facilities, { dictValue: required(id), contractId: required(id) })
 const SAVE_LABEL = requestFields(paths.saveLabel, {
+  ...createFields,
   updateTask: required(flag),
   companyCode: required(id),
   contractCode: required(id),
@@ -155,6 +160,15 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return details
   })
 
+  /** A label's last inspections and its repairs; a label of another company is unknown. */
+  app.post(`/${paths.labelHistory}`, async (request) => {
+    const scope = maintenanceScope(request)
+    const labelId = LABEL_HISTORY.read(fieldsOf(request.body)).label_id
+    const history = ID_PATTERN.test(labelId) ? await labelHistory(db, scope.companyCode, labelId) : null
+    if (!history) throw new Failure('标签不存在')
+    return history
+  })
+
   app.post(`/${paths.subsystems}`, async (request) => {
     const scope = maintenanceScope(request)
     const list = await subsystemsOf(db, scope.companyCode, SUBSYSTEMS.read(fieldsOf(request.body)).id)
@@ -170,6 +184,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return list
   })
 
+  /** A new label of a customer's contract; with a request id it is stored once, a repeat answered as the first. */
   app.post(`/${paths.saveLabel}`, async (request, reply) => {
     const scope = maintenanceScope(request)
     const form = SAVE_LABEL.read(fieldsOf(request.body))
@@ -184,9 +199,12 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       updateTask: form.updateTask,
       facilities: form.maintenanceDicts,
     }
-    const refused = await checkNewLabel(db, scope.companyCode, label)
-    if (refused) throw new Failure(refused)
-    await createLabel(db, scope, label)
-    return success(reply)
+    const create = { userCode: scope.userCode, path: paths.saveLabel, requestId: form.requestId }
+    return createOnce(db, reply, create, async (trx) => {
+      const refused = await checkNewLabel(trx, scope.companyCode, label)
+      if (refused) throw new Failure(refused)
+      await createLabel(trx, scope, label)
+      return success(reply)
+    })
   })
 }

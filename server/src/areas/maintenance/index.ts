@@ -8,5 +8,8 @@ export default {
   routes,
   steps,
   seed,
-  fileColumns: [{ table: 'wb_result_photos', column: 'file_id' }],
+  fileColumns: [
+    { table: 'wb_result_photos', column: 'file_id' },
+    { table: 'wb_tasks', column: 'sign_file_id' },
+  ],
 } satisfies Area

@@ -7,6 +7,7 @@ import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import type { WbItemResultTable, WbPointResultTable, WbResultPhotoTable, WbSystemResultTable } from './schema'
 import { bad, type UploadTree } from './uploadTree'
+import { signOffColumns, type SignOffColumns, type SignOffInput } from '../files/signOff'
 
 /** Roles of the people a task can be dispatched to. */
 const DISPATCHABLE = ['engineer', 'dispatcher']
@@ -29,7 +30,11 @@ export type TaskMove = Partial<{
   execute_person_name: string
   closed_at: string
   task_end_date: string
-}>
+  booked_by: string
+  dispatched_by: string
+  closed_by: string
+}> &
+  Partial<SignOffColumns>
 
 /** Moves a task from one state to the next; false when another request moved it first. */
 export async function moveTask(db: Db, taskId: string, from: number, set: TaskMove): Promise<boolean> {
@@ -129,12 +134,13 @@ export async function companyPerson(db: Db, companyCode: string, userCode: strin
 }
 
 /** Books a task (0 → 1) and makes it ready to dispatch (1 → 2) in one transaction. */
-export async function bookTask(db: Db, taskId: string, orderDate: string): Promise<boolean> {
+export async function bookTask(db: Db, taskId: string, orderDate: string, by: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const booked = await moveTask(trx, taskId, TASK_STATE.toBook, {
       task_state: TASK_STATE.booked,
       order_date: orderDate,
       remarks: null,
+      booked_by: by,
     })
     // The booking is confirmed with the customer by the platform's own workflow: the task is
     // ready to dispatch at once.
@@ -265,13 +271,21 @@ export async function uploadDigest(db: Db, taskId: string): Promise<string | und
  */
 export async function acceptUpload(
   db: Db,
-  upload: { taskId: string; tree: UploadTree; digest: string; userCode: string; now: string },
+  upload: {
+    taskId: string
+    tree: UploadTree
+    digest: string
+    userCode: string
+    now: string
+    signOff: SignOffInput | null
+  },
 ): Promise<boolean> {
   const { taskId, tree, now } = upload
   return db.transaction().execute(async (trx) => {
     const moved = await moveTask(trx, taskId, TASK_STATE.dispatched, {
       task_state: TASK_STATE.awaitingCompletion,
       task_end_date: tree.finish_time ?? now,
+      ...signOffColumns(upload.signOff, now),
     })
     if (!moved) return false
     const systemRows: Insertable<WbSystemResultTable>[] = []

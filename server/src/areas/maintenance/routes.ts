@@ -25,6 +25,7 @@ import { TASK_UPLOAD_BODY_LIMIT } from '../../http/formBody'
 import { companyPersons, taskList, taskTree } from './queries'
 import { acceptResults, downloadableTask, saveTask, type Refusal, type TaskMove } from './rules'
 import { parseUploadTree } from './uploadTree'
+import { signOffFields, signOffOf } from '../files/signOff'
 
 const REFUSALS: Record<Refusal, string> = {
   unknownTask: '任务不存在',
@@ -56,7 +57,10 @@ const BOOKING = requestPart(maintenancePaths.saveTask, {
 })
 const DISPATCH = requestPart(maintenancePaths.saveTask, { taskExecutePerson: required(id) })
 const DOWNLOAD = requestFields(maintenancePaths.downloadTask, { taskId: required(id) })
-const UPLOAD = requestFields(maintenancePaths.uploadTask, { task: required(json(MAX_TASK_JSON)) })
+const UPLOAD = requestFields(maintenancePaths.uploadTask, {
+  task: required(json(MAX_TASK_JSON)),
+  ...signOffFields,
+})
 
 /** The move a save asks for, with the fields of that move. */
 function moveOf(to: number, fields: Fields): TaskMove {
@@ -94,9 +98,21 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const form = SAVE_TASK.read(fields)
+    const dispatched = (task: { id: string; task_name: string }, personCode: string) =>
+      void ctx.notify.publish(
+        { userCode: personCode, exceptUserCode: scope.userCode },
+        { kind: 'task', ref: task.id, title: '新的维保任务', body: task.task_name },
+      )
     return answer(
       reply,
-      await saveTask(db, scope.companyCode, form.task_id, moveOf(form.task_state, fields)),
+      await saveTask(
+        db,
+        scope.companyCode,
+        form.task_id,
+        moveOf(form.task_state, fields),
+        scope.userCode,
+        dispatched,
+      ),
       REFUSALS,
     )
   })
@@ -119,8 +135,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     { bodyLimit: TASK_UPLOAD_BODY_LIMIT },
     async (request, reply) => {
       const scope = maintenanceScope(request)
-      const tree = parseUploadTree(UPLOAD.read(fieldsOf(request.body)).task)
-      return answer(reply, await acceptResults(db, scope, tree), REFUSALS)
+      const form = UPLOAD.read(fieldsOf(request.body))
+      const tree = parseUploadTree(form.task)
+      return answer(reply, await acceptResults(db, scope, tree, signOffOf(form)), REFUSALS)
     },
   )
 }

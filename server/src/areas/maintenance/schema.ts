@@ -25,6 +25,10 @@ export interface WbTaskTable {
   /** The engineer the task is dispatched to (`users.user_code`); null before the dispatch. */
   execute_person_code: string | null
   execute_person_name: string | null
+  /** Who booked, dispatched and closed the task (null before, and for moves made before this was kept). */
+  booked_by: string | null
+  dispatched_by: string | null
+  closed_by: string | null
   /** The reason given when a booking was refused by the customer; shown in 待预约. */
   remarks: string | null
   /** Number of check points the task requires (the device's to-do count). */
@@ -34,6 +38,15 @@ export interface WbTaskTable {
   qrcode_number: string | null
   created_at: string
   updated_at: string
+  /**
+   * The customer's sign-off of the visit, uploaded with the results: the signature's file
+   * reference and the signer's name, or why the customer did not sign; `signed_at` when the
+   * results were accepted (null: no sign-off came).
+   */
+  sign_file_id: string | null
+  signer_name: string | null
+  sign_skip_reason: string | null
+  signed_at: string | null
 }
 
 /** A system of a task (fire alarm, sprinklers, …); its id is also the text of its QR label. */
@@ -254,5 +267,26 @@ declare module '../../db/types' {
   interface Database extends MaintenanceTables {}
 }
 
-/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
-export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
+export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /** Who made each move: the same move sent again by that person is answered as done. */
+  '0002_moved_by': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      for (const column of ['booked_by', 'dispatched_by', 'closed_by'])
+        await db.schema
+          .alterTable('wb_tasks')
+          .addColumn(column, 'text', (c) => c.references('users.user_code'))
+          .execute()
+    },
+  },
+  /** The customer's sign-off of the visit, kept with the task. */
+  '0003_sign_off': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      for (const column of ['sign_file_id', 'signer_name', 'sign_skip_reason', 'signed_at'])
+        await db.schema.alterTable('wb_tasks').addColumn(column, 'text').execute()
+    },
+  },
+}

@@ -1,5 +1,5 @@
 import type { Notice, NoticeList, NoticeRecipient } from '@qel/protocol'
-import type { Db } from '../../db'
+import { inTransaction, type Db } from '../../db'
 import { formatDateTime } from '../../util/time'
 
 interface NoticeRowSource {
@@ -103,7 +103,7 @@ export async function sendNotice(
     to: string[]
   },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('messages')
       .values({

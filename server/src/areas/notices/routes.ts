@@ -4,6 +4,7 @@ import { scopeOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
 import {
+  createFields,
   fieldsOf,
   formAndQuery,
   pageOf,
@@ -15,6 +16,7 @@ import {
   trimmed,
   type Parser,
 } from '../../http/fields'
+import { createOnce } from '../../http/requestIds'
 import { newId } from '../../util/ids'
 import { countCompanyUsers, noticeList, openNotice, recipients, sendNotice } from './queries'
 
@@ -43,6 +45,7 @@ const userCodes: Parser<string[]> = {
 const LIST = requestFields(noticesPaths.list, paged())
 const DETAIL = requestFields(noticesPaths.detail, { id: required(text({ max: 40 })) })
 const SEND = requestFields(noticesPaths.send, {
+  ...createFields,
   msgTitle: required(trimmed({ max: TITLE_MAX, blank: '请输入通知标题' })),
   content: required(trimmed({ max: CONTENT_MAX, blank: '请输入通知内容' })),
   userCodes: required(userCodes),
@@ -72,16 +75,19 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     return recipients(db, scope.companyCode, scope.userCode)
   })
 
-  /** Sends a notice to chosen staff of the sender's own company. */
+  /** Sends a notice to chosen staff of the sender's own company; with a request id, once. */
   app.post(`/${noticesPaths.send}`, async (request, reply) => {
     const scope = scopeOf(request)
     const companyCode = scope.companyCode
     if (!companyCode) throw new Failure('当前账号不属于任何单位')
     const form = SEND.read(fieldsOf(request.body))
-    if ((await countCompanyUsers(db, companyCode, form.userCodes)) !== form.userCodes.length)
-      throw new Failure('接收人不存在')
-    const { msgTitle: title, content, userCodes: to } = form
-    await sendNotice(db, { id: newId(), companyCode, senderCode: scope.userCode, title, content, to })
-    return success(reply)
+    const create = { userCode: scope.userCode, path: noticesPaths.send, requestId: form.requestId }
+    return createOnce(db, reply, create, async (trx) => {
+      if ((await countCompanyUsers(trx, companyCode, form.userCodes)) !== form.userCodes.length)
+        throw new Failure('接收人不存在')
+      const { msgTitle: title, content, userCodes: to } = form
+      await sendNotice(trx, { id: newId(), companyCode, senderCode: scope.userCode, title, content, to })
+      return success(reply)
+    })
   })
 }

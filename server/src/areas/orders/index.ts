@@ -11,5 +11,6 @@ export default {
   fileColumns: [
     { table: 'service_order_photos', column: 'file_id' },
     { table: 'order_assessment_photos', column: 'file_id' },
+    { table: 'service_orders', column: 'sign_file_id' },
   ],
 } satisfies Area

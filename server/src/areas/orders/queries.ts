@@ -1,8 +1,9 @@
-import type { Db } from '../../db'
+import { inTransaction, type Db } from '../../db'
 import { ORDER_STATE, type FileReference } from '@qel/protocol'
 import { loadFileReferences, shareFileReferences } from '../files/queries'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
+import { signOffAnswer, signOffColumns, type SignOffInput } from '../files/signOff'
 
 /** The photo kinds of an order. */
 export const PHOTO_KIND = { repair: 'repair', handle: 'handle' } as const
@@ -55,14 +56,19 @@ function orderQuery(db: Db, companyCode: string) {
       'o.order_time',
       'o.contact_name',
       'o.contact_tel',
+      'o.sign_file_id',
+      'o.signer_name',
+      'o.sign_skip_reason',
+      'o.signed_at',
     ])
     .where('o.company_code', '=', companyCode)
 }
 
 type OrderRow = Awaited<ReturnType<ReturnType<typeof orderQuery>['executeTakeFirstOrThrow']>>
 
-function toRecord(row: OrderRow): OrderRecord {
+async function toRecord(db: Db, companyCode: string, row: OrderRow): Promise<OrderRecord> {
   const cost = yuanText(row.cost_fen)
+  const signOff = await signOffAnswer(db, companyCode, row)
   return {
     id: row.id,
     company: { companyCode: row.customer_code, companyName: row.company_name },
@@ -79,6 +85,7 @@ function toRecord(row: OrderRow): OrderRecord {
     orderTime: row.order_time,
     contactName: row.contact_name ?? '',
     contactTel: row.contact_tel ?? '',
+    ...(signOff ? { signOff } : {}),
   }
 }
 
@@ -103,17 +110,53 @@ export async function orderPage(
     .offset(offset)
     .limit(limit)
     .execute()
-  return { count: Number(counted.n), list: rows.map(toRecord) }
+  return {
+    count: Number(counted.n),
+    list: await Promise.all(rows.map((row) => toRecord(db, companyCode, row))),
+  }
 }
+
+/** One order of the company as the list gives it, or undefined. */
+export async function orderRecord(db: Db, companyCode: string, id: string): Promise<OrderRecord | undefined> {
+  const row = await orderQuery(db, companyCode).where('o.id', '=', id).executeTakeFirst()
+  return row && toRecord(db, companyCode, row)
+}
+
+/** The stored fields of an order that its moves read. */
+const MOVE_FIELDS = [
+  'id',
+  'company_code',
+  'customer_code',
+  'repair_status',
+  'receive_order_person',
+  'assigned_by',
+  'refuse_reason',
+  'refused_by',
+  'task_remark',
+  'finished_by',
+  'repair_content',
+] as const
 
 /** An order of the company, or undefined. */
 export async function companyOrder(db: Db, companyCode: string, id: string) {
   return db
     .selectFrom('service_orders')
-    .select(['id', 'company_code', 'customer_code', 'repair_status'])
+    .select(MOVE_FIELDS)
     .where('id', '=', id)
     .where('company_code', '=', companyCode)
     .executeTakeFirst()
+}
+
+/** The file ids of the work photos of an order, in order. */
+export async function workPhotoIds(db: Db, orderId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('service_order_photos')
+    .select('file_id')
+    .where('order_id', '=', orderId)
+    .where('kind', '=', PHOTO_KIND.handle)
+    .orderBy('sort')
+    .execute()
+  return rows.map((r) => r.file_id)
 }
 
 /** An order that a customer placed, or undefined. */
@@ -183,7 +226,13 @@ export async function refuseOrder(db: Db, id: string, reason: string, by: string
 export async function saveWork(
   db: Db,
   order: { id: string; company_code: string },
-  work: { remark: string; photoIds: readonly string[]; finish: boolean; by: string },
+  work: {
+    remark: string
+    photoIds: readonly string[]
+    finish: boolean
+    by: string
+    signOff?: SignOffInput | null
+  },
 ): Promise<boolean> {
   const now = formatDateTime()
   return db.transaction().execute(async (trx) => {
@@ -193,7 +242,13 @@ export async function saveWork(
         task_remark: work.remark,
         updated_at: now,
         ...(work.finish
-          ? { repair_status: ORDER_STATE.finished, deal_result: 1, finished_by: work.by, finished_at: now }
+          ? {
+              repair_status: ORDER_STATE.finished,
+              deal_result: 1,
+              finished_by: work.by,
+              finished_at: now,
+              ...signOffColumns(work.signOff ?? null, now),
+            }
           : {}),
       })
       .where('id', '=', order.id)
@@ -295,7 +350,7 @@ export async function addAssessment(
 ): Promise<boolean> {
   const id = newId()
   const now = formatDateTime()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const shared = await shareFileReferences(trx, order.customer_code, assessment.photoIds, {
       companyCode: order.company_code,
       userCode: assessment.by,

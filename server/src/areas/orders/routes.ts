@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { ORDER_LIMITS, ORDER_TAB_STATUSES, ordersPaths } from '@qel/protocol'
+import { ORDER_LIMITS, ORDER_STATE, ORDER_TAB_STATUSES, ordersPaths } from '@qel/protocol'
 import { maintenanceScope, scopeOf } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
 import {
   answer,
+  createFields,
   fieldsOf,
   fileIds,
   formAndQuery,
@@ -17,10 +18,14 @@ import {
   requestFields,
   requestPart,
   state,
+  text,
   trimmed,
+  type Fields,
 } from '../../http/fields'
-import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos } from './queries'
+import { createOnce } from '../../http/requestIds'
+import { companyOrder, customerOrder, orderAssessments, orderPage, orderPhotos, orderRecord } from './queries'
 import { assess, assign, orderMove, refuse, work, type Refusal } from './rules'
+import { signOffFields, signOffOf } from '../files/signOff'
 
 const REFUSALS: Record<Refusal, string> = {
   unknownOrder: '订单不存在',
@@ -57,10 +62,22 @@ const WORK = requestPart(ordersPaths.upload, {
 })
 const FINISH = requestPart(ordersPaths.upload, {
   dealResult: required(oneOf(['1'], { max: 2 }), '参数dealResult格式不正确'),
+  ...signOffFields,
 })
+/** The person an order in service is asked to be assigned to: sent without a solution. */
+const ASKED = requestPart(ordersPaths.upload, {
+  receiveOrderPerson: optional(id),
+  taskRemark: optional(text({ max: ORDER_LIMITS.taskRemark })),
+})
+function assigneeOf(fields: Fields): string | undefined {
+  const asked = ASKED.read(fields)
+  return asked.taskRemark?.trim() ? undefined : asked.receiveOrderPerson
+}
+const ORDER = requestFields(ordersPaths.order, { id: required(id) })
 const PHOTOS = requestFields(ordersPaths.photos, { bizKey: required(id) })
 const ASSESSMENTS = requestFields(ordersPaths.assessments, { task_id: required(id) })
 const ASSESS = requestFields(ordersPaths.assess, {
+  ...createFields,
   taskId: required(id),
   assessRank: required(state([1, 2, 3, 4, 5])),
   assessContent: filled(ORDER_LIMITS.assessContent, '请输入评价内容'),
@@ -82,18 +99,30 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /**
    * Moves an order by its stored state: 3 → 1 assigned to a staff member, 3 → 4 refused with a
    * reason, 1 → 1 the work saved, 1 → 2 the work saved and finished. Of the record sent back only
-   * the fields of these moves are read; price, customer and address stay as stored.
+   * the fields of these moves are read; price, customer and address stay as stored. A move sent
+   * again that finds the order so already, by the same person, is answered as done.
    */
   app.post(path(ordersPaths.upload), async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
     const form = UPLOAD.read(fields)
-    const found = await orderMove(db, scope.companyCode, form.id, form.repairStatus)
+    const ask = {
+      assignee: form.repairStatus === ORDER_STATE.inService ? assigneeOf(fields) : undefined,
+      by: scope.userCode,
+    }
+    const found = await orderMove(db, scope.companyCode, form.id, form.repairStatus, ask)
     if (!found.ok) return answer(reply, found, REFUSALS)
     const { order, move } = found
     if (move === 'assign') {
       const person = ASSIGN.read(fields).receiveOrderPerson
-      return answer(reply, await assign(db, scope.companyCode, order, person, scope.userCode), REFUSALS)
+      const assigned = await assign(db, scope.companyCode, order, person, scope.userCode)
+      // the engineer hears of it once: not again for a repeat of the assignment
+      if (assigned.ok && !assigned.again)
+        void ctx.notify.publish(
+          { userCode: person, exceptUserCode: scope.userCode },
+          { kind: 'order', ref: order.id, title: '新的客户派单', body: order.repair_content },
+        )
+      return answer(reply, assigned, REFUSALS)
     }
     if (move === 'refuse')
       return answer(
@@ -102,10 +131,18 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
         REFUSALS,
       )
     const { taskRemark: remark, repairPhotos: photoIds } = WORK.read(fields)
-    // a finish says so: `dealResult` "1"
-    if (move === 'finish') FINISH.read(fields)
-    const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode }
+    // a finish says so: `dealResult` "1"; it may carry the customer's sign-off
+    const signOff = move === 'finish' ? signOffOf(FINISH.read(fields)) : null
+    const saved = { remark, photoIds, finish: move === 'finish', by: scope.userCode, signOff }
     return answer(reply, await work(db, scope.companyCode, order, saved), REFUSALS)
+  })
+
+  /** One order of the company, as the list gives it (a notice of an assigned order opens it). */
+  app.post(path(ordersPaths.order), async (request) => {
+    const scope = maintenanceScope(request)
+    const record = await orderRecord(db, scope.companyCode, ORDER.read(fieldsOf(request.body)).id)
+    if (!record) throw new Failure(REFUSALS.unknownOrder)
+    return record
   })
 
   /** The customer's photos of the fault and the photos of the work. */
@@ -134,11 +171,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   /**
    * The customer's assessment of a finished order. Only a user of the customer that placed the
-   * order gives it: the maintenance company never rates its own work.
+   * order gives it: the maintenance company never rates its own work. With a request id it is
+   * stored once, a repeat answered as the first.
    */
   app.post(path(ordersPaths.assess), { config: { access: 'session' } }, async (request, reply) => {
     const scope = scopeOf(request)
-    if (!scope.companyCode || scope.companyType !== 'customer')
+    const customerCode = scope.companyCode
+    if (!customerCode || scope.companyType !== 'customer')
       throw new Failure('订单评价只能由下单客户提交', 403)
     const form = ASSESS.read(fieldsOf(request.body))
     const assessment = {
@@ -147,6 +186,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       photoIds: form.filesJson,
       by: scope.userCode,
     }
-    return answer(reply, await assess(db, scope.companyCode, form.taskId, assessment), REFUSALS)
+    const create = { userCode: scope.userCode, path: ordersPaths.assess, requestId: form.requestId }
+    return createOnce(db, reply, create, async (trx) =>
+      answer(reply, await assess(trx, customerCode, form.taskId, assessment), REFUSALS),
+    )
   })
 }

@@ -52,6 +52,14 @@ export interface ServiceOrderTable {
   finished_at: string | null
   created_at: string
   updated_at: string
+  /**
+   * The customer's sign-off at the completion: the signature's file reference and the signer's
+   * name, or why the customer did not sign; `signed_at` when the completion was accepted.
+   */
+  sign_file_id: string | null
+  signer_name: string | null
+  sign_skip_reason: string | null
+  signed_at: string | null
 }
 
 /** A photo of an order: a stored file, by the id of its file reference. */
@@ -195,6 +203,14 @@ export const steps: Record<string, Migration> = {
         .alterTable('service_orders')
         .addColumn('finished_by', 'text', (c) => c.references('users.user_code'))
         .execute()
+    },
+  },
+  /** The customer's sign-off at the completion, kept with the order. */
+  '0004_sign_off': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      for (const column of ['sign_file_id', 'signer_name', 'sign_skip_reason', 'signed_at'])
+        await db.schema.alterTable('service_orders').addColumn(column, 'text').execute()
     },
   },
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db'
+import { inTransaction, type Db } from '../../db'
 import {
   AUDIT_STATE,
   REPAIR_DICT,
@@ -236,10 +236,13 @@ export type Refusal =
   | 'unknownTask'
   | 'wrongState'
   | 'auditPending'
+  | 'amountRaised'
+  | 'overLimit'
   | 'unknownFile'
   | 'unknownDict'
   | 'unknownCustomer'
   | 'unknownBuilding'
+  | 'unknownLabel'
 
 export type Outcome = AreaOutcome<Refusal>
 const refused = (refusal: Refusal): Outcome => ({ ok: false, refusal })
@@ -306,11 +309,56 @@ async function replaceHandlePhotos(
     .execute()
 }
 
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i])
+
+/** Whether the task holds this handling: its plan, the amounts sent and the photos after the repair. */
+async function holdsHandling(db: Db, task: TaskRow, handling: Handling): Promise<boolean> {
+  return (
+    task.task_remark === handling.handleContent &&
+    (handling.cost === undefined || Number(task.cost) === handling.cost) &&
+    (handling.otherCost === undefined || Number(task.other_cost) === handling.otherCost) &&
+    sameList(await photoIds(db, task.id, 'handle'), handling.photoIds)
+  )
+}
+
+/** Whether the task was completed so already: by this user, with this handling. */
+async function completedSo(db: Db, task: TaskRow, userCode: string, handling: Handling): Promise<boolean> {
+  return (
+    task.repair_status === REPAIR_STATE.completed &&
+    task.finished_by === userCode &&
+    (await holdsHandling(db, task, handling))
+  )
+}
+
+/**
+ * Whether a completion's amount outside the contract needs an audit first: above the amount a
+ * passed plan was approved at (`other_cost` holds it until the completion), or, for a plan never
+ * audited, above the company's limit. Null when the amount stands.
+ */
+export function auditNeeded(
+  task: Pick<TaskRow, 'is_auditing' | 'other_cost'>,
+  otherCost: number,
+): 'amountRaised' | 'overLimit' | null {
+  if (task.is_auditing === AUDIT_STATE.passed)
+    return otherCost > Number(task.other_cost) ? 'amountRaised' : null
+  if (task.is_auditing === null || task.is_auditing === AUDIT_STATE.none)
+    return otherCost > AUDIT_LIMIT ? 'overLimit' : null
+  return null
+}
+
 /**
  * Completion: 1 → 2 with the plan, the amounts and the photos after the repair, who finished it
  * and when, and the task's repair report, in one transaction. Refused while the plan waits for
  * its audit or was refused; a task another request completed first is refused, unless it was
- * this user's own completion with the same plan (a retry after a lost answer).
+ * this user's own completion with the same plan, amounts and photos (a retry after a lost answer,
+ * or the same completion sent at once).
+ *
+ * An audit stays worth something: a completion whose amount outside the contract is above the
+ * approved one (or above the company's limit for a plan never audited) is refused, and its plan,
+ * amounts and photos go to audit instead (decided at once with `decide`, as an audit request
+ * is). The move is conditional on the approved amount covering the completion's, so that no
+ * raise slips in between the read and the write.
  */
 export async function completeTask(
   db: Db,
@@ -318,17 +366,31 @@ export async function completeTask(
   taskId: string,
   userCode: string,
   handling: Handling,
+  decide = false,
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
-  if (task.repair_status === REPAIR_STATE.completed) {
-    const retry = task.finished_by === userCode && task.task_remark === handling.handleContent
-    return retry ? done : refused('wrongState')
-  }
+  if (task.repair_status === REPAIR_STATE.completed)
+    return (await completedSo(db, task, userCode, handling)) ? done : refused('wrongState')
   if (task.repair_status !== REPAIR_STATE.repairing) return refused('wrongState')
   if (task.is_auditing === AUDIT_STATE.waiting || task.is_auditing === AUDIT_STATE.refused)
     return refused('auditPending')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
+  const otherCost = handling.otherCost ?? Number(task.other_cost)
+  const audit = auditNeeded(task, otherCost)
+  if (audit) {
+    const cost = handling.cost ?? Number(task.cost)
+    const sent = await moveToAudit(
+      db,
+      companyCode,
+      task.id,
+      { ...handling, cost, otherCost },
+      decide,
+      userCode,
+      [task.is_auditing],
+    )
+    return sent.ok ? refused(audit) : sent
+  }
 
   const now = formatDateTime()
   return db.transaction().execute(async (trx) => {
@@ -346,14 +408,20 @@ export async function completeTask(
       .where('id', '=', task.id)
       .where('company_code', '=', companyCode)
       .where('repair_status', '=', REPAIR_STATE.repairing)
-      .where((eb) =>
-        eb.or([
-          eb('is_auditing', 'is', null),
-          eb('is_auditing', 'not in', [AUDIT_STATE.waiting, AUDIT_STATE.refused]),
-        ]),
-      )
+      // a passed plan covers the amount; one never audited, within the limit
+      .where((eb) => {
+        const approved = eb.and([
+          eb('is_auditing', '=', AUDIT_STATE.passed),
+          eb('other_cost', '>=', otherCost),
+        ])
+        if (otherCost > AUDIT_LIMIT) return approved
+        return eb.or([approved, eb('is_auditing', 'is', null), eb('is_auditing', '=', AUDIT_STATE.none)])
+      })
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return refused('wrongState')
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const after = await companyTask(trx, companyCode, task.id)
+      return after && (await completedSo(trx, after, userCode, handling)) ? done : refused('wrongState')
+    }
     await replaceHandlePhotos(trx, companyCode, task.id, handling.photoIds, now)
     // The repair report of the data tab ("wx"); a task reported without a customer has none.
     if (task.customer_code) {
@@ -382,8 +450,9 @@ export async function completeTask(
 /**
  * An audit request: the plan, the amounts and the photos so far are kept, and the plan waits
  * for the back office (`is_auditing` 1). Allowed while the task is being repaired and its plan
- * was never sent, waits, or was refused. `decide`, when given, stands in for the back office in
- * the same transaction (the demo has no back office).
+ * was never sent, waits, or was refused. The same plan sent again by the same user once it waits
+ * or passed is answered as done. `decide`, when given, stands in for the back office in the same
+ * transaction (the demo has no back office).
  */
 export async function requestAudit(
   db: Db,
@@ -395,11 +464,48 @@ export async function requestAudit(
 ): Promise<Outcome> {
   const task = await companyTask(db, companyCode, taskId)
   if (!task) return refused('unknownTask')
-  if (task.repair_status !== REPAIR_STATE.repairing) return refused('wrongState')
-  if (task.is_auditing === AUDIT_STATE.none || task.is_auditing === AUDIT_STATE.passed)
-    return refused('wrongState')
+  /** Whether this user sent this plan to audit already, and it waits or passed. */
+  const sentSo = async (trx: Db, now: TaskRow) =>
+    now.repair_status === REPAIR_STATE.repairing &&
+    (now.is_auditing === AUDIT_STATE.waiting || now.is_auditing === AUDIT_STATE.passed) &&
+    now.audit_requested_by === requestedBy &&
+    (await holdsHandling(trx, now, handling))
+  if (
+    task.repair_status !== REPAIR_STATE.repairing ||
+    task.is_auditing === AUDIT_STATE.none ||
+    task.is_auditing === AUDIT_STATE.passed
+  )
+    return (await sentSo(db, task)) ? done : refused('wrongState')
   if (!(await areCompanyFiles(db, companyCode, handling.photoIds))) return refused('unknownFile')
+  return moveToAudit(
+    db,
+    companyCode,
+    task.id,
+    handling,
+    decide,
+    requestedBy,
+    [null, AUDIT_STATE.waiting, AUDIT_STATE.refused],
+    sentSo,
+  )
+}
 
+/**
+ * The plan, the amounts and the photos go to audit (`is_auditing` 1), asked by `requestedBy`, in
+ * one transaction, while the task is being repaired and its audit state is one of `from` (null:
+ * never sent).
+ */
+async function moveToAudit(
+  db: Db,
+  companyCode: string,
+  taskId: string,
+  handling: Required<Handling>,
+  decide: boolean,
+  requestedBy: string,
+  from: ReadonlyArray<number | null>,
+  /** Whether the task as it is now holds this very request already (it answers as done). */
+  repeated?: (trx: Db, now: TaskRow) => Promise<boolean>,
+): Promise<Outcome> {
+  const states = from.filter((state): state is number => state !== null)
   const now = formatDateTime()
   return db.transaction().execute(async (trx) => {
     const moved = await trx
@@ -416,19 +522,22 @@ export async function requestAudit(
         audit_requested_at: now,
         updated_at: now,
       })
-      .where('id', '=', task.id)
+      .where('id', '=', taskId)
       .where('company_code', '=', companyCode)
       .where('repair_status', '=', REPAIR_STATE.repairing)
       .where((eb) =>
         eb.or([
-          eb('is_auditing', 'is', null),
-          eb('is_auditing', 'in', [AUDIT_STATE.waiting, AUDIT_STATE.refused]),
+          ...(from.includes(null) ? [eb('is_auditing', 'is', null)] : []),
+          ...(states.length > 0 ? [eb('is_auditing', 'in', states)] : []),
         ]),
       )
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return refused('wrongState')
-    await replaceHandlePhotos(trx, companyCode, task.id, handling.photoIds, now)
-    if (decide) await decideAudit(trx, companyCode, task.id, handling.otherCost, now)
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const after = await companyTask(trx, companyCode, taskId)
+      return after && repeated && (await repeated(trx, after)) ? done : refused('wrongState')
+    }
+    await replaceHandlePhotos(trx, companyCode, taskId, handling.photoIds, now)
+    if (decide) await decideAudit(trx, companyCode, taskId, handling.otherCost, now)
     return done
   })
 }
@@ -470,6 +579,8 @@ export async function decideAudit(
 export interface Report {
   customerCode: string | null
   buildId: string | null
+  /** The label of the equipment (an inspection label of the company), when reported from it. */
+  labelId?: string | null
   faultAddress: string
   problemDegree: string
   trouble: string | null
@@ -495,6 +606,16 @@ export async function reportRepair(
     if (!(await isCustomerBuilding(db, companyCode, report.customerCode, report.buildId)))
       return refused('unknownBuilding')
   }
+  if (report.labelId) {
+    const label = await db
+      .selectFrom('inspection_labels')
+      .select('customer_code')
+      .where('id', '=', report.labelId)
+      .where('company_code', '=', companyCode)
+      .executeTakeFirst()
+    if (!label || (report.customerCode !== null && label.customer_code !== report.customerCode))
+      return refused('unknownLabel')
+  }
   if (!(await areCompanyFiles(db, companyCode, report.photoIds))) return refused('unknownFile')
   const user = await db
     .selectFrom('users')
@@ -504,7 +625,7 @@ export async function reportRepair(
 
   const id = `WX${newId()}`
   const now = formatDateTime()
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('repair_tasks')
       .values({
@@ -532,6 +653,7 @@ export async function reportRepair(
         finished_at: null,
         created_at: now,
         updated_at: now,
+        label_id: report.labelId ?? null,
       })
       .execute()
     if (report.photoIds.length > 0) {

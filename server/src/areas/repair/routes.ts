@@ -15,6 +15,7 @@ import {
   answer,
   badFormat,
   content,
+  createFields,
   fieldsOf,
   fileIds,
   id,
@@ -30,8 +31,10 @@ import {
   type Fields,
   type Parser,
 } from '../../http/fields'
+import { createOnce } from '../../http/requestIds'
 import {
   acceptTask,
+  AUDIT_LIMIT,
   companyCustomer,
   completeTask,
   customerBuildings,
@@ -41,16 +44,20 @@ import {
   taskDetail,
   taskPage,
   type Refusal,
+  type Report,
 } from './queries'
 
 const REFUSALS: Record<Refusal, string> = {
   unknownTask: '任务不存在',
   wrongState: '任务状态已变化,请刷新后重试',
   auditPending: '维修方案审核未通过,不能完成任务',
+  amountRaised: '合同外金额高于审核通过的金额,已重新提交审核,审核通过后再完成任务',
+  overLimit: `合同外金额超过${AUDIT_LIMIT}元,须先审核,已提交审核,审核通过后再完成任务`,
   unknownFile: '照片文件不存在',
   unknownDict: '问题等级或维修难度不存在',
   unknownCustomer: '客户单位不存在',
   unknownBuilding: '建筑不存在',
+  unknownLabel: '标签不存在',
 }
 
 const photos = (min: number) => fileIds({ min, max: MAX_REPAIR_PHOTOS, duplicates: 'drop' })
@@ -82,8 +89,10 @@ const REPORT_KIND = requestFields(repairPaths.uploadWxTaskNew, {
   task_id: optional(id),
 })
 const REPORT = requestPart(repairPaths.uploadWxTaskNew, {
+  ...createFields,
   companyCode: optional(id, null),
   buildId: optional(id, null),
+  labelId: optional(id, null),
   faultAddress: required(content(MAX_FAULT_ADDRESS)),
   problemDegree: required(id),
   trouble: optional(id, null),
@@ -115,27 +124,31 @@ export const repairTaskList: TaskListHandler = async (request, fields, ctx) => {
   return taskPage(ctx.db, scope.companyCode, form.taskState, pageOf(form))
 }
 
-/** A report, an audit request or a completion with amounts, by the fields that name it. */
-function reportOrHandling(
+/** A new report, as its fields give it. */
+function reportOf(fields: Fields): Report & { requestId: string | undefined } {
+  const report = REPORT.read(fields)
+  return {
+    requestId: report.requestId,
+    customerCode: report.companyCode,
+    buildId: report.buildId,
+    labelId: report.labelId,
+    faultAddress: report.faultAddress,
+    problemDegree: report.problemDegree,
+    trouble: report.trouble,
+    repairContent: report.repairContent,
+    photoIds: report.repairPhotos,
+  }
+}
+
+/** An audit request or a completion with amounts, by the state sent. */
+function handling(
   db: AppContext['db'],
-  scope: { companyCode: string; userCode: string; userName: string },
+  scope: { companyCode: string; userCode: string },
+  taskId: string,
+  status: number,
   fields: Fields,
   decide: boolean,
 ) {
-  const { repair_status: status, task_id: taskId } = REPORT_KIND.read(fields)
-  if (taskId === undefined) {
-    if (status !== REPAIR_STATE.waiting) throw new Failure('缺少参数task_id')
-    const report = REPORT.read(fields)
-    return reportRepair(db, scope.companyCode, scope, {
-      customerCode: report.companyCode,
-      buildId: report.buildId,
-      faultAddress: report.faultAddress,
-      problemDegree: report.problemDegree,
-      trouble: report.trouble,
-      repairContent: report.repairContent,
-      photoIds: report.repairPhotos,
-    })
-  }
   if (status === REPAIR_STATE.waiting) throw new Failure('任务状态不允许此操作')
   if (status === REPAIR_STATE.repairing) {
     const { handleContent, handlePhotos, cost, otherCost } = AUDIT_REQUEST.read(fields)
@@ -144,7 +157,7 @@ function reportOrHandling(
   }
   const { handleContent, handlePhotos, cost, otherCost } = COMPLETION_WITH_AMOUNTS.read(fields)
   const handling = { handleContent, photoIds: handlePhotos, cost, otherCost }
-  return completeTask(db, scope.companyCode, taskId, scope.userCode, handling)
+  return completeTask(db, scope.companyCode, taskId, scope.userCode, handling, decide)
 }
 
 export default function routes(app: FastifyInstance, ctx: AppContext): void {
@@ -160,21 +173,43 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       return answer(reply, await acceptTask(db, scope.companyCode, move.task_id, scope.userCode), REFUSALS)
     const done = COMPLETION.read(fields)
     const handling = { handleContent: done.handleContent, photoIds: done.handlePhotos }
+    const decide = ctx.settings.seed === 'demo'
     return answer(
       reply,
-      await completeTask(db, scope.companyCode, move.task_id, scope.userCode, handling),
+      await completeTask(db, scope.companyCode, move.task_id, scope.userCode, handling, decide),
       REFUSALS,
     )
   })
 
   /**
    * A new report (3), an audit request (1 with `isAuditing` 1) or a completion with amounts (2).
-   * Without a back office (the demo), the server decides an audit at once.
+   * A report with a request id is stored once, a repeat answered as the first. Without a back
+   * office (the demo), the server decides an audit at once.
    */
   app.post(path(repairPaths.uploadWxTaskNew), async (request, reply) => {
     const scope = maintenanceScope(request)
+    const fields = fieldsOf(request.body)
+    const { repair_status: status, task_id: taskId } = REPORT_KIND.read(fields)
+    if (taskId === undefined) {
+      if (status !== REPAIR_STATE.waiting) throw new Failure('缺少参数task_id')
+      const { requestId, ...report } = reportOf(fields)
+      const create = { userCode: scope.userCode, path: repairPaths.uploadWxTaskNew, requestId }
+      let reported: string | undefined
+      const answered = await createOnce(db, reply, create, async (trx) => {
+        const outcome = await reportRepair(trx, scope.companyCode, scope, report)
+        reported = outcome.ok ? outcome.id : undefined
+        return answer(reply, outcome, REFUSALS)
+      })
+      // the company hears of the new task once it is stored; a repeat stored nothing
+      if (reported)
+        void ctx.notify.publish(
+          { companyCode: scope.companyCode, exceptUserCode: scope.userCode },
+          { kind: 'repair', ref: reported, title: '新的维修任务待接单', body: report.repairContent },
+        )
+      return answered
+    }
     const decide = ctx.settings.seed === 'demo'
-    return answer(reply, await reportOrHandling(db, scope, fieldsOf(request.body), decide), REFUSALS)
+    return answer(reply, await handling(db, scope, taskId, status, fields, decide), REFUSALS)
   })
 
   /** One task with its photos. */

@@ -84,6 +84,11 @@ export interface RepairTaskTable {
   finished_at: string | null
   created_at: string
   updated_at: string
+  /**
+   * The inspection label of the equipment (inspection schema `inspection_labels.id`), for a
+   * repair reported from the label's page; its history lists the repair.
+   */
+  label_id: string | null
 }
 
 /** A photo of a repair task: a stored file, by the id of its file reference. */
@@ -202,6 +207,18 @@ export const steps: Record<string, Migration> = {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('repair_tasks').addColumn('audit_requested_by', 'text').execute()
       await db.schema.alterTable('repair_tasks').addColumn('audit_requested_at', 'text').execute()
+    },
+  },
+  /** The label of the equipment a repair is for, so that the label's history lists its repairs. */
+  '0003_asset_label': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('repair_tasks').addColumn('label_id', 'text').execute()
+      await db.schema
+        .createIndex('repair_tasks_by_label')
+        .on('repair_tasks')
+        .columns(['company_code', 'label_id'])
+        .execute()
     },
   },
 }

@@ -25,6 +25,8 @@ interface RepairSeed {
   auditing?: { state: Exclude<AuditState, typeof AUDIT_STATE.none>; content?: string }
   reportPhotos?: string[]
   handlePhotos?: string[]
+  /** The inspection label of the equipment (its history lists the repair). */
+  label?: string
 }
 
 const F = DEMO_FILE_IDS
@@ -181,6 +183,7 @@ const REPAIRS: RepairSeed[] = [
     degree: '1',
     trouble: '1',
     content: '电梯厅应急照明灯不亮。',
+    label: 'BQ10104',
     person: '李国强',
     tel: '13800001101',
     hoursAgo: 6,
@@ -250,6 +253,7 @@ const REPAIRS: RepairSeed[] = [
     degree: '2',
     trouble: '3',
     content: '火灾报警控制器备电故障。',
+    label: 'BQ10201',
     person: '陈美玲',
     tel: '13800001102',
     hoursAgo: 400,
@@ -312,6 +316,7 @@ export default async function seed(db: Db, demo: Demo): Promise<void> {
         finished_at: finishedAt,
         created_at: at(r.hoursAgo),
         updated_at: finishedAt ?? acceptedAt ?? at(r.hoursAgo),
+        label_id: r.label ?? null,
       })
       .execute()
     const photos: Array<[string, string[]]> = [

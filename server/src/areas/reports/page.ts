@@ -1,4 +1,4 @@
-import { filesPaths } from '@qel/protocol'
+import { evidenceText, filesPaths, type SignOff } from '@qel/protocol'
 import type { InspectionReport, MaintenanceReport, PhotoIds, RepairReport, ReportHead } from './queries'
 
 /*
@@ -67,8 +67,26 @@ const STYLE = `
   .good { color: #0a7d3e; }
   .note { margin: 4px 0 0; color: #646566; font-size: 14px; }
   .photos { display: flex; flex-wrap: wrap; gap: 6px; margin: 6px 0 0; }
-  .photos img { width: calc((100% - 12px) / 3); aspect-ratio: 1; object-fit: cover; border-radius: 4px; background: #ebedf0; }
+  .photos figure { margin: 0; width: calc((100% - 12px) / 3); }
+  .photos img { display: block; width: 100%; aspect-ratio: 1; object-fit: cover; border-radius: 4px; background: #ebedf0; }
+  .photos figcaption { margin-top: 2px; color: #646566; font-size: 11px; line-height: 1.35; }
   .empty { color: #6b6d70; }
+  .tools { margin: 0 0 12px; }
+  .tools a { display: inline-block; padding: 6px 14px; border: 1px solid #0b5cad; border-radius: 16px; color: #0b5cad;
+    text-decoration: none; font-size: 14px; }
+  .signature { display: block; max-width: 280px; width: 100%; margin: 6px 0 0; border: 1px solid #ebedf0; border-radius: 4px; background: #fff; }
+  @page { size: A4; margin: 14mm 12mm; }
+  @media print {
+    body { padding: 0; background: #fff; font-size: 11pt; }
+    .tools { display: none; }
+    section { padding: 0; margin: 0 0 10pt; border-radius: 0; }
+    section.system + section.system { break-before: page; }
+    h2, h3 { break-after: avoid; }
+    tr, figure, .sign-off { break-inside: avoid; }
+    .photos figure { width: 56mm; }
+    .photos img { aspect-ratio: 4 / 3; object-fit: contain; background: #fff; border: 0.5pt solid #dcdee0; }
+    .photos figcaption { font-size: 8pt; }
+  }
 `
 
 export function document(title: string, body: Markup): string {
@@ -112,19 +130,71 @@ const rows = (entries: Array<[string, Value]>) =>
     )}
   </dl>`
 
-function photos(ids: PhotoIds, label: string): Markup {
-  if (ids.length === 0) return html``
+/** The lines under a photo: when and where it was taken, as the phone told it. */
+export function captionOf(photo: PhotoIds[number]): string[] {
+  if (!photo.evidence) return []
+  const { time, place, address } = evidenceText(photo.evidence)
+  return [time, place, address ?? ''].filter((line) => line !== '')
+}
+
+function photos(list: PhotoIds, label: string): Markup {
+  if (list.length === 0) return html``
   return html`<div class="photos">
-    ${ids.map(
-      (id, n) =>
-        html`<img src="${PHOTO_BASE + encodeURIComponent(id)}" alt="${label}${n + 1}" loading="lazy" />`,
-    )}
+    ${list.map((photo, n) => {
+      const caption = captionOf(photo)
+      return html`<figure>
+        <img src="${PHOTO_BASE + encodeURIComponent(photo.id)}" alt="${label}${n + 1}" loading="lazy" />
+        ${caption.length > 0 ? html`<figcaption>${caption.map((line, i) => html`${i > 0 ? html`<br />` : ''}${line}`)}</figcaption>` : ''}
+      </figure>`
+    })}
   </div>`
 }
 
-function heading(head: ReportHead, title: string, issuer: string) {
+/** The customer's sign-off: the signature with the signer's name, or why there is none. */
+function signOffSection(signOff: SignOff | undefined, title: string): Markup {
+  if (!signOff)
+    return html`<section class="sign-off">
+      <h2>${title}</h2>
+      <p class="empty">未签字</p>
+    </section>`
+  if (signOff.skipReason)
+    return html`<section class="sign-off">
+      <h2>${title}</h2>
+      ${rows([
+        ['签字情况', '客户未签字'],
+        ['原因', signOff.skipReason],
+        ['记录时间', signOff.signedAt],
+      ])}
+    </section>`
+  return html`<section class="sign-off">
+    <h2>${title}</h2>
+    ${rows([
+      ['签字人', signOff.signerName ?? ''],
+      ['签字时间', signOff.signedAt],
+    ])}
+    ${
+      signOff.signature
+        ? html`<img
+            src="${PHOTO_BASE + encodeURIComponent(signOff.signature.id)}"
+            alt="${signOff.signerName ?? ''}的签名"
+            class="signature"
+          />`
+        : ''
+    }
+  </section>`
+}
+
+/** The link to the same report as a PDF (the PDF's address sits beside the page's). */
+function pdfLink(pdfPath: string | undefined, id: string): Markup {
+  if (!pdfPath) return html``
+  const file = pdfPath.slice(pdfPath.lastIndexOf('/') + 1)
+  return html`<p class="tools"><a href="${file}?id=${encodeURIComponent(id)}" download>下载PDF</a></p>`
+}
+
+function heading(head: ReportHead, title: string, issuer: string, pdfPath?: string) {
   return html`<h1>${title}</h1>
-    <p class="issuer">${issuer} · 报告时间 ${head.createdAt}</p>`
+    <p class="issuer">${issuer} · 报告时间 ${head.createdAt}</p>
+    ${pdfLink(pdfPath, head.id)}`
 }
 
 const INSPECT_TYPES: Record<string, string> = {
@@ -139,11 +209,16 @@ const POINT_RESULTS: Record<string, Markup> = {
   '2': html`<span class="good">处理后合格</span>`,
 }
 
-export function maintenancePage(head: ReportHead, report: MaintenanceReport, issuer: string): string {
+export function maintenancePage(
+  head: ReportHead,
+  report: MaintenanceReport,
+  issuer: string,
+  pdfPath?: string,
+): string {
   const points = report.systems.flatMap((s) => s.points)
   const failed = points.filter((p) => p.result === '1').length
   const problems = points.flatMap((p) => p.items).filter((i) => i.problem || i.answer === '否').length
-  const body = html` ${heading(head, report.taskName || head.title, issuer)}
+  const body = html` ${heading(head, report.taskName || head.title, issuer, pdfPath)}
     <section>
       <h2>基本信息</h2>
       ${rows([
@@ -166,7 +241,7 @@ export function maintenancePage(head: ReportHead, report: MaintenanceReport, iss
     </section>
     ${report.systems.map(
       (system) =>
-        html` <section>
+        html` <section class="system">
           <h2>${system.name}</h2>
           ${
             system.address || system.checkDate || system.remark
@@ -207,15 +282,16 @@ export function maintenancePage(head: ReportHead, report: MaintenanceReport, iss
                 </table>`,
           )}
         </section>`,
-    )}`
+    )}
+    ${signOffSection(report.signOff, '客户签字')}`
   return document(report.taskName || head.title, body)
 }
 
 const AUDIT_STATES: Record<number, string> = { 0: '无需审核', 1: '审核中', 2: '审核通过', 3: '审核未通过' }
 const yuan = (value: number) => `${value.toFixed(2)} 元`
 
-export function repairPage(head: ReportHead, report: RepairReport, issuer: string): string {
-  const body = html` ${heading(head, '维修报告', issuer)}
+export function repairPage(head: ReportHead, report: RepairReport, issuer: string, pdfPath?: string): string {
+  const body = html` ${heading(head, '维修报告', issuer, pdfPath)}
     <section>
       <h2>报修信息</h2>
       ${rows([
@@ -257,9 +333,14 @@ export function repairPage(head: ReportHead, report: RepairReport, issuer: strin
   return document('维修报告', body)
 }
 
-export function inspectionPage(head: ReportHead, report: InspectionReport, issuer: string): string {
+export function inspectionPage(
+  head: ReportHead,
+  report: InspectionReport,
+  issuer: string,
+  pdfPath?: string,
+): string {
   const abnormal = report.records.filter((r) => r.abnormal)
-  const body = html` ${heading(head, head.title, issuer)}
+  const body = html` ${heading(head, head.title, issuer, pdfPath)}
     <section>
       <h2>基本信息</h2>
       ${rows([

@@ -1,5 +1,7 @@
-import type { ReportKind } from '@qel/protocol'
+import type { PhotoEvidence, ReportKind, SignOff } from '@qel/protocol'
 import type { Db } from '../../db'
+import { loadFileReferences } from '../files/queries'
+import { signOffAnswer } from '../files/signOff'
 
 /*
  * What a report page shows, read from what was uploaded: a maintenance report from its task's
@@ -67,8 +69,26 @@ export async function findReport(
   }
 }
 
-/** Photos by the id of their file reference, in order. */
-export type PhotoIds = string[]
+/** A photo of a report: the id of its file reference, with when and where it was taken when known. */
+export interface ReportPhoto {
+  id: string
+  evidence?: PhotoEvidence
+}
+
+/** Photos in order. */
+export type PhotoIds = ReportPhoto[]
+
+/** The photos of some file ids, each with its evidence. */
+async function photosWithEvidence(db: Db, companyCode: string, ids: readonly string[]) {
+  const evidence = new Map(
+    (await loadFileReferences(db, companyCode, ids)).map((r) => [r.id, r.evidence] as const),
+  )
+  return (wanted: readonly string[]): PhotoIds =>
+    wanted.map((id) => {
+      const known = evidence.get(id)
+      return known ? { id, evidence: known } : { id }
+    })
+}
 
 export interface MaintenanceItem {
   content: string
@@ -106,6 +126,8 @@ export interface MaintenanceReport {
   endDate: string | null
   engineer: string
   systems: MaintenanceSystem[]
+  /** The customer's sign-off of the visit, when one came with the results. */
+  signOff?: SignOff
 }
 
 export async function maintenanceReport(
@@ -123,6 +145,10 @@ export async function maintenanceReport(
       'order_date',
       'task_end_date',
       'execute_person_name',
+      'sign_file_id',
+      'signer_name',
+      'sign_skip_reason',
+      'signed_at',
     ])
     .where('id', '=', taskId)
     .where('company_code', '=', companyCode)
@@ -190,10 +216,17 @@ export async function maintenanceReport(
     .orderBy('item_id')
     .orderBy('sort_order')
     .execute()
+  const withEvidence = await photosWithEvidence(
+    db,
+    companyCode,
+    photos.map((p) => p.file_id),
+  )
   const photosOf = (itemId: string, kind: string) =>
-    photos.filter((p) => p.item_id === itemId && p.kind === kind).map((p) => p.file_id)
+    withEvidence(photos.filter((p) => p.item_id === itemId && p.kind === kind).map((p) => p.file_id))
+  const signOff = await signOffAnswer(db, companyCode, task)
 
   return {
+    ...(signOff ? { signOff } : {}),
     taskName: task.task_name,
     inspectType: task.inspect_type,
     planMonth: task.plan_month,
@@ -316,7 +349,12 @@ export async function repairReport(
     .orderBy('kind')
     .orderBy('sort')
     .execute()
-  const photosOf = (kind: string) => photos.filter((p) => p.kind === kind).map((p) => p.file_id)
+  const withEvidence = await photosWithEvidence(
+    db,
+    companyCode,
+    photos.map((p) => p.file_id),
+  )
+  const photosOf = (kind: string) => withEvidence(photos.filter((p) => p.kind === kind).map((p) => p.file_id))
   return {
     taskId: task.id,
     building: task.build_name ?? '',
@@ -439,8 +477,13 @@ export async function inspectionReport(
           .orderBy('record_item_id')
           .orderBy('sort')
           .execute()
+  const withEvidence = await photosWithEvidence(
+    db,
+    companyCode,
+    photos.map((p) => p.file_id),
+  )
   const photosOf = (itemId: string, kind: string) =>
-    photos.filter((p) => p.record_item_id === itemId && p.kind === kind).map((p) => p.file_id)
+    withEvidence(photos.filter((p) => p.record_item_id === itemId && p.kind === kind).map((p) => p.file_id))
   return {
     projectName: contract?.project_name ?? '',
     contractCode: contract?.contract_code ?? '',

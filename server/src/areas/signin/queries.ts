@@ -183,8 +183,12 @@ export type NewSignIn = Pick<
   | 'created_at'
 >
 
-export async function insertSignIn(db: Db, record: NewSignIn): Promise<void> {
-  await db
+/**
+ * Stores a sign-in, unless the user holds an open one: false then. A sign-in sent at the same time
+ * as another waits for the other's transaction, and is not stored when that one was.
+ */
+export async function insertSignIn(db: Db, record: NewSignIn): Promise<boolean> {
+  const result = await db
     .insertInto('sign_records')
     .values({
       ...record,
@@ -194,5 +198,23 @@ export async function insertSignIn(db: Db, record: NewSignIn): Promise<void> {
       sign_out_lat: null,
       sign_out_photo_ids: null,
     })
-    .execute()
+    .onConflict((oc) => oc.column('user_code').where('sign_out_time', 'is', null).doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows) === 1
 }
+
+/** The user's own records, as stored. */
+const ownRecords = (db: Db, companyCode: string, userCode: string) =>
+  db
+    .selectFrom('sign_records')
+    .selectAll()
+    .where('company_code', '=', companyCode)
+    .where('user_code', '=', userCode)
+
+/** The user's open sign-in; undefined when the user holds none. */
+export const openRecord = (db: Db, companyCode: string, userCode: string) =>
+  ownRecords(db, companyCode, userCode).where('sign_out_time', 'is', null).executeTakeFirst()
+
+/** One of the user's own records. */
+export const ownRecord = (db: Db, companyCode: string, userCode: string, recordId: string) =>
+  ownRecords(db, companyCode, userCode).where('id', '=', recordId).executeTakeFirst()

@@ -1,4 +1,4 @@
-import { signinPaths } from '@qel/protocol'
+import { signinPaths, STILL_SIGNED_IN } from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
@@ -6,6 +6,7 @@ import { Failure } from '../../http/failure'
 import {
   answer,
   badFormat,
+  createFields,
   fieldsOf,
   fileIdText,
   id,
@@ -17,6 +18,7 @@ import {
   text,
   type Parser,
 } from '../../http/fields'
+import { createOnce } from '../../http/requestIds'
 import { customers, lastDutyRecord, signState } from './queries'
 import { signIn, signOutOf, type Refusal } from './rules'
 
@@ -25,6 +27,7 @@ const REFUSALS: Record<Refusal, string> = {
   unknownRecord: '签到记录不存在或已签退',
   unknownTask: '任务不存在',
   unknownCustomer: '签到单位不存在',
+  signedIn: STILL_SIGNED_IN,
 }
 
 /** Kinds of work: ascending, each once ("1", "2,4", "1,2,3,4"). */
@@ -54,6 +57,7 @@ const SIGN_STATE = requestFields(signinPaths.signState, { sourceId: optional(id)
 const LAST_DUTY = requestFields(signinPaths.lastDutyRecord, { companyCode: required(id) })
 /** A sign-out names its open record; both kinds may carry photos. */
 const UPLOAD = requestFields(signinPaths.upload, {
+  ...createFields,
   id: optional(id),
   photoIds: optional(fileIdText({ max: 6, duplicates: 'drop' }), NO_PHOTOS),
 })
@@ -99,12 +103,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   /**
    * A sign-in (without `id`) or the sign-out of the user's own open record (with its `id`). The
-   * company and person are the session's, whatever the form names.
+   * company and person are the session's, whatever the form names. A sign-in with a request id
+   * is stored once, a repeat answered as the first.
    */
   app.post(`/${signinPaths.upload}`, async (request, reply) => {
     const scope = maintenanceScope(request)
     const fields = fieldsOf(request.body)
-    const { id: recordId, photoIds: photos } = UPLOAD.read(fields)
+    const { id: recordId, photoIds: photos, requestId } = UPLOAD.read(fields)
     if (recordId) {
       const out = SIGN_OUT.read(fields)
       const signOut = { content: out.signOutContent, lng: out.signOutLng, lat: out.signOutLat, photos }
@@ -114,6 +119,9 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const companyCode = sign.sourceId ? undefined : CUSTOMER.read(fields).companyCode
     const { signType, signTime, sourceId } = sign
     const signing = { signType, signTime, content: sign.signContent, lng: sign.signLng, lat: sign.signLat }
-    return answer(reply, await signIn(db, scope, { ...signing, sourceId, companyCode, photos }), REFUSALS)
+    const create = { userCode: scope.userCode, path: signinPaths.upload, requestId }
+    return createOnce(db, reply, create, async (trx) =>
+      answer(reply, await signIn(trx, scope, { ...signing, sourceId, companyCode, photos }), REFUSALS),
+    )
   })
 }

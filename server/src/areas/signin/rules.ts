@@ -3,17 +3,21 @@ import type { Outcome as AreaOutcome } from '../../http/fields'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 import { unknownFileIds } from '../files/queries'
-import { customerOfTask, insertSignIn, servedCustomer, signOut } from './queries'
+import { customerOfTask, insertSignIn, openRecord, ownRecord, servedCustomer, signOut } from './queries'
 
 /*
  * Signing in and out: a sign-in at a customer the company serves (or the customer of one of its
  * tasks), the sign-out of the user's own open record; each answers an outcome or a refusal that
- * the route turns into its message. The company and the person are the session's.
+ * the route turns into its message. The company and the person are the session's. A user holds
+ * one open sign-in at most: another sign-in waits until it is signed out. The same sign-in or
+ * sign-out sent again (a retry after a lost answer, a double tap) finds it made already and is
+ * answered as done.
  */
 
-export type Refusal = 'unknownFile' | 'unknownRecord' | 'unknownTask' | 'unknownCustomer'
+export type Refusal = 'unknownFile' | 'unknownRecord' | 'unknownTask' | 'unknownCustomer' | 'signedIn'
 export type Outcome = AreaOutcome<Refusal>
 const refused = (refusal: Refusal): Outcome => ({ ok: false, refusal })
+const done: Outcome = { ok: true }
 
 /** Who signs: the session's user, its company and staff record. */
 export interface Signer {
@@ -50,7 +54,18 @@ export async function signIn(db: Db, signer: Signer, sign: SignIn): Promise<Outc
     ? await customerOfTask(db, signer.companyCode, sign.sourceId)
     : await servedCustomer(db, signer.companyCode, sign.companyCode ?? '')
   if (!customerCode) return refused(sign.sourceId ? 'unknownTask' : 'unknownCustomer')
-  await insertSignIn(db, {
+  /** The user's open sign-in: this one made already, or another. */
+  const alreadyOpen = async () => {
+    const open = await openRecord(db, signer.companyCode, signer.userCode)
+    const same =
+      open?.customer_code === customerCode &&
+      open.source_id === sign.sourceId &&
+      open.sign_type === sign.signType &&
+      open.sign_content === sign.content &&
+      open.photo_ids === sign.photos.text
+    return same ? done : refused('signedIn')
+  }
+  const stored = await insertSignIn(db, {
     id: newId(),
     company_code: signer.companyCode,
     user_code: signer.userCode,
@@ -66,10 +81,10 @@ export async function signIn(db: Db, signer: Signer, sign: SignIn): Promise<Outc
     source_id: sign.sourceId,
     created_at: formatDateTime(),
   })
-  return { ok: true }
+  return stored ? done : alreadyOpen()
 }
 
-/** The sign-out of the signer's own record that is still open. */
+/** The sign-out of the signer's own record that is still open (or was signed out so already). */
 export async function signOutOf(
   db: Db,
   signer: Signer,
@@ -87,5 +102,12 @@ export async function signOutOf(
     photoIds: out.photos.text,
     now: formatDateTime(),
   })
-  return signedOut ? { ok: true } : refused('unknownRecord')
+  if (signedOut) return done
+  // signed out already: by this same sign-out, or another
+  const record = await ownRecord(db, signer.companyCode, signer.userCode, recordId)
+  const same =
+    record?.sign_out_time != null &&
+    record.sign_out_content === out.content &&
+    record.sign_out_photo_ids === out.photos.text
+  return same ? done : refused('unknownRecord')
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 /**
  * Kinds of work of a sign-in (`sign_records.sign_type`, comma-separated in ascending order):
@@ -8,7 +8,8 @@ export const SIGN_KINDS = ['1', '2', '3', '4'] as const
 
 /**
  * A presence at a customer site: the sign-in on arrival and, once the person leaves, the
- * sign-out on the same row. A record is open while `sign_out_time` is null.
+ * sign-out on the same row. A record is open while `sign_out_time` is null; a user holds one open
+ * record at most (a unique index on the open ones).
  */
 export interface SignRecordTable {
   id: string
@@ -89,5 +90,44 @@ declare module '../../db/types' {
   interface Database extends SigninTables {}
 }
 
-/** The area's schema, step by step: its tables as first built (see `Area.steps`). */
-export const steps: Record<string, Migration> = { '0001_tables': { up: createTables } }
+/** The area's schema, step by step: its tables as first built, then each later change (see `Area.steps`). */
+export const steps: Record<string, Migration> = {
+  '0001_tables': { up: createTables },
+  /**
+   * One open sign-in per user, held by a unique index: sign-ins sent at once could each find none
+   * open and both be stored. Of the open records of a user (left by such sign-ins), the newest stays
+   * open; each older one is signed out, without remarks, at the moment the next was signed in.
+   */
+  '0002_one_open_sign_in': {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      const open: Array<{ id: string; user_code: string; created_at: string }> = await db
+        .selectFrom('sign_records')
+        .select(['id', 'user_code', 'created_at'])
+        .where('sign_out_time', 'is', null)
+        .orderBy('user_code')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+      let user: string | undefined
+      let next = ''
+      for (const record of open) {
+        if (record.user_code === user)
+          await db
+            .updateTable('sign_records')
+            .set({ sign_out_time: next, sign_out_content: '', sign_out_photo_ids: '' })
+            .where('id', '=', record.id)
+            .execute()
+        user = record.user_code
+        next = record.created_at
+      }
+      await db.schema
+        .createIndex('sign_records_one_open')
+        .on('sign_records')
+        .column('user_code')
+        .unique()
+        .where(sql.ref('sign_out_time'), 'is', null)
+        .execute()
+    },
+  },
+}
