@@ -233,7 +233,7 @@ export default async function pagesBench(): Promise<void> {
     await expect(row.getByText('已下载')).toBeVisible({ timeout: 60_000 })
     await row.getByRole('button', { name: '维保', exact: true }).click()
     const sign = topPage(page, 'pages/detaillists/SignIn')
-    await sign.getByPlaceholder('请输入文本信息').fill('基准测试签到')
+    await sign.getByLabel('签到备注').fill('基准测试签到')
     await sign.getByRole('button', { name: '签到' }).click()
     // the first opening reads the task from the local store; the openings timed below find it
     // as read, unless it was written since
