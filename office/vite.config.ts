@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
@@ -52,11 +53,25 @@ export function elementPlusStyles(): Plugin {
   }
 }
 
-/** The office: served by the back-end at /office/, its API under /QEL/ of the same origin. */
+/**
+ * The office: served by the back-end at /office/ (the customer's page at /office/customer/), its
+ * API under /QEL/ of the same origin.
+ */
 export default defineConfig({
   plugins: [vue(), elementPlusStyles()],
   base: '/office/',
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false' },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+    // the office, and the customer's page beside it (/office/customer/)
+    rollupOptions: {
+      input: {
+        office: fileURLToPath(new URL('./index.html', import.meta.url)),
+        customer: fileURLToPath(new URL('./customer/index.html', import.meta.url)),
+      },
+    },
+  },
   server: { proxy: { '/QEL': 'http://127.0.0.1:8080' } },
 })

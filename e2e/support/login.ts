@@ -30,3 +30,21 @@ export async function logIn(page: Page, loginCode = 'qel119wb1', password = DEMO
   await solvePuzzle(page)
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
 }
+
+/**
+ * The first login of an account with the temporary password its administrator set: the app asks
+ * for a password of its own first, then logs in with it; ends on the home tab.
+ */
+export async function logInFirstTime(page: Page, loginCode: string, temporary: string, own: string) {
+  await page.goto('/')
+  await submitLogin(page, loginCode, temporary)
+  await solvePuzzle(page)
+  const change = page.locator('[data-page="pages/own/changePwd"]:visible')
+  await expect(change.getByText('管理员设置的临时密码')).toBeVisible()
+  await change.getByLabel('原密码').fill(temporary)
+  await change.getByLabel('新密码', { exact: true }).fill(own)
+  await change.getByLabel('确认新密码').fill(own)
+  await change.getByRole('button', { name: '确认修改' }).click()
+  await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+  await logIn(page, loginCode, own)
+}

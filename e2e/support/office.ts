@@ -53,7 +53,8 @@ export const tableRow = (scope: Page | Locator, text: string) =>
 export async function choose(scope: Page | Locator, label: string, option: string) {
   const page = 'page' in scope ? scope.page() : scope
   // the select's box takes the click: its text lies over the input
-  const input = scope.getByRole('combobox', { name: label, exact: true })
+  // (the inner locator of `has` is asked of each wrapper: it starts at the page)
+  const input = page.getByRole('combobox', { name: label, exact: true })
   await scope.locator('.el-select__wrapper').filter({ has: input }).click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click()
 }
@@ -73,4 +74,20 @@ export async function importFile(page: Page, title: string, file: ReturnType<typ
   await (await chooser).setFiles(file)
   await expect(card.locator('.el-alert')).toBeVisible()
   return card
+}
+
+/**
+ * The first login with a temporary password, on the office's or the customer's login page on
+ * screen: the password page asks for one of its own, then the login page comes back for it.
+ */
+export async function changeTemporaryPassword(page: Page, loginCode: string, temporary: string, own: string) {
+  await page.getByLabel('用户名').fill(loginCode)
+  await page.getByLabel('密码', { exact: true }).fill(temporary)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible()
+  await page.getByLabel('初始密码').fill(temporary)
+  await page.getByLabel(/^新密码/).fill(own)
+  await page.getByLabel('确认新密码').fill(own)
+  await page.getByRole('button', { name: '确认修改' }).click()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
 }

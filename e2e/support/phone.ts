@@ -338,6 +338,19 @@ export async function addPhoto(scope: Locator, colour?: string) {
   await expect(scope.locator('.qel-photo-grid__tile img')).toHaveCount(before + 1)
 }
 
+/** Clicks a link that downloads a file and answers the file's first bytes (a PDF's "%PDF-"). */
+export async function downloadedStart(link: Locator, bytes = 5): Promise<string> {
+  const download = link.page().waitForEvent('download')
+  await link.click()
+  const stream = await (await download).createReadStream()
+  const first = await new Promise<Buffer>((resolve, reject) => {
+    stream.once('data', (chunk) => resolve(Buffer.from(chunk)))
+    stream.once('error', reject)
+  })
+  stream.destroy()
+  return first.subarray(0, bytes).toString()
+}
+
 /** Deletes photo `n` (from 1) of the photo grid in `scope`: its × mark, then 删除 in the question it asks. */
 export async function deletePhoto(scope: Locator, n: number) {
   const page = scope.page()

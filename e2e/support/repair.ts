@@ -1,4 +1,4 @@
-import { expect, topPage, type Locator, type Page } from './phone'
+import { addPhoto, expect, pick, topPage, type Locator, type Page } from './phone'
 
 export const LIST = 'pages/detaillists/repairTask'
 export const DETAIL = 'pages/detaillists/taskDetail'
@@ -21,3 +21,27 @@ export const row = (scope: Locator, title: string) =>
 
 /** The photo grid of the photos after the repair. */
 export const handlePhotos = (scope: Locator) => scope.locator('.rp-handle-photos')
+
+/** Fills the repair report (我要维修) on screen: where, how urgent and hard, what, and a photo. */
+export async function fillRepairReport(
+  page: Page,
+  repair: {
+    customer: string
+    building: string
+    place: string
+    degree: '普通' | '加急'
+    difficulty: '简单' | '一般' | '复杂'
+    content: string
+  },
+) {
+  const report = topPage(page, REPORT)
+  await report.getByRole('button', { name: /单位名称/ }).click()
+  await pick(page, '选择客户单位', repair.customer)
+  await report.getByRole('button', { name: /所在建筑/ }).click()
+  await pick(page, '选择建筑', repair.building)
+  await report.getByLabel('故障位置:').fill(repair.place)
+  await report.getByRole('radio', { name: repair.degree }).click()
+  await report.getByRole('radio', { name: repair.difficulty }).click()
+  await report.getByRole('textbox', { name: '报修内容' }).fill(repair.content)
+  await addPhoto(report.locator('.qel-photo-grid'))
+}

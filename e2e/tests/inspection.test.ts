@@ -264,6 +264,16 @@ test('a label registered for a customer, and a label looked up by its QR code', 
   await expect(page.getByText('标签添加成功')).toBeVisible()
   await expect(form.getByPlaceholder('请输入标签名称')).toHaveValue('')
   await expect(customer).toHaveText('佛山创意产业园写字楼')
+  // the new label's code and QR code, to check against the label on the wall
+  const added = page.getByRole('dialog', { name: '请核对新标签' })
+  await expect(added).toContainText('三层东侧走廊')
+  await expect(added).toContainText('写字楼三层东侧走廊')
+  const addedCode = (await added.getByTestId('added-label-code').textContent())!.trim()
+  const addedQr = added.getByRole('img', { name: `标签二维码 ${addedCode}` })
+  await expect.poll(() => addedQr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expectAccessible(page)
+  await added.getByRole('button', { name: '知道了' }).click()
+  await expect(added).toBeHidden()
 
   const saved = withDatabase(server, (db) => {
     const label = db
@@ -279,6 +289,7 @@ test('a label registered for a customer, and a label looked up by its QR code', 
     }
   })
   expect(saved.label).toMatchObject({ customer_code: 'KH440600105', is_patrol: 1 })
+  expect(addedCode).toBe(saved.label.id)
   expect(saved.facilities.map((f) => f.dev_code)).not.toContain(facilities[1])
   expect(saved.facilities[0]).toEqual({ dev_code: facilities[0], dev_count: 7 })
   expect(saved.facilities).toHaveLength(facilities.length - 1)
@@ -297,4 +308,12 @@ test('a label registered for a customer, and a label looked up by its QR code', 
   await expect(row('巡检人员')).toContainText('体验工程师')
   await expect(details.locator('.van-cell')).toHaveCount(9)
   await expectAccessible(phone)
+
+  // the code the phone showed is the new label's: filmed, it opens that label
+  const checking = await anotherPhone(cameraFilming(addedCode), { permissions: ['camera'] })
+  await logIn(checking, 'qel119wb1')
+  await topPage(checking, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
+  const found = topPage(checking, 'pages/detaillists/labelDetails')
+  await expect(found.locator('.van-cell').filter({ hasText: '标签名称' })).toContainText('三层东侧走廊')
+  await expect(found.locator('.van-cell').filter({ hasText: '标签编码' })).toContainText(addedCode)
 })

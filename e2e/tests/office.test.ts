@@ -13,7 +13,7 @@ import {
   tableRow,
 } from '../support/office'
 import { card, homeTile } from '../support/maintenance'
-import { expect, expectAccessible, test, topPage, withDatabase } from '../support/phone'
+import { downloadedStart, expect, expectAccessible, test, topPage, withDatabase } from '../support/phone'
 import { DETAIL_NEW, repairTile, taskCard } from '../support/repair'
 
 /**
@@ -337,6 +337,8 @@ test('lists the reports by customer and month and opens their pages', async ({ p
   const report = await popup
   await expect(report.locator('body')).toContainText('维保')
   expect(report.url()).toContain('/QEL/a/maintenance/maintenanceContractPresentation/showForApp')
+  // the same report as a PDF, downloaded beside it
+  expect(await downloadedStart(rows.first().getByRole('link', { name: /^下载PDF/ }))).toBe('%PDF-')
 })
 
 test('asks for a new password before anything else when the password is a temporary one', async ({

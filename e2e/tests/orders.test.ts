@@ -2,6 +2,8 @@ import { logIn } from '../support/login'
 import {
   ASSESS,
   customerAssesses,
+  customerLogIn,
+  customerOrderCard,
   DETAIL,
   LIST,
   openOrders,
@@ -25,7 +27,8 @@ import {
 
 /**
  * One story of the orders, told in turn: the dispatcher assigns DD00001, the engineer serves it,
- * the customer assesses it and the staff read the assessment; the tests share one server.
+ * the customer assesses it on its page and the staff read the assessment; the tests share one
+ * server.
  */
 test.describe.configure({ mode: 'serial' })
 test.use({ privateServer: 'file' })
@@ -145,15 +148,18 @@ test('the engineer serves the order with photos, keeps it open, then completes i
   await expectAccessible(page)
 })
 
-test('the staff see the customer’s assessment read-only; an order without one sends them back', async ({
+test('the customer assesses the order on its page; the staff see it read-only; an order without one sends them back', async ({
   page,
-  request,
+  anotherPhone,
 }) => {
-  await customerAssesses(request, {
-    taskId: 'DD00001',
-    assessRank: 5,
-    assessContent: '响应很快，探测器更换后再没报过故障。',
-  })
+  // the customer, on its own phone
+  const customer = await anotherPhone()
+  await customerLogIn(customer)
+  await expect(customerOrderCard(customer, 'DD00001')).toContainText('已完成')
+  await expect(customerOrderCard(customer, 'DD00001')).toContainText('待评价')
+  await customerAssesses(customer, 'DD00001', { stars: 5, content: '响应很快，探测器更换后再没报过故障。' })
+  await expectAccessible(customer)
+
   await logIn(page, 'qel119wb1')
   await openOrders(page)
   await orderTab(page, '历史订单')

@@ -5,7 +5,6 @@ import {
   confirmDialog,
   expect,
   expectAccessible,
-  pick,
   test,
   topPage,
   watchRequests,
@@ -13,6 +12,7 @@ import {
 import {
   DETAIL,
   DETAIL_NEW,
+  fillRepairReport,
   handlePhotos,
   LIST,
   repairTile,
@@ -147,15 +147,14 @@ test('accept, plan, audit, complete and report repairs', async ({ page }) => {
   const report = topPage(page, REPORT)
   await expect(report.getByRole('radio', { name: '加急' })).toBeVisible()
   await expectAccessible(page)
-  await report.getByRole('button', { name: /单位名称/ }).click()
-  await pick(page, '选择客户单位', '南海万科金域中央花园')
-  await report.getByRole('button', { name: /所在建筑/ }).click()
-  await pick(page, '选择建筑', '地下车库')
-  await report.getByLabel('故障位置:').fill('地下车库B2排烟风机房')
-  await report.getByRole('radio', { name: '加急' }).click()
-  await report.getByRole('radio', { name: '一般' }).click()
-  await report.getByRole('textbox', { name: '报修内容' }).fill('排烟风机启动后异响，需检修。')
-  await addPhoto(report.locator('.qel-photo-grid'))
+  await fillRepairReport(page, {
+    customer: '南海万科金域中央花园',
+    building: '地下车库',
+    place: '地下车库B2排烟风机房',
+    degree: '加急',
+    difficulty: '一般',
+    content: '排烟风机启动后异响，需检修。',
+  })
   await report.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('问题已报修')).toBeVisible()
   await expect(home).toBeVisible()

@@ -66,12 +66,20 @@ export async function post<T>(path: string, fields: Fields = {}): Promise<T> {
   return answer<T>(response)
 }
 
-/** Uploads a file as the multipart field `file`. */
-export async function upload<T>(path: string, file: File): Promise<T> {
+/** Uploads a file as the multipart field `file`, after the text fields `fields`. */
+export async function upload<T>(path: string, file: Blob, fileName: string, fields: Fields = {}): Promise<T> {
   const form = new FormData()
-  form.append('file', file, file.name)
+  for (const [name, value] of Object.entries(fields))
+    if (value !== undefined && value !== null) form.append(name, String(value))
+  form.append('file', file, fileName)
   return answer<T>(await send(path, { method: 'POST', body: form }))
 }
 
 /** The message to show for a failed request. */
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : NETWORK_FAILURE)
+
+/**
+ * A request id for a create (a UUID, kept while the form is open), so that a send repeated after
+ * a lost answer is taken once; none where the browser makes none (an insecure address).
+ */
+export const newRequestId = (): string | undefined => globalThis.crypto?.randomUUID?.()

@@ -1,63 +1,29 @@
 /**
- * The office's forms from the protocol's declarations: a field's label, whether it is required,
- * its limits and its choices are written once, where the server reads them too.
+ * The office's forms from the protocol's labels: a field's label and whether it must be filled
+ * are written once, where the server reads them too. The server checks every field by its own
+ * rules; a refusal names each refused field, and the form shows each message at its field.
  */
-import { ref, type Ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { ElMessage, type FormInstance, type FormItemRule } from 'element-plus'
-import type { FieldSpec, FieldsSpec } from '@qel/protocol'
-import { messageOf, post } from './api'
+import type { FieldProblem, FormFields } from '@qel/protocol'
+import { ApiError, messageOf, post } from './api'
 
-function rulesOfField(spec: FieldSpec): FormItemRule[] {
-  const rules: FormItemRule[] = []
-  const trigger = ['blur', 'change']
-  if (spec.required) rules.push({ required: true, message: `请填写${spec.label}`, trigger })
-  switch (spec.kind) {
-    case 'text':
-      rules.push({ max: spec.max, message: `${spec.label}不能超过${spec.max}个字`, trigger })
-      if (spec.pattern)
-        rules.push({ pattern: spec.pattern, message: spec.hint ?? `${spec.label}格式不正确`, trigger })
-      break
-    case 'code':
-      rules.push({
-        pattern: /^[A-Za-z0-9_-]{1,64}$/,
-        message: `${spec.label}只能由字母、数字、"-"和"_"组成`,
-        trigger,
-      })
-      break
-    case 'yuan':
-      rules.push({
-        pattern: /^\d{1,8}(\.\d{1,2})?$/,
-        message: `${spec.label}应为金额(元),最多两位小数`,
-        trigger,
-      })
-      break
-    case 'int':
-    case 'number':
-      rules.push({
-        validator: (_rule, value: unknown, callback) => {
-          if (value === '' || value === undefined || value === null) return callback()
-          const n = Number(value)
-          const whole = spec.kind === 'int' ? Number.isInteger(n) : Number.isFinite(n)
-          if (!whole || n < spec.min || n > spec.max)
-            return callback(
-              new Error(
-                `${spec.label}应为${spec.min}到${spec.max}之间的${spec.kind === 'int' ? '整数' : '数字'}`,
-              ),
-            )
-          callback()
-        },
-        trigger,
-      })
-      break
-  }
-  return rules
+/** Element Plus rules of a form's fields: the required ones must be filled. */
+export function rulesOf<S extends FormFields>(spec: S): Record<keyof S & string, FormItemRule[]> {
+  return Object.fromEntries(
+    Object.entries(spec).map(([name, field]) => [
+      name,
+      field.required
+        ? [{ required: true, message: `请填写${field.label}`, trigger: ['blur', 'change'] }]
+        : [],
+    ]),
+  ) as Record<keyof S & string, FormItemRule[]>
 }
 
-/** Element Plus rules for every field of a declaration. */
-export function rulesOf<S extends FieldsSpec>(spec: S): Record<keyof S & string, FormItemRule[]> {
-  return Object.fromEntries(
-    Object.entries(spec).map(([name, field]) => [name, rulesOfField(field)]),
-  ) as Record<keyof S & string, FormItemRule[]>
+/** The refused fields of a failed request (the server names each refused field of a form). */
+export function fieldProblems(error: unknown): FieldProblem[] {
+  const body = error instanceof ApiError ? (error.body as { fields?: unknown } | undefined) : undefined
+  return Array.isArray(body?.fields) ? (body.fields as FieldProblem[]) : []
 }
 
 /** The choices of a choice field, as options. */
@@ -77,7 +43,13 @@ export function useSave(
   saved = '已保存',
 ) {
   const busy = ref(false)
+  /** The server's words for each refused field, shown at the field (`:error="errors.name"`). */
+  const errors = reactive<Record<string, string>>({})
+  const clear = () => {
+    for (const name of Object.keys(errors)) delete errors[name]
+  }
   async function save() {
+    clear()
     if (busy.value || !(await form.value?.validate().catch(() => false))) return
     busy.value = true
     try {
@@ -86,12 +58,13 @@ export function useSave(
       open.value = false
       done()
     } catch (error) {
+      for (const problem of fieldProblems(error)) errors[problem.name] = problem.message
       ElMessage.error(messageOf(error))
     } finally {
       busy.value = false
     }
   }
-  return { busy, save }
+  return { busy, save, errors, clear }
 }
 
 /** A paged list of the server's (`count` and `list`) for a table, 20 rows a page, with its filter. */

@@ -5,7 +5,7 @@
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 import { ROLE } from '@qel/protocol'
 import { whenSessionLost } from './api'
-import { loadSession, officeRefusal, session } from './session'
+import { admission, officeRefusal, session } from './session'
 
 const BOTH = [ROLE.administrator, ROLE.dispatcher]
 const ADMIN = [ROLE.administrator]
@@ -24,6 +24,12 @@ const routes: RouteRecordRaw[] = [
     path: '/password',
     component: () => import('./pages/PasswordPage.vue'),
     meta: { title: '修改密码', roles: BOTH },
+  },
+  {
+    // a page of its own, without the menu: what it shows is what is printed
+    path: '/labels/:code',
+    component: () => import('./pages/LabelsPage.vue'),
+    meta: { title: '标签打印', roles: BOTH },
   },
   {
     path: '/',
@@ -74,18 +80,9 @@ const routes: RouteRecordRaw[] = [
 export const router = createRouter({ history: createWebHistory('/office/'), routes })
 
 router.beforeEach(async (to) => {
-  if (!session.known) {
-    try {
-      await loadSession()
-    } catch {
-      // no answer: the login page says what is wrong when it is used
-    }
-  }
-  const user = session.user
-  if (to.path === '/login') return user && !user.mustChangePassword && !officeRefusal(user) ? '/' : true
-  if (!user || officeRefusal(user))
-    return { path: '/login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
-  if (user.mustChangePassword && to.path !== '/password') return '/password'
+  const admitted = await admission(to.path, to.fullPath, officeRefusal)
+  if (admitted !== undefined) return admitted
+  const user = session.user!
   if (to.name === 'start') return user.role === ROLE.administrator ? '/customers' : '/audit'
   const roles = to.matched.flatMap((r) => r.meta.roles ?? [])
   if (roles.length > 0 && !roles.includes(user.role)) return '/'

@@ -2,7 +2,7 @@
  * The reports in the office: the company's maintenance, repair and inspection reports listed by
  * customer and month; each opens the same server page the phone shows (`reportPaths`).
  */
-import { field, type FormOf } from './labelled'
+import type { FormFields, FormOf } from './forms'
 
 export const archivePaths = {
   list: 'a/office/reports/list',
@@ -11,10 +11,12 @@ export const archivePaths = {
 export const REPORT_KIND_NAMES = { wb: '维保报告', wx: '维修报告', xj: '巡检报告' } as const
 
 export const archiveListFields = {
-  month: field.month({ label: '月份', required: true }),
-  customerCode: field.code({ label: '客户编码' }),
-  kind: field.choice({ label: '报告类型', choices: REPORT_KIND_NAMES }),
-} as const
+  /** "YYYY-MM". */
+  month: { label: '月份', required: true },
+  customerCode: { label: '客户编码' },
+  /** One of `REPORT_KIND_NAMES`. */
+  kind: { label: '报告类型' },
+} as const satisfies FormFields
 
 /** A report as the office lists it. */
 export interface ArchiveRow {

@@ -4,7 +4,7 @@
  * on the repair task (`isAuditing`, `auditingPerson`, `auditingTime`, `auditingContent`).
  */
 import type { FileReference } from './files'
-import { field, type FormOf } from './labelled'
+import type { FormFields, FormOf } from './forms'
 
 export const auditPaths = {
   list: 'a/office/audit/list',
@@ -13,16 +13,23 @@ export const auditPaths = {
 
 export const AUDIT_DECISIONS = { pass: '通过', refuse: '不通过' } as const
 
+/** The two lists of the queue. */
+export const AUDIT_LISTS = { waiting: '待审核', decided: '已审核' } as const
+
+/** The longest opinion. */
+export const AUDIT_OPINION_MAX = 250
+
 export const auditListFields = {
-  /** "waiting" (the default) or "decided". */
-  state: field.choice({ label: '状态', choices: { waiting: '待审核', decided: '已审核' } }),
-} as const
+  /** "waiting" (the default) or "decided" (`AUDIT_LISTS`). */
+  state: { label: '状态' },
+} as const satisfies FormFields
 
 export const auditDecideFields = {
-  taskId: field.code({ label: '维修任务', required: true }),
-  decision: field.choice({ label: '审核结果', required: true, choices: AUDIT_DECISIONS }),
-  opinion: field.text({ label: '审核意见', required: true, max: 250 }),
-} as const
+  taskId: { label: '维修任务', required: true },
+  /** One of `AUDIT_DECISIONS`. */
+  decision: { label: '审核结果', required: true },
+  opinion: { label: '审核意见', required: true },
+} as const satisfies FormFields
 
 /** A repair plan in the auditor's queue. */
 export interface AuditRow {

@@ -5,7 +5,7 @@
  * codes: saving a code that exists updates it, an import creates no twins. The phone reads the
  * same records through the data area.
  */
-import { field, type FormOf, type SheetSpec } from './labelled'
+import type { FormFields, FormOf, SheetSpec } from './forms'
 import type { Paging } from './fields'
 
 export const customersPaths = {
@@ -26,67 +26,71 @@ export const INSPECT_KINDS = { '1': '月检', '2': '季检', '3': '年检' } as 
 export type InspectKind = keyof typeof INSPECT_KINDS
 
 /** "1" on a form that creates: a code in use is refused instead of updated. */
-const isNew = field.choice({ label: '新增', choices: { '1': '是' } })
+const isNew = { label: '新增' } as const
 
 export const customerFields = {
-  customerCode: field.code({ label: '客户编码', required: true }),
-  companyName: field.text({ label: '客户名称', required: true, max: 100 }),
-  address: field.text({ label: '地址', max: 200 }),
-  contactName: field.text({ label: '联系人', max: 50 }),
-  contactPhone: field.text({ label: '联系电话', max: 30 }),
-  lng: field.number({ label: '经度', min: -180, max: 180 }),
-  lat: field.number({ label: '纬度', min: -90, max: 90 }),
-} as const
+  customerCode: { label: '客户编码', required: true },
+  companyName: { label: '客户名称', required: true },
+  address: { label: '地址' },
+  contactName: { label: '联系人' },
+  contactPhone: { label: '联系电话' },
+  lng: { label: '经度' },
+  lat: { label: '纬度' },
+} as const satisfies FormFields
 
 export const buildingFields = {
-  buildCode: field.code({ label: '楼栋编码', required: true }),
-  customerCode: field.code({ label: '客户编码', required: true }),
-  buildName: field.text({ label: '楼栋名称', required: true, max: 100 }),
-  address: field.text({ label: '楼栋地址', max: 200 }),
-  floorsAbove: field.int({ label: '地上层数', min: 0, max: 200 }),
-  floorsBelow: field.int({ label: '地下层数', min: 0, max: 20 }),
-  floorArea: field.number({ label: '建筑面积(平方米)', min: 0, max: 10_000_000 }),
-  useType: field.text({ label: '用途', max: 50 }),
-  /** The building's fire systems, by name or code of the company's catalogue. */
-  systems: field.list({ label: '消防系统', maxItems: 20, max: 50 }),
-} as const
+  buildCode: { label: '楼栋编码', required: true },
+  customerCode: { label: '客户编码', required: true },
+  buildName: { label: '楼栋名称', required: true },
+  address: { label: '楼栋地址' },
+  floorsAbove: { label: '地上层数' },
+  floorsBelow: { label: '地下层数' },
+  floorArea: { label: '建筑面积(平方米)' },
+  useType: { label: '用途' },
+  /** The building's fire systems, by name or code of the company's catalogue, separated by "、". */
+  systems: { label: '消防系统' },
+} as const satisfies FormFields
 
 export const contractFields = {
-  contractCode: field.code({ label: '合同编码', required: true }),
-  customerCode: field.code({ label: '客户编码', required: true }),
-  projectName: field.text({ label: '项目名称', required: true, max: 100 }),
-  projectAddress: field.text({ label: '项目地址', max: 200 }),
-  startDate: field.date({ label: '开始日期', required: true }),
-  endDate: field.date({ label: '结束日期', required: true }),
-  amount: field.yuan({ label: '合同金额(元)', required: true }),
+  contractCode: { label: '合同编码', required: true },
+  customerCode: { label: '客户编码', required: true },
+  projectName: { label: '项目名称', required: true },
+  projectAddress: { label: '项目地址' },
+  startDate: { label: '开始日期', required: true },
+  endDate: { label: '结束日期', required: true },
+  /** Yuan with at most two decimals. */
+  amount: { label: '合同金额(元)', required: true },
   /** The systems the contract covers, by name or code of the company's catalogue. */
-  systems: field.list({ label: '包含系统', required: true, maxItems: 20, max: 50 }),
-  inspectType: field.choice({ label: '维保类型', required: true, choices: INSPECT_KINDS }),
-  signPerson: field.text({ label: '签订人', max: 50 }),
-  signDate: field.date({ label: '签订日期' }),
-  contacts: field.text({ label: '联系人', max: 50 }),
-  contactsTel: field.text({ label: '联系电话', max: 30 }),
-  remark: field.text({ label: '备注', max: 500 }),
-} as const
+  systems: { label: '包含系统', required: true },
+  /** One of `INSPECT_KINDS`, by its number or its name. */
+  inspectType: { label: '维保类型', required: true },
+  signPerson: { label: '签订人' },
+  signDate: { label: '签订日期' },
+  contacts: { label: '联系人' },
+  contactsTel: { label: '联系电话' },
+  remark: { label: '备注' },
+} as const satisfies FormFields
 
-export const customerSaveFields = { ...customerFields, isNew } as const
-export const buildingSaveFields = { ...buildingFields, isNew } as const
-export const contractSaveFields = { ...contractFields, isNew } as const
+export const customerSaveFields = { ...customerFields, isNew } as const satisfies FormFields
+export const buildingSaveFields = { ...buildingFields, isNew } as const satisfies FormFields
+export const contractSaveFields = { ...contractFields, isNew } as const satisfies FormFields
 
 export const customerListFields = {
-  keyword: field.text({ label: '关键字', max: 50 }),
-} as const
+  keyword: { label: '关键字' },
+} as const satisfies FormFields
 
 export const customerDetailFields = {
-  customerCode: field.code({ label: '客户编码', required: true }),
-} as const
+  customerCode: { label: '客户编码', required: true },
+} as const satisfies FormFields
+
+/** What separates the entries of a list of systems in a form or a cell ("、", ",", ";"). */
+export const LIST_SEPARATOR = /[,，、;；]/
 
 /** The sheets of the customer import, in the order they are written. */
-export const CUSTOMER_SHEETS: SheetSpec[] = [
-  { name: '客户', key: 'customerCode', fields: customerFields },
-  { name: '楼栋', key: 'buildCode', fields: buildingFields },
-  { name: '合同', key: 'contractCode', fields: contractFields },
-]
+export const CUSTOMER_SHEET = { name: '客户', key: 'customerCode', fields: customerFields } as const
+export const BUILDING_SHEET = { name: '楼栋', key: 'buildCode', fields: buildingFields } as const
+export const CONTRACT_SHEET = { name: '合同', key: 'contractCode', fields: contractFields } as const
+export const CUSTOMER_SHEETS: SheetSpec[] = [CUSTOMER_SHEET, BUILDING_SHEET, CONTRACT_SHEET]
 
 /** A fire system of the company's catalogue. */
 export interface SystemEntry {

@@ -3,8 +3,8 @@
  * accounts of its customers' users, a temporary password that must be changed at the next
  * login, disabling an account; and who is asking (the office's session).
  */
-import { ROLE_NAMES, type Role } from './account'
-import { field, type FormOf, type SheetSpec } from './labelled'
+import type { Role } from './account'
+import type { FormFields, FormOf, SheetSpec } from './forms'
 import type { Paging } from './fields'
 
 export const peoplePaths = {
@@ -27,51 +27,42 @@ export const LOGIN_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
 export const PASSWORD_MIN = 8
 export const PASSWORD_MAX = 64
 
-const password = field.text({
-  label: '初始密码',
-  max: PASSWORD_MAX,
-  pattern: new RegExp(`^.{${PASSWORD_MIN},${PASSWORD_MAX}}$`, 'u'),
-  hint: `初始密码至少${PASSWORD_MIN}位`,
-})
+const password = { label: '初始密码' } as const
 
 /** An account as the office creates or edits it. */
 export const personFields = {
-  loginCode: field.text({
-    label: '登录账号',
-    required: true,
-    max: 32,
-    pattern: LOGIN_PATTERN,
-    hint: '登录账号为3到32位字母、数字、"_"、"."或"-"',
-  }),
-  userName: field.text({ label: '姓名', required: true, max: 50 }),
-  role: field.choice({ label: '角色', required: true, choices: ROLE_NAMES }),
-  mobile: field.text({ label: '手机号', max: 20, pattern: /^[0-9+() -]{5,20}$/, hint: '手机号格式不正确' }),
+  loginCode: { label: '登录账号', required: true },
+  userName: { label: '姓名', required: true },
+  /** One of `ROLE_NAMES`, by its value or its name. */
+  role: { label: '角色', required: true },
+  mobile: { label: '手机号' },
   /** For a customer's user: the customer company it belongs to. */
-  customerCode: field.code({ label: '所属客户编码' }),
+  customerCode: { label: '所属客户编码' },
   /** Required for a new account; an edit leaves the password unless one is given. */
   password,
   /** "1": a new account (a login name in use is refused); absent: an edit. */
-  isNew: field.choice({ label: '新增', choices: { '1': '是' } }),
-} as const
+  isNew: { label: '新增' },
+} as const satisfies FormFields
 
 export const peopleListFields = {
-  keyword: field.text({ label: '关键字', max: 50 }),
-  role: field.choice({ label: '角色', choices: ROLE_NAMES }),
-  customerCode: field.code({ label: '客户编码' }),
-} as const
+  keyword: { label: '关键字' },
+  role: { label: '角色' },
+  customerCode: { label: '客户编码' },
+} as const satisfies FormFields
 
 export const passwordFields = {
-  userCode: field.code({ label: '用户', required: true }),
+  userCode: { label: '用户', required: true },
   password: { ...password, required: true },
-} as const
+} as const satisfies FormFields
 
 export const disableFields = {
-  userCode: field.code({ label: '用户', required: true }),
-  disabled: field.choice({ label: '停用', required: true, choices: { '1': '停用', '0': '启用' } }),
-} as const
+  userCode: { label: '用户', required: true },
+  /** "1" disables, "0" enables. */
+  disabled: { label: '停用', required: true },
+} as const satisfies FormFields
 
 /** The sheet of the people import: an account per row, named by its login. */
-export const PEOPLE_SHEET: SheetSpec = {
+export const PEOPLE_SHEET = {
   name: '人员',
   key: 'loginCode',
   fields: {
@@ -82,7 +73,7 @@ export const PEOPLE_SHEET: SheetSpec = {
     customerCode: personFields.customerCode,
     password: personFields.password,
   },
-}
+} as const satisfies SheetSpec
 
 /** Who the office's session is. */
 export interface OfficeSession {

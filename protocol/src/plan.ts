@@ -4,7 +4,7 @@
  * per contract and month however often it is asked; the tasks then wait on the phone's board
  * under 待预约.
  */
-import { field, type FormOf } from './labelled'
+import type { FormFields, FormOf } from './forms'
 
 export const planPaths = {
   list: 'a/office/plan/list',
@@ -12,8 +12,9 @@ export const planPaths = {
 } as const
 
 export const planFields = {
-  month: field.month({ label: '月份', required: true }),
-} as const
+  /** "YYYY-MM". */
+  month: { label: '月份', required: true },
+} as const satisfies FormFields
 
 /** The states of a task as the office names them (`TASK_STATE`). */
 export const TASK_STATE_NAMES: Record<string, string> = {

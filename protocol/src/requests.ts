@@ -15,6 +15,8 @@ import type { CustomersRequests } from './customers'
 import type { PlanRequests } from './plan'
 import type { AuditRequests } from './audit'
 import type { ArchiveRequests } from './archive'
+import type { PortalRequests } from './portal'
+import type { LabelsRequests } from './labels'
 
 /**
  * The request record of every endpoint, by its path: the fields the app sends and the server
@@ -38,6 +40,8 @@ export interface RequestRecords
     PlanRequests,
     AuditRequests,
     ArchiveRequests,
+    PortalRequests,
+    LabelsRequests,
     ReportsRequests {}
 
 /** The path of an endpoint with a request record. */

@@ -50,6 +50,8 @@ const serializers = {
 
 /** Where the office is served. */
 export const OFFICE_PREFIX = '/office/'
+/** Where the customer's page is served, beside the office. */
+export const CUSTOMER_PREFIX = '/office/customer/'
 
 const LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
@@ -187,7 +189,8 @@ export async function buildApp({
   })
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Failure) return reply.status(error.status).send(failureBody(error.message))
+    if (error instanceof Failure)
+      return reply.status(error.status).send({ ...failureBody(error.message), ...error.more })
     const status = (error as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       const message = status === 413 ? '请求内容过大' : '请求格式不正确'
@@ -241,7 +244,8 @@ export async function buildApp({
       prefix: OFFICE_PREFIX,
       wildcard: true,
       index: 'index.html',
-      decorateReply: false,
+      // the app's files decorate the reply with `sendFile`; without an app build, these do
+      decorateReply: !hasApp,
       setHeaders: (reply, file) => reply.header('cache-control', cacheControlOf(officeDir, file)),
     })
     app.get('/office', (_request, reply) => reply.redirect(OFFICE_PREFIX))
@@ -255,7 +259,13 @@ export async function buildApp({
       pathOnly.startsWith(OFFICE_PREFIX) &&
       !path.extname(pathOnly)
     )
-      return reply.sendFile('index.html', officeDir)
+      // the customer's page has its own entry; every other address is the office's
+      return reply.sendFile(
+        pathOnly.startsWith(CUSTOMER_PREFIX) || pathOnly === CUSTOMER_PREFIX.slice(0, -1)
+          ? 'customer/index.html'
+          : 'index.html',
+        officeDir,
+      )
     if (
       !pathOnly.startsWith(API_BASE_PATH) &&
       request.method === 'GET' &&

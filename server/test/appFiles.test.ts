@@ -149,3 +149,35 @@ describe('compression and caching of the app files and answers', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
   })
 })
+
+describe('the office build served at /office/, the customer’s page beside it', () => {
+  let officeDir: string
+  let server: TestServer
+
+  beforeEach(async () => {
+    officeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qel-office-'))
+    fs.mkdirSync(path.join(officeDir, 'customer'))
+    fs.writeFileSync(path.join(officeDir, 'index.html'), '<title>office</title>')
+    fs.writeFileSync(path.join(officeDir, 'customer/index.html'), '<title>customer</title>')
+    server = await testServer({ OFFICE_DIR: officeDir })
+  })
+  afterEach(async () => {
+    await server.close()
+    fs.rmSync(officeDir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/office/', 'office'],
+    ['/office/customers/KH1', 'office'],
+    // an address that only begins like the customer's page is the office's
+    ['/office/customers', 'office'],
+    ['/office/customer/', 'customer'],
+    ['/office/customer', 'customer'],
+    ['/office/customer/orders/123', 'customer'],
+    ['/office/customer/login?next=%2F', 'customer'],
+  ])('%s is the page of the %s', async (url, page) => {
+    const answer = await server.app.inject({ method: 'GET', url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).toBe(`<title>${page}</title>`)
+  })
+})

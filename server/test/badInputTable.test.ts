@@ -4,8 +4,10 @@ import {
   archivePaths,
   auditPaths,
   customersPaths,
+  labelsPaths,
   peoplePaths,
   planPaths,
+  portalPaths,
   ALARM_KINDS,
   dataPaths,
   filesPaths,
@@ -840,6 +842,46 @@ const ENDPOINTS: Endpoint[] = [
     who: 'admin',
     base: () => ({ month: '2026-12' }),
     fields: { month: date, customerCode: id, kind: enumOf },
+  },
+  {
+    path: labelsPaths.sheet,
+    who: 'admin',
+    base: () => ({ customerCode: DEMO_CUSTOMER }),
+    fields: { customerCode: id },
+  },
+  {
+    path: labelsPaths.added,
+    base: (k) => ({ companyCode: DEMO_CUSTOMER, labelName: k.label }),
+    fields: { companyCode: id, labelName: text(100) },
+  },
+  // the customer's page, asked by the demo customer's user
+  { path: portalPaths.buildings, who: 'customer', base: () => ({}), fields: {} },
+  {
+    path: portalPaths.orders,
+    who: 'customer',
+    base: () => ({ pageNo: '1', pageSize: '10' }),
+    fields: { repairStatus: enumOf, ...paged },
+  },
+  {
+    path: portalPaths.reports,
+    who: 'customer',
+    base: () => ({ month: '2026-12' }),
+    fields: { month: date },
+  },
+  { path: portalPaths.order, who: 'customer', base: (k) => ({ id: k.orderFinished }), fields: { id } },
+  {
+    path: portalPaths.raise,
+    who: 'customer',
+    base: () => ({ buildId: 'JZ10101', repairContent: '表格订单', cost: '150' }),
+    fields: {
+      buildId: id,
+      fireSystem: text(50),
+      place: text(100),
+      repairContent: text(500),
+      cost: decimal,
+      photos: json(20_000),
+      requestId: id,
+    },
   },
 ]
 

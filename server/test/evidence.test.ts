@@ -254,17 +254,21 @@ describe("the customer's sign-off and the report as a document", () => {
     expect((await pdfText(pdf.rawPayload)).text.join('')).toMatch(/原因\s*客户不在场/)
   })
 
-  it("makes the PDF for the report's own company only, and says why in a page", async () => {
+  it("makes the PDF for the report's own company (and its customer's users) only, and says why in a page", async () => {
+    // a report about another customer than kehu01's (佛山市禅城区华远商业广场, KH440600101)
     const report = await server.db
       .selectFrom('reports')
       .select(['id', 'kind'])
       .where('company_code', '=', DEMO_COMPANY)
+      .where('customer_code', '!=', 'KH440600101')
       .executeTakeFirstOrThrow()
     const path = api(reportPdfPaths[report.kind as 'wb'])
     for (const [who, status] of [
       [stranger, 404],
       ['', 401],
-      [(await login(server, 'kehu01')).cookie, 403],
+      // a customer's user reads the reports about its own company only (see portal.test.ts)
+      [(await login(server, 'kehu01')).cookie, 404],
+      [(await login(server, 'nocompany')).cookie, 403],
     ] as const) {
       const response = await server.app.inject({
         method: 'GET',

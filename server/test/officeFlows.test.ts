@@ -231,7 +231,7 @@ describe('people', () => {
   ])('refuses %s', async (_label, path, fields, message) => {
     const response = await post(server, url(path), admin, await fields())
     expect(response.statusCode).toBe(400)
-    expect(response.json()).toEqual({ result: 'false', message })
+    expect(response.json()).toMatchObject({ result: 'false', message })
   })
 
   async function code(loginCode: string) {
@@ -380,7 +380,8 @@ describe("the month's plan", () => {
     ['a month too far ahead', '2028-01', '最多提前12个月生成维保计划'],
     ['no month', '2026-13', '月份应为月份,如2026-01'],
   ])('refuses %s', async (_label, month, message) => {
-    expect((await post(server, url(planPaths.generate), admin, { month })).json()).toEqual({
+    // a refused field is named in the answer's fields too (see fields.test.ts)
+    expect((await post(server, url(planPaths.generate), admin, { month })).json()).toMatchObject({
       result: 'false',
       message,
     })

@@ -3,9 +3,11 @@ import {
   auditPaths,
   CUSTOMER_SHEETS,
   customersPaths,
+  labelsPaths,
   PEOPLE_SHEET,
   peoplePaths,
   planPaths,
+  portalPaths,
 } from '@qel/protocol'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CUSTOMER, rows, userCodeOf } from './fixtures'
@@ -15,7 +17,7 @@ import { createAccount } from '../src/areas/people/queries'
 import { hashPassword } from '../src/auth/password'
 
 /*
- * Every office route, asked by every kind of session: the company's administrator, its
+ * Every office route and every route of the customer's page, asked by every kind of session: the company's administrator, its
  * dispatcher (the auditor), an engineer, a customer's user, the administrator of another
  * maintenance company, and nobody. Each answer is the expected status; each refusal the failure
  * answer. The same table runs on PostgreSQL when TEST_POSTGRES_URL is set.
@@ -45,6 +47,8 @@ interface Route {
 
 const ALL_OFFICE = { admin: 200, dispatcher: 200 }
 const ADMIN_ONLY = { admin: 200, dispatcher: 403 }
+/** The customer's page: a customer's user only (its own company's orders, see portal.test.ts). */
+const CUSTOMER_ONLY = { customer: 200 }
 
 const ROUTES: Route[] = [
   {
@@ -142,6 +146,26 @@ const ROUTES: Route[] = [
     expect: { ...ALL_OFFICE, stranger: 404 },
   },
   { path: archivePaths.list, fields: () => ({ month: '2026-12' }), expect: { ...ALL_OFFICE, stranger: 200 } },
+  {
+    path: labelsPaths.sheet,
+    fields: () => ({ customerCode: DEMO_CUSTOMER }),
+    expect: { ...ALL_OFFICE, stranger: 404 },
+  },
+  {
+    // the phone's look at a label just added: every staff member, each of its own labels only
+    path: labelsPaths.added,
+    fields: () => ({ companyCode: DEMO_CUSTOMER, labelName: '无此标签' }),
+    expect: { admin: 404, dispatcher: 404, engineer: 404, stranger: 404 },
+  },
+  { path: portalPaths.buildings, expect: CUSTOMER_ONLY },
+  { path: portalPaths.orders, expect: CUSTOMER_ONLY },
+  { path: portalPaths.reports, fields: () => ({ month: '2026-12' }), expect: CUSTOMER_ONLY },
+  { path: portalPaths.order, fields: () => ({ id: 'DD00001' }), expect: CUSTOMER_ONLY },
+  {
+    path: portalPaths.raise,
+    fields: () => ({ buildId: 'JZ10101', repairContent: '表格订单' }),
+    expect: CUSTOMER_ONLY,
+  },
 ]
 
 /** What the table expects of one route and asker: staff without the route's role are refused. */

@@ -18,7 +18,6 @@ import { platform } from '../platform'
 import { TransferError, type FormData_, type FormValue, type HttpResponse } from '../platform/http'
 import { session } from './session'
 import { settings } from './settings'
-import { showToast } from './toast'
 
 export { TransferError, type HttpResponse }
 
@@ -173,18 +172,6 @@ export async function sendWrite<P extends string>(
 
 /** The text of a request that got no answer. */
 export const NETWORK_FAILURE = '网络异常,请检查网络'
-
-/**
- * A read that brought nothing to show says why: a refusal with the server's message (or
- * `refused`) as a tip, no answer with `network` (default "网络异常,请检查网络").
- */
-export function showReadFailure(
-  failure: { response?: HttpResponse<unknown>; error?: unknown },
-  texts: { refused?: string; network?: string } = {},
-): void {
-  if (failure.response) showToast(messageOf(failure.response) || (texts.refused ?? '加载失败'), 'tips')
-  else showToast(texts.network ?? NETWORK_FAILURE, 'error')
-}
 
 /** The text of an answer that is no answer the page can use (a fault of the server, a proxy's page). */
 export const SERVER_FAULT = '服务器异常,请稍后重试'

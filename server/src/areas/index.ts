@@ -16,6 +16,8 @@ import customers from './customers'
 import plan from './plan'
 import audit from './audit'
 import archive from './archive'
+import portal from './portal'
+import labels from './labels'
 /**
  * Every area of the service, in order: the app registers their routes, the migrations run their
  * steps (an area's tables may name the tables of an area before it), and the seed writes their
@@ -42,4 +44,7 @@ export const areas: Area[] = [
   plan,
   audit,
   archive,
+  labels,
+  // the customer's page
+  portal,
 ]

@@ -1,4 +1,12 @@
-import { ID_PATTERN, wholeYuan as wholeYuanRule, type RequestOf, type RequestPath } from '@qel/protocol'
+import {
+  ID_PATTERN,
+  LIST_SEPARATOR,
+  wholeYuan as wholeYuanRule,
+  type FieldProblem,
+  type FormFields,
+  type RequestOf,
+  type RequestPath,
+} from '@qel/protocol'
 import type { FastifyReply } from 'fastify'
 import { Failure } from './failure'
 
@@ -8,6 +16,13 @@ import { Failure } from './failure'
  * record typed as the declaration reads it. A field that is missing, repeated, overlong, holds a
  * control character or does not parse is refused with the failure answer naming it; nothing of a
  * request reaches a query unparsed.
+ *
+ * A form that a person fills in (the office's, an import row) is declared with its labels
+ * (`requestFields(path, { … }, customerFields)`): its values are read as typed (the blanks around
+ * them dropped, a blank one as none) and every refusal speaks to the person by the field's label
+ * ("请填写客户名称", "经度应在-180到180之间") instead of the field's name ("缺少参数lng"). `check`
+ * reads every field and answers all the problems at once (an import lists a row's problems
+ * together); `read` refuses with the first, and a labelled form's refusal carries them all.
  */
 
 /** Request fields: the parsed form body, the query string or the text parts of a multipart form. */
@@ -32,14 +47,28 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 /** Whether a text holds a control character other than a tab or a line break. */
 export const hasControlCharacter = (text: string): boolean => CONTROL.test(text)
 
+// ---- the words of a refusal ----
+//
+// A field is named by its name to a program ("参数lng格式不正确"), by its label to a person
+// ("经度应为数字"): each refusal below takes the field's name and, for a person's form, its label.
+
 /** Refuses a text with a control character in it: the failure names the field. */
-export function checkText(text: string, name: string): string {
-  if (CONTROL.test(text)) throw new Failure(`参数${name}含有无效字符`)
+export function checkText(text: string, name: string, label?: string): string {
+  if (CONTROL.test(text)) throw invalidCharacters(name, label)
   return text
 }
 
-export const badFormat = (name: string) => new Failure(`参数${name}格式不正确`)
-export const missing = (name: string) => new Failure(`缺少参数${name}`)
+/** The value is not of the field's form (for a person: `expected` after the label, "应为整数"). */
+export const badFormat = (name: string, label?: string, expected = '格式不正确') =>
+  new Failure(label === undefined ? `参数${name}格式不正确` : `${label}${expected}`)
+export const missing = (name: string, label?: string) =>
+  new Failure(label === undefined ? `缺少参数${name}` : `请填写${label}`)
+const invalidCharacters = (name: string, label?: string) =>
+  new Failure(label === undefined ? `参数${name}含有无效字符` : `${label}含有无效字符`)
+const tooLong = (name: string, label: string | undefined, max: number) =>
+  new Failure(label === undefined ? `参数${name}过长` : `${label}不能超过${max}个字`)
+const outOfRange = (name: string, label: string | undefined, min: number, max: number) =>
+  new Failure(label === undefined ? `参数${name}超出范围` : `${label}应在${min}到${max}之间`)
 
 // ---- fields and their declarations ----
 
@@ -47,8 +76,13 @@ export const missing = (name: string) => new Failure(`缺少参数${name}`)
 export interface Parser<T> {
   /** Longest accepted text, in characters (default 500). */
   max?: number
-  /** The value a non-empty text stands for; throws `Failure` for a bad one. */
-  read(text: string, name: string): T
+  /**
+   * The value a non-empty text stands for; throws `Failure` for a bad one, naming the field by
+   * `name`, or by `label` in a person's form.
+   */
+  read(text: string, name: string, label?: string): T
+  /** What the field takes, in a person's words (an import template's notes: "整数,0到200"). */
+  describe?: string
   /** An empty text is read too (by default an empty optional field is one not sent). */
   readsEmpty?: boolean
   /** Control characters reach `read`, which deals with them (by default they are refused). */
@@ -58,15 +92,28 @@ export interface Parser<T> {
 /** One declared field: how it is read, and whether every request must carry it. */
 export interface Field<T, Required extends boolean = boolean> {
   readonly required: Required
-  readonly value: (fields: Fields, name: string) => T
+  readonly parser: Parser<unknown>
+  /** The field's value in `fields`; `label` names it to a person (see the words above). */
+  readonly value: (fields: Fields, name: string, label?: string) => T
 }
 
-/** The one text of a field as sent, or undefined when it is not; a repeated field is refused. */
-function textOf(fields: Fields, name: string, parser: Parser<unknown>): string | undefined {
+/**
+ * The one text of a field as sent, or undefined when it is not; a repeated field is refused. A
+ * person's field (with its label) is taken without the blanks around it and its length counted
+ * in characters as they are seen.
+ */
+function textOf(fields: Fields, name: string, parser: Parser<unknown>, label?: string): string | undefined {
   const value = fields[name]
   if (value === undefined || value === null) return undefined
-  if (typeof value !== 'string') throw badFormat(name)
-  if (value.length > (parser.max ?? 500)) throw new Failure(`参数${name}过长`)
+  if (typeof value !== 'string') throw badFormat(name, label)
+  const max = parser.max ?? 500
+  if (label !== undefined) {
+    checkText(value, name, label)
+    const typed = value.trim()
+    if ([...typed].length > max) throw tooLong(name, label, max)
+    return typed
+  }
+  if (value.length > max) throw tooLong(name, label, max)
   if (!parser.readsControls) checkText(value, name)
   return value
 }
@@ -75,10 +122,12 @@ function textOf(fields: Fields, name: string, parser: Parser<unknown>): string |
 export function required<T>(parser: Parser<T>, absent?: string): Field<T, true> {
   return {
     required: true,
-    value(fields, name) {
-      const text = textOf(fields, name, parser)
-      if (text === undefined || text === '') throw absent === undefined ? missing(name) : new Failure(absent)
-      return parser.read(text, name)
+    parser,
+    value(fields, name, label) {
+      const text = textOf(fields, name, parser, label)
+      if (text === undefined || text === '')
+        throw absent === undefined ? missing(name, label) : new Failure(absent)
+      return parser.read(text, name, label)
     },
   }
 }
@@ -89,10 +138,11 @@ export function optional<T>(parser: Parser<T>, fallback: T): Field<T, false>
 export function optional<T>(parser: Parser<T>, fallback?: T): Field<T | undefined, false> {
   return {
     required: false,
-    value(fields, name) {
-      const text = textOf(fields, name, parser)
+    parser,
+    value(fields, name, label) {
+      const text = textOf(fields, name, parser, label)
       if (text === undefined || (text === '' && !parser.readsEmpty)) return fallback
-      return parser.read(text, name)
+      return parser.read(text, name, label)
     },
   }
 }
@@ -105,7 +155,8 @@ type RequiredKeys<R> = { [K in NamedKeys<R>]-?: object extends Pick<R, K> ? neve
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyField = Field<any>
-type Declared = Record<string, AnyField>
+/** A declaration: each field's name with how it is read. */
+export type Declared = Record<string, AnyField>
 
 /**
  * A declaration of some of a record's fields: each one a field of the record, declared
@@ -122,29 +173,94 @@ type WholeOf<R, D> = PartOf<R, D> & { [K in RequiredKeys<R>]: Field<unknown, tru
 /** The record a declaration reads: each field's value as its parser answers it. */
 export type Parsed<D> = { [K in keyof D]: D[K] extends Field<infer T> ? T : never }
 
+/**
+ * The labels of a person's form for a declaration: a label for each declared field, marked
+ * required exactly where the field is declared `required`.
+ */
+export type LabelsOf<D extends Declared> = {
+  readonly [K in keyof D]: D[K] extends Field<unknown, true>
+    ? { label: string; required: true }
+    : { label: string; required?: undefined }
+}
+
+/** What reading every field found: the fields that were read, and those refused. */
+export interface Checked<D extends Declared> {
+  /** The fields read; a refused one is absent. */
+  value: Partial<Parsed<D>>
+  problems: FieldProblem[]
+}
+
 /** The declared fields of an endpoint's request, read in the order they are declared. */
 export interface RequestFields<D extends Declared> {
   readonly declaration: D
+  /** A person's form: each field's label (see `requestFields`). */
+  readonly labels?: FormFields
+  /**
+   * The record; the first refused field is the failure, which in a person's form also carries
+   * every refused field (`fields` of the answer).
+   */
   read(fields: Fields): Parsed<D>
+  /** Every field read: the record of those that are good, and every problem. */
+  check(fields: Fields): Checked<D>
 }
 
-function reader<D extends Declared>(declaration: D): RequestFields<D> {
+function reader<D extends Declared>(declaration: D, labels?: FormFields): RequestFields<D> {
+  const check = (fields: Fields): Checked<D> => {
+    const value: Record<string, unknown> = {}
+    const problems: FieldProblem[] = []
+    for (const [name, field] of Object.entries(declaration)) {
+      try {
+        value[name] = field.value(fields, name, labels?.[name]?.label)
+      } catch (error) {
+        if (!(error instanceof Failure)) throw error
+        problems.push({ name, message: error.message })
+      }
+    }
+    return { value: value as Partial<Parsed<D>>, problems }
+  }
   return {
     declaration,
+    labels,
+    check,
     read(fields) {
-      const record: Record<string, unknown> = {}
-      for (const [name, field] of Object.entries(declaration)) record[name] = field.value(fields, name)
-      return record as Parsed<D>
+      if (!labels) {
+        const record: Record<string, unknown> = {}
+        for (const [name, field] of Object.entries(declaration)) record[name] = field.value(fields, name)
+        return record as Parsed<D>
+      }
+      const { value, problems } = check(fields)
+      if (problems.length > 0) throw new Failure(problems[0]!.message, 400, { fields: problems })
+      return value as Parsed<D>
     },
   }
 }
 
-/** The fields an endpoint reads, declared against its request record (`RequestOf<P>`). */
+/**
+ * The fields an endpoint reads, declared against its request record (`RequestOf<P>`); with
+ * `labels`, a person's form (see above).
+ */
 export function requestFields<P extends RequestPath, D extends Declared>(
   _path: P,
   declaration: D & WholeOf<RequestOf<P>, D>,
+  labels?: LabelsOf<D>,
 ): RequestFields<D> {
-  return reader(declaration)
+  return reader(declaration, labels)
+}
+
+/** A declaration that reads exactly the fields of a person's form, required where the form says so. */
+type DeclaredFor<L extends FormFields, D> = {
+  [K in keyof L]: L[K] extends { required: true } ? Field<unknown, true> : Field<unknown, false>
+} & { [K in Exclude<keyof D, keyof L>]: never }
+
+/**
+ * The fields of a person's form that no endpoint receives as its request (the row of an import
+ * sheet): declared against the form's labels, read as a labelled request is.
+ */
+export function formFields<L extends FormFields, D extends Declared>(
+  labels: L,
+  declaration: D & DeclaredFor<L, D>,
+): RequestFields<D> {
+  return reader(declaration, labels)
 }
 
 /**
@@ -154,8 +270,9 @@ export function requestFields<P extends RequestPath, D extends Declared>(
 export function requestPart<P extends RequestPath, D extends Declared>(
   _path: P,
   declaration: D & PartOf<RequestOf<P>, D>,
+  labels?: LabelsOf<D>,
 ): RequestFields<D> {
-  return reader(declaration)
+  return reader(declaration, labels)
 }
 
 // ---- parsers ----
@@ -165,15 +282,18 @@ interface TextOptions {
   max?: number
   /** A pattern the text must match. */
   pattern?: RegExp
+  /** What a person is told after the label when the pattern does not match ("至少8位"). */
+  expected?: string
 }
 
 /** A text as sent. */
 export function text(options: TextOptions = {}): Parser<string> {
-  const { max, pattern } = options
+  const { max, pattern, expected } = options
   return {
     max,
-    read(value, name) {
-      if (pattern && !pattern.test(value)) throw badFormat(name)
+    describe: `文字,最多${max ?? 500}个字`,
+    read(value, name, label) {
+      if (pattern && !pattern.test(value)) throw badFormat(name, label, expected)
       return value
     },
   }
@@ -186,9 +306,9 @@ export function text(options: TextOptions = {}): Parser<string> {
 export function trimmed(options: { max?: number; blank?: string } = {}): Parser<string> {
   return {
     max: options.max,
-    read(value, name) {
+    read(value, name, label) {
       const inner = value.trim()
-      if (inner === '') throw options.blank === undefined ? missing(name) : new Failure(options.blank)
+      if (inner === '') throw options.blank === undefined ? missing(name, label) : new Failure(options.blank)
       return inner
     },
   }
@@ -198,15 +318,18 @@ export function trimmed(options: { max?: number; blank?: string } = {}): Parser<
 export function content(max: number): Parser<string> {
   return {
     max,
-    read(value, name) {
-      if (value.trim() === '') throw missing(name)
+    read(value, name, label) {
+      if (value.trim() === '') throw missing(name, label)
       return value
     },
   }
 }
 
 /** The id or code of a record: letters, digits, "-" and "_", at most 64. */
-export const id: Parser<string> = text({ max: 64, pattern: ID_PATTERN })
+export const id: Parser<string> = {
+  ...text({ max: 64, pattern: ID_PATTERN, expected: '只能由字母、数字、"-"和"_"组成,最多64位' }),
+  describe: '编码:字母、数字、"-"或"_"',
+}
 
 /** One of the texts `values` (`wrong`: the words of the refusal, by default the format's). */
 export function oneOf<const T extends string>(
@@ -215,10 +338,29 @@ export function oneOf<const T extends string>(
 ): Parser<T> {
   return {
     max: options.max ?? 20,
-    read(value, name) {
+    read(value, name, label) {
       if (!(values as readonly string[]).includes(value))
-        throw options.wrong ? new Failure(options.wrong(name)) : badFormat(name)
+        throw options.wrong ? new Failure(options.wrong(name)) : badFormat(name, label)
       return value as T
+    },
+  }
+}
+
+/**
+ * One of some choices, each a value with its name (`{ '1': '月检', '2': '季检' }`): the value, or
+ * its name as a person writes it in a sheet, answered as the value.
+ */
+export function choice<const C extends Readonly<Record<string, string>>>(
+  choices: C,
+): Parser<keyof C & string> {
+  const names = Object.values(choices).join('、')
+  return {
+    max: 50,
+    describe: `填写${names}之一`,
+    read(value, name, label) {
+      const found = Object.entries(choices).find(([key, shown]) => key === value || shown === value)
+      if (!found) throw badFormat(name, label, `应为${names}之一`)
+      return found[0] as keyof C & string
     },
   }
 }
@@ -236,23 +378,25 @@ export const flag: Parser<boolean> = {
 export function int(min = 0, max = 1_000_000): Parser<number> {
   return {
     max: 12,
-    read(value, name) {
-      if (!/^-?\d+$/.test(value)) throw badFormat(name)
+    describe: `整数,${min}到${max}`,
+    read(value, name, label) {
+      if (!/^-?\d+$/.test(value)) throw badFormat(name, label, '应为整数')
       const n = Number(value)
-      if (n < min || n > max) throw new Failure(`参数${name}超出范围`)
+      if (n < min || n > max) throw outOfRange(name, label, min, max)
       return n
     },
   }
 }
 
-/** A decimal number from `min` to `max` ("113.12", "-0.5"; no exponent, no blanks). */
+/** A decimal number from `min` to `max` ("113.12", "-0.5"; no exponent, no blanks): a position, an area. */
 export function decimal(min: number, max: number): Parser<number> {
   return {
     max: 24,
-    read(value, name) {
-      if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(value)) throw badFormat(name)
+    describe: `数字,${min}到${max}`,
+    read(value, name, label) {
+      if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(value)) throw badFormat(name, label, '应为数字')
       const n = Number(value)
-      if (n < min || n > max) throw new Failure(`参数${name}超出范围`)
+      if (n < min || n > max) throw outOfRange(name, label, min, max)
       return n
     },
   }
@@ -288,6 +432,21 @@ export const wholeYuan: Parser<number> = {
   },
 }
 
+/** The largest amount kept in fen: the column is a 32-bit whole number on PostgreSQL. */
+export const MAX_FEN = 2_000_000_000
+
+/** An amount in yuan with at most two decimals ("286000.50"), answered in fen. */
+export const yuanFen: Parser<number> = {
+  max: 20,
+  describe: '金额(元),最多两位小数',
+  read(value, name, label) {
+    if (!/^\d{1,8}(\.\d{1,2})?$/.test(value)) throw badFormat(name, label, '应为金额(元),最多两位小数')
+    const fen = Math.round(Number(value) * 100)
+    if (fen > MAX_FEN) throw badFormat(name, label, `不能超过${MAX_FEN / 100}元`)
+    return fen
+  },
+}
+
 /** A UUID as the app makes them ("0f8fad5b-d9cb-469f-a165-70867728950e"), answered in lower case. */
 export const uuid: Parser<string> = {
   max: 36,
@@ -295,6 +454,33 @@ export const uuid: Parser<string> = {
     if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(value)) throw badFormat(name)
     return value.toLowerCase()
   },
+}
+
+/**
+
+ * Several short texts in one (the names of fire systems): entries separated by "、", ",", ";" (or
+ * their full-width forms), blanks around them dropped, each once; at most `maxItems` of at most
+ * `max` characters. A text of separators only is no entry.
+ */
+export function items(options: { maxItems: number; max: number }): Parser<string[]> {
+  return {
+    max: options.maxItems * (options.max + 1),
+    describe: `多项用"、"或","分隔,最多${options.maxItems}项`,
+    read(value, name, label) {
+      const entries = [
+        ...new Set(
+          value
+            .split(LIST_SEPARATOR)
+            .map((entry) => entry.trim())
+            .filter(Boolean),
+        ),
+      ]
+      if (entries.length > options.maxItems) throw badFormat(name, label, `最多${options.maxItems}项`)
+      if (entries.some((entry) => [...entry].length > options.max))
+        throw badFormat(name, label, `的每一项不能超过${options.max}个字`)
+      return entries
+    },
+  }
 }
 
 /**
@@ -353,9 +539,10 @@ export function isCalendarDateTime(
 export function day(options: { wrong?: string } = {}): Parser<string> {
   return {
     max: 10,
-    read(value, name) {
+    describe: '日期,如2026-01-31',
+    read(value, name, label) {
       if (!isCalendarDateTime(value, { time: false }))
-        throw options.wrong ? new Failure(options.wrong) : badFormat(name)
+        throw options.wrong ? new Failure(options.wrong) : badFormat(name, label, '应为日期,如2026-01-31')
       return value
     },
   }
@@ -364,10 +551,11 @@ export function day(options: { wrong?: string } = {}): Parser<string> {
 /** A month "YYYY-MM"; "YYYY-M" is read too (older app versions sent it) and answered as "YYYY-MM". */
 export const month: Parser<string> = {
   max: 10,
-  read(value, name) {
+  describe: '月份,如2026-01',
+  read(value, name, label) {
     const m = /^(\d{4})-(\d{1,2})$/.exec(value)
     const number = m ? Number(m[2]) : 0
-    if (!m || number < 1 || number > 12) throw badFormat(name)
+    if (!m || number < 1 || number > 12) throw badFormat(name, label, '应为月份,如2026-01')
     return `${m[1]}-${pad(number)}`
   },
 }
@@ -407,22 +595,25 @@ export function json(maxBytes: number): Parser<unknown> {
     max: maxBytes,
     // the text's own control characters are found below, with what the JSON escapes make
     readsControls: true,
-    read(text, name) {
+    read(text, name, label) {
+      // a person's form sends no JSON of its own: whatever is wrong with it is a bad format there
+      const fault = (words: string) =>
+        label === undefined ? new Failure(`参数${name}${words}`) : badFormat(name, label)
       // a UTF-16 unit is at most 3 bytes of UTF-8: only a long text needs counting
       if (text.length * 3 > maxBytes && Buffer.byteLength(text) > maxBytes)
-        throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}过长`)
+        throw CONTROL.test(text) ? invalidCharacters(name, label) : fault('过长')
       let parsed: unknown
       try {
         parsed = JSON.parse(text)
       } catch {
-        throw new Failure(CONTROL.test(text) ? `参数${name}含有无效字符` : `参数${name}不是有效的JSON`)
+        throw CONTROL.test(text) ? invalidCharacters(name, label) : fault('不是有效的JSON')
       }
       // JSON text holds no raw control character but DEL inside a string; an escape ("\b", "\f"
       // or "\u…", e.g. "\u0000", a NUL in the value) makes the others. Without either, the
       // strings inside need no look; with one, every key and text is checked as fields are.
       const inside = scanJson(parsed, MAY_HOLD_CONTROL.test(text))
-      if (inside === 'deep') throw new Failure(`参数${name}嵌套过深`)
-      if (inside === 'control') throw new Failure(`参数${name}含有无效字符`)
+      if (inside === 'deep') throw fault('嵌套过深')
+      if (inside === 'control') throw invalidCharacters(name, label)
       return parsed
     },
   }
@@ -499,12 +690,18 @@ export function fileIdList(value: unknown, options: FileIdOptions): string[] | F
   return unique
 }
 
-/** The failure of a fault of the file reference list `name`. */
-export function fileIdFailure(fault: FileIdFault, name: string, options: FileIdOptions): Failure {
-  if (fault === 'duplicate') return new Failure(`参数${name}含有重复照片`)
-  if (fault === 'tooFew') return new Failure(`参数${name}至少需要${options.min}张照片`)
-  if (fault === 'tooMany') return new Failure(`参数${name}最多${options.max}张照片`)
-  return badFormat(name)
+/** The failure of a fault of the file reference list `name` (to a person: by its `label`). */
+export function fileIdFailure(
+  fault: FileIdFault,
+  name: string,
+  options: FileIdOptions,
+  label?: string,
+): Failure {
+  const named = label ?? `参数${name}`
+  if (fault === 'duplicate') return new Failure(`${named}含有重复照片`)
+  if (fault === 'tooFew') return new Failure(`${named}至少需要${options.min}张照片`)
+  if (fault === 'tooMany') return new Failure(`${named}最多${options.max}张照片`)
+  return badFormat(name, label)
 }
 
 /** The longest text of a list of file references. */
@@ -519,13 +716,13 @@ export function fileIds(options: FileIdOptions): Parser<string[]> {
   return {
     max: FILE_LIST_MAX,
     readsControls: true,
-    read(value, name) {
+    read(value, name, label) {
       if (value.trim() === '') {
-        if ((options.min ?? 0) > 0) throw missing(name)
+        if ((options.min ?? 0) > 0) throw missing(name, label)
         return []
       }
-      const ids = fileIdList(asJson.read(value, name), options)
-      if (typeof ids === 'string') throw fileIdFailure(ids, name, options)
+      const ids = fileIdList(asJson.read(value, name, label), options)
+      if (typeof ids === 'string') throw fileIdFailure(ids, name, options, label)
       return ids
     },
   }

@@ -1,24 +1,24 @@
 import { Readable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import {
-  columnHeader,
-  type FieldsSpec,
-  type ImportProblem,
-  type ImportRefusal,
-  type RecordOf,
-  type SheetSpec,
-} from '@qel/protocol'
+import { columnHeader, type ImportProblem, type ImportRefusal, type SheetSpec } from '@qel/protocol'
 import { Failure } from './failure'
-import { parseDeclared } from './declared'
-import { hasControlCharacter } from './fields'
+import { hasControlCharacter, type Declared, type Parsed, type RequestFields } from './fields'
 
 /*
  * The import files of the office: an .xlsx workbook with a sheet per kind of record, or a .csv
  * file of one sheet (told by its header row), read into rows of text cells keyed by field name.
  * What is wrong with the file itself (a sheet or column missing, too many rows) comes back as
- * problems of row 1 or 0, in the same list as the problems of the rows.
+ * problems of row 1 or 0, in the same list as the problems of the rows. Each row is then read
+ * like a person's form by the area's declaration of the sheet's fields, every problem of it at
+ * once.
  */
+
+/** A sheet of an import: its columns (the protocol's labels) and how its fields are read. */
+export interface ImportSheet<D extends Declared = Declared> {
+  spec: SheetSpec
+  fields: RequestFields<D>
+}
 
 /** The largest import file, and the most rows and columns of a sheet. */
 export const MAX_IMPORT_BYTES = 2 * 1024 * 1024
@@ -187,11 +187,11 @@ export async function readWorkbook(bytes: Buffer, specs: readonly SheetSpec[]): 
 
 /** A template: a sheet per declaration with its header row, and a sheet that explains the columns. */
 export async function templateWorkbook(
-  specs: readonly SheetSpec[],
+  sheets: readonly ImportSheet[],
   notes: Record<string, string>,
 ): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook()
-  for (const spec of specs) {
+  for (const { spec } of sheets) {
     const sheet = workbook.addWorksheet(spec.name)
     const fields = Object.values(spec.fields)
     sheet.columns = fields.map((field) => ({
@@ -210,9 +210,13 @@ export async function templateWorkbook(
     { header: '说明', width: 70 },
   ]
   help.getRow(1).font = { bold: true }
-  for (const spec of specs)
+  for (const { spec, fields } of sheets)
     for (const [name, field] of Object.entries(spec.fields))
-      help.addRow([spec.name, columnHeader(field), notes[`${spec.name}.${name}`] ?? describe(field)])
+      help.addRow([
+        spec.name,
+        columnHeader(field),
+        notes[`${spec.name}.${name}`] ?? fields.declaration[name]?.parser.describe ?? '',
+      ])
   help.addRow([])
   help.addRow([
     '',
@@ -222,33 +226,10 @@ export async function templateWorkbook(
   return Buffer.from(await workbook.xlsx.writeBuffer())
 }
 
-function describe(field: SheetSpec['fields'][string]): string {
-  switch (field.kind) {
-    case 'text':
-      return `文字,最多${field.max}个字`
-    case 'code':
-      return '编码:字母、数字、"-"或"_"'
-    case 'choice':
-      return `填写${Object.values(field.choices).join('、')}之一`
-    case 'int':
-      return `整数,${field.min}到${field.max}`
-    case 'number':
-      return `数字,${field.min}到${field.max}`
-    case 'yuan':
-      return '金额(元),最多两位小数'
-    case 'date':
-      return '日期,如2026-01-31'
-    case 'month':
-      return '月份,如2026-01'
-    case 'list':
-      return `多项用"、"或","分隔,最多${field.maxItems}项`
-  }
-}
-
 /** A row read through its sheet's declaration. */
-export interface ParsedRow<S extends FieldsSpec> {
+export interface ParsedRow<D extends Declared> {
   row: number
-  value: RecordOf<S>
+  value: Parsed<D>
 }
 
 /**
@@ -256,24 +237,24 @@ export interface ParsedRow<S extends FieldsSpec> {
  * row and column, and so does a second row naming the same record. Answers the rows without
  * problems of their own.
  */
-export function parseRows<S extends FieldsSpec>(
+export function parseRows<D extends Declared>(
   sheet: ReadSheet | undefined,
-  fields: S,
+  fields: RequestFields<D>,
   problems: ImportProblem[],
-): ParsedRow<S>[] {
+): ParsedRow<D>[] {
   if (!sheet) return []
   const { spec } = sheet
   const keyLabel = spec.fields[spec.key]!.label
   const seen = new Map<string, number>()
-  const parsed: ParsedRow<S>[] = []
+  const parsed: ParsedRow<D>[] = []
   for (const row of sheet.rows) {
-    const read = parseDeclared(row.cells, fields)
+    const read = fields.check(row.cells)
     for (const problem of read.problems)
       if (!sheet.missing.has(problem.name))
         problems.push({
           sheet: spec.name,
           row: row.row,
-          column: fields[problem.name]!.label,
+          column: spec.fields[problem.name]!.label,
           message: problem.message,
         })
     const key = (read.value as Record<string, unknown>)[spec.key]
@@ -285,7 +266,7 @@ export function parseRows<S extends FieldsSpec>(
       }
       seen.set(key, row.row)
     }
-    if (read.problems.length === 0) parsed.push({ row: row.row, value: read.value })
+    if (read.problems.length === 0) parsed.push({ row: row.row, value: read.value as Parsed<D> })
   }
   return parsed
 }

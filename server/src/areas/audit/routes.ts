@@ -1,13 +1,34 @@
-import { auditDecideFields, auditListFields, auditPaths } from '@qel/protocol'
+import {
+  AUDIT_DECISIONS,
+  AUDIT_LISTS,
+  AUDIT_OPINION_MAX,
+  auditDecideFields,
+  auditListFields,
+  auditPaths,
+} from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
-import { readDeclared } from '../../http/declared'
-import { fieldsOf } from '../../http/fields'
+import { choice, fieldsOf, id, optional, required, requestFields, text } from '../../http/fields'
 import { auditQueue, decidePlan } from './queries'
 
 const path = (p: string) => `/${p}`
+
+const LIST = requestFields(
+  auditPaths.list,
+  { state: optional(choice(AUDIT_LISTS), 'waiting') },
+  auditListFields,
+)
+const DECIDE = requestFields(
+  auditPaths.decide,
+  {
+    taskId: required(id),
+    decision: required(choice(AUDIT_DECISIONS)),
+    opinion: required(text({ max: AUDIT_OPINION_MAX })),
+  },
+  auditDecideFields,
+)
 
 const REFUSALS = {
   unknownTask: '维修任务不存在',
@@ -19,15 +40,15 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(path(auditPaths.list), async (request) => {
     const scope = maintenanceScope(request)
-    const { state } = readDeclared(fieldsOf(request.body), auditListFields)
-    return auditQueue(db, scope.companyCode, state === 'decided' ? 'decided' : 'waiting')
+    const { state } = LIST.read(fieldsOf(request.body))
+    return auditQueue(db, scope.companyCode, state)
   })
 
   /** Passes or refuses a waiting plan with the auditor's opinion. */
   app.post(path(auditPaths.decide), async (request) => {
     const scope = maintenanceScope(request)
-    const input = readDeclared(fieldsOf(request.body), auditDecideFields)
-    const decision = input.decision === 'pass' ? 'pass' : 'refuse'
+    const input = DECIDE.read(fieldsOf(request.body))
+    const decision = input.decision
     const outcome = await decidePlan(db, scope.companyCode, scope, input.taskId, decision, input.opinion)
     if (!outcome.ok)
       throw new Failure(REFUSALS[outcome.refusal], outcome.refusal === 'unknownTask' ? 404 : 400)

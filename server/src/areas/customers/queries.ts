@@ -1,9 +1,5 @@
 import {
   ROLE,
-  type buildingFields,
-  type contractFields,
-  type customerFields,
-  type RecordOf,
   type OfficeBuilding,
   type OfficeContract,
   type OfficeCustomer,
@@ -11,6 +7,7 @@ import {
   type SystemEntry,
 } from '@qel/protocol'
 import type { Db } from '../../db'
+import type { BuildingInput, ContractInput, CustomerInput } from './fields'
 import { newId } from '../../util/ids'
 import { formatDateTime } from '../../util/time'
 
@@ -19,10 +16,6 @@ import { formatDateTime } from '../../util/time'
  * `maintenance_company_code` is the company's; buildings and contracts carry the company's code
  * and the customer's. A code of another company finds nothing.
  */
-
-export type CustomerInput = RecordOf<typeof customerFields>
-export type BuildingInput = RecordOf<typeof buildingFields>
-export type ContractInput = RecordOf<typeof contractFields>
 
 const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 

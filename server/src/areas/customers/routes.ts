@@ -1,17 +1,10 @@
 import {
-  buildingFields,
-  buildingSaveFields,
-  contractFields,
-  contractSaveFields,
   CUSTOMER_SHEETS,
-  customerDetailFields,
-  customerFields,
-  customerListFields,
-  customerSaveFields,
   customersPaths,
   ROLE,
   type ImportAnswer,
   type ImportProblem,
+  type SheetSpec,
   type SystemEntry,
 } from '@qel/protocol'
 import type { FastifyInstance } from 'fastify'
@@ -20,8 +13,7 @@ import type { AppContext } from '../../context'
 import type { Db } from '../../db'
 import { isUniqueViolation } from '../../db/errors'
 import { Failure } from '../../http/failure'
-import { readDeclared } from '../../http/declared'
-import { fieldsOf, formAndQuery, pageOf, paged, requestPart } from '../../http/fields'
+import { fieldsOf, formAndQuery, pageOf } from '../../http/fields'
 import {
   importFile,
   parseRows,
@@ -40,18 +32,22 @@ import {
   writeCustomer,
 } from './queries'
 import {
-  checkBuilding,
-  checkContract,
-  checkCustomer,
+  BUILDINGS,
+  CONTRACTS,
+  CUSTOMERS,
+  DETAIL,
+  LIST,
+  PAGE,
+  SAVE_BUILDING,
+  SAVE_CONTRACT,
+  SAVE_CUSTOMER,
   type BuildingInput,
-  type CheckContext,
   type ContractInput,
   type CustomerInput,
-} from './rules'
+} from './fields'
+import { checkBuilding, checkContract, checkCustomer, type CheckContext } from './rules'
 
 const path = (p: string) => `/${p}`
-/** The page of the list: 20 rows by default. */
-const PAGE = requestPart(customersPaths.list, paged(20))
 /** Who changes customers and contracts; the dispatcher reads them. */
 const WRITERS = { roles: [ROLE.administrator] }
 
@@ -90,14 +86,13 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(path(customersPaths.list), async (request) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const { keyword } = readDeclared(fields, customerListFields)
+    const { keyword } = LIST.read(fieldsOf(request.body))
     return customerList(db, scope.companyCode, keyword, pageOf(PAGE.read(formAndQuery(request))))
   })
 
   app.post(path(customersPaths.detail), async (request) => {
     const scope = maintenanceScope(request)
-    const { customerCode } = readDeclared(fieldsOf(request.body), customerDetailFields)
+    const { customerCode } = DETAIL.read(fieldsOf(request.body))
     const detail = await customerDetail(db, scope.companyCode, customerCode)
     if (!detail) throw new Failure('客户不存在', 404)
     return detail
@@ -105,7 +100,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(path(customersPaths.save), { config: WRITERS }, async (request) => {
     const scope = maintenanceScope(request)
-    const input = readDeclared(fieldsOf(request.body), customerSaveFields)
+    const input = SAVE_CUSTOMER.read(fieldsOf(request.body))
     const checked = await checkCustomer(db, await contextOf(scope.companyCode), input, !!input.isNew)
     if (!checked.ok) throw new Failure(checked.message)
     await codesOnce(() => writeCustomer(db, scope.companyCode, input, checked.exists))
@@ -114,7 +109,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(path(customersPaths.saveBuilding), { config: WRITERS }, async (request) => {
     const scope = maintenanceScope(request)
-    const input = readDeclared(fieldsOf(request.body), buildingSaveFields)
+    const input = SAVE_BUILDING.read(fieldsOf(request.body))
     const checked = await checkBuilding(db, await contextOf(scope.companyCode), input, !!input.isNew)
     if (!checked.ok) throw new Failure(checked.message)
     await codesOnce(() =>
@@ -129,7 +124,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(path(customersPaths.saveContract), { config: WRITERS }, async (request) => {
     const scope = maintenanceScope(request)
-    const input = readDeclared(fieldsOf(request.body), contractSaveFields)
+    const input = SAVE_CONTRACT.read(fieldsOf(request.body))
     const checked = await checkContract(db, await contextOf(scope.companyCode), input, !!input.isNew)
     if (!checked.ok) throw new Failure(checked.message)
     await codesOnce(() =>
@@ -141,7 +136,11 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get(path(customersPaths.template), { config: WRITERS }, async (_request, reply) =>
-    sendWorkbook(reply, '客户资料导入模板.xlsx', await templateWorkbook(CUSTOMER_SHEETS, TEMPLATE_NOTES)),
+    sendWorkbook(
+      reply,
+      '客户资料导入模板.xlsx',
+      await templateWorkbook([CUSTOMERS, BUILDINGS, CONTRACTS], TEMPLATE_NOTES),
+    ),
   )
 
   /**
@@ -153,34 +152,34 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const scope = maintenanceScope(request)
     const { sheets, problems } = await readWorkbook(await importFile(request), CUSTOMER_SHEETS)
     const sheet = (name: string) => sheets.find((s) => s.spec.name === name)
-    const customerRows = parseRows(sheet('客户'), customerFields, problems)
-    const buildingRows = parseRows(sheet('楼栋'), buildingFields, problems)
-    const contractRows = parseRows(sheet('合同'), contractFields, problems)
+    const customerRows = parseRows(sheet(CUSTOMERS.spec.name), CUSTOMERS.fields, problems)
+    const buildingRows = parseRows(sheet(BUILDINGS.spec.name), BUILDINGS.fields, problems)
+    const contractRows = parseRows(sheet(CONTRACTS.spec.name), CONTRACTS.fields, problems)
     const context: CheckContext = {
       ...(await contextOf(scope.companyCode)),
       fileCustomers: new Set(customerRows.map((r) => r.value.customerCode)),
     }
     const refuse =
-      (sheetName: string, row: number, fields: Record<string, { label: string }>) =>
+      ({ spec }: { spec: SheetSpec }, row: number) =>
       (checked: { ok: false; field: string; message: string }) =>
         problems.push({
-          sheet: sheetName,
+          sheet: spec.name,
           row,
-          column: fields[checked.field]!.label,
+          column: spec.fields[checked.field]!.label,
           message: checked.message,
         })
 
     const customers: Array<{ value: CustomerInput; exists: boolean }> = []
     for (const { row, value } of customerRows) {
       const checked = await checkCustomer(db, context, value, false)
-      if (!checked.ok) refuse('客户', row, customerFields)(checked)
+      if (!checked.ok) refuse(CUSTOMERS, row)(checked)
       else customers.push({ value, exists: checked.exists })
     }
     const buildings: Array<{ value: BuildingInput; exists: boolean; systems?: string[] }> = []
-    const hasSystems = columnIn(sheet('楼栋'), 'systems')
+    const hasSystems = columnIn(sheet(BUILDINGS.spec.name), 'systems')
     for (const { row, value } of buildingRows) {
       const checked = await checkBuilding(db, context, value, false)
-      if (!checked.ok) refuse('楼栋', row, buildingFields)(checked)
+      if (!checked.ok) refuse(BUILDINGS, row)(checked)
       else
         buildings.push({
           value,
@@ -191,7 +190,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
     const contracts: Array<{ value: ContractInput; existingId?: string; systems: SystemEntry[] }> = []
     for (const { row, value } of contractRows) {
       const checked = await checkContract(db, context, value, false)
-      if (!checked.ok) refuse('合同', row, contractFields)(checked)
+      if (!checked.ok) refuse(CONTRACTS, row)(checked)
       else contracts.push({ value, ...checked })
     }
     if (problems.length > 0) return refuseImport(reply, problems as ImportProblem[])

@@ -1,13 +1,7 @@
 import type { SystemEntry } from '@qel/protocol'
 import type { Db } from '../../db'
-import {
-  buildingById,
-  companyByCode,
-  contractByCode,
-  type BuildingInput,
-  type ContractInput,
-  type CustomerInput,
-} from './queries'
+import type { BuildingInput, ContractInput, CustomerInput } from './fields'
+import { buildingById, companyByCode, contractByCode } from './queries'
 
 /*
  * What a customer, a building or a contract may be, for the office's forms and its import alike.

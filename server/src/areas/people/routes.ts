@@ -1,8 +1,5 @@
 import {
-  disableFields,
-  passwordFields,
   PEOPLE_SHEET,
-  peopleListFields,
   peoplePaths,
   personFields,
   ROLES,
@@ -17,8 +14,7 @@ import { hashPassword } from '../../auth/password'
 import type { AppContext } from '../../context'
 import { isUniqueViolation } from '../../db/errors'
 import { Failure } from '../../http/failure'
-import { readDeclared } from '../../http/declared'
-import { fieldsOf, formAndQuery, pageOf, paged, requestPart } from '../../http/fields'
+import { fieldsOf, formAndQuery, pageOf } from '../../http/fields'
 import {
   importFile,
   parseRows,
@@ -36,11 +32,10 @@ import {
   setTemporaryPassword,
   updateAccount,
 } from './queries'
-import { checkAccount, madePassword, REFUSAL_FIELD, REFUSALS, roleOf, type PersonInput } from './rules'
+import { DISABLE, LIST, PAGE, PASSWORD, PEOPLE, SAVE, type PersonInput } from './fields'
+import { checkAccount, madePassword, REFUSAL_FIELD, REFUSALS } from './rules'
 
 const path = (p: string) => `/${p}`
-/** The page of the list: 20 rows by default. */
-const PAGE = requestPart(peoplePaths.list, paged(20))
 
 const TEMPLATE_NOTES = {
   '人员.role': '填写管理员、调度/审核、工程师、客户之一',
@@ -73,15 +68,14 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(path(peoplePaths.list), async (request) => {
     const scope = maintenanceScope(request)
-    const fields = fieldsOf(request.body)
-    const filter = readDeclared(fields, peopleListFields)
+    const filter = LIST.read(fieldsOf(request.body))
     return peoplePage(db, scope.companyCode, { ...filter, ...pageOf(PAGE.read(formAndQuery(request))) })
   })
 
   /** Creates (`isNew`) or edits an account; a new one gets a temporary password. */
   app.post(path(peoplePaths.save), async (request) => {
     const scope = maintenanceScope(request)
-    const input = readDeclared(fieldsOf(request.body), personFields)
+    const input = SAVE.read(fieldsOf(request.body))
     const mode = input.isNew ? 'create' : 'edit'
     if (mode === 'create' && !input.password) throw new Failure(REFUSALS.passwordRequired)
     const checked = await checkAccount(db, scope.companyCode, scope, input, mode, settings.trialLoginName)
@@ -93,7 +87,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** A temporary password, to be changed at the next login; the account's sessions end. */
   app.post(path(peoplePaths.password), async (request) => {
     const scope = maintenanceScope(request)
-    const input = readDeclared(fieldsOf(request.body), passwordFields)
+    const input = PASSWORD.read(fieldsOf(request.body))
     const person = await companyPerson(db, scope.companyCode, input.userCode)
     if (!person) throw new Failure(REFUSALS.unknownAccount)
     if (person.login_code === settings.trialLoginName) throw new Failure(REFUSALS.trial)
@@ -104,7 +98,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   /** Disables or enables an account; a disabled account is logged out at once. */
   app.post(path(peoplePaths.disable), async (request) => {
     const scope = maintenanceScope(request)
-    const input = readDeclared(fieldsOf(request.body), disableFields)
+    const input = DISABLE.read(fieldsOf(request.body))
     const person = await companyPerson(db, scope.companyCode, input.userCode)
     if (!person) throw new Failure(REFUSALS.unknownAccount)
     const disabled = input.disabled === '1'
@@ -114,7 +108,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   })
 
   app.get(path(peoplePaths.template), async (_request, reply) =>
-    sendWorkbook(reply, '人员导入模板.xlsx', await templateWorkbook([PEOPLE_SHEET], TEMPLATE_NOTES)),
+    sendWorkbook(reply, '人员导入模板.xlsx', await templateWorkbook([PEOPLE], TEMPLATE_NOTES)),
   )
 
   /**
@@ -124,7 +118,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   app.post(path(peoplePaths.import), async (request, reply) => {
     const scope = maintenanceScope(request)
     const { sheets, problems } = await readWorkbook(await importFile(request), [PEOPLE_SHEET])
-    const rows = parseRows(sheets[0], personFields, problems)
+    const rows = parseRows(sheets[0], PEOPLE.fields, problems)
     const customers = await customersOf(db, scope.companyCode, [
       ...new Set(rows.map((r) => r.value.customerCode).filter((c): c is string => !!c)),
     ])
@@ -217,7 +211,7 @@ function accountOf(input: PersonInput, companyCode: string, passwordHash: string
   return {
     loginCode: input.loginCode,
     userName: input.userName,
-    role: roleOf(input),
+    role: input.role,
     mobile: input.mobile ?? null,
     companyCode,
     passwordHash,

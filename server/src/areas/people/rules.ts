@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
-import { ROLE, type personFields, type RecordOf, type Role } from '@qel/protocol'
+import { ROLE } from '@qel/protocol'
 import type { Db } from '../../db'
+import type { PersonInput } from './fields'
 import { accountByLogin, customersOf, STAFF_ROLES } from './queries'
 
 /*
@@ -8,8 +9,6 @@ import { accountByLogin, customersOf, STAFF_ROLES } from './queries'
  * account's in the whole system; a customer's user belongs to a customer of the company; staff
  * stay staff and customers' users stay theirs; nobody changes their own role.
  */
-
-export type PersonInput = RecordOf<typeof personFields>
 
 export const REFUSALS = {
   loginTaken: '登录账号已被使用',
@@ -98,5 +97,3 @@ export function madePassword(): string {
   for (let i = 0; i < 10; i++) text += PASSWORD_LETTERS[randomInt(PASSWORD_LETTERS.length)]
   return text
 }
-
-export const roleOf = (input: PersonInput) => input.role as Role

@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import { maintenanceScope } from '../../auth/guard'
 import type { AppContext } from '../../context'
 import { Failure } from '../../http/failure'
-import { readDeclared } from '../../http/declared'
-import { fieldsOf } from '../../http/fields'
+import { fieldsOf, month as monthField, required, requestFields } from '../../http/fields'
 import { formatMonth } from '../../util/time'
 import { dueContracts, monthTasks, planContract } from './queries'
 
 const path = (p: string) => `/${p}`
+const LIST = requestFields(planPaths.list, { month: required(monthField) }, planFields)
+const GENERATE = requestFields(planPaths.generate, { month: required(monthField) }, planFields)
 /** How far ahead a plan may be made. */
 const MONTHS_AHEAD = 12
 
@@ -22,14 +23,14 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(path(planPaths.list), async (request) => {
     const scope = maintenanceScope(request)
-    const { month } = readDeclared(fieldsOf(request.body), planFields)
+    const { month } = LIST.read(fieldsOf(request.body))
     return monthTasks(db, scope.companyCode, month)
   })
 
   /** The month's tasks from the contracts due in it; a contract planned before gets no second task. */
   app.post(path(planPaths.generate), async (request): Promise<PlanAnswer> => {
     const scope = maintenanceScope(request)
-    const { month } = readDeclared(fieldsOf(request.body), planFields)
+    const { month } = GENERATE.read(fieldsOf(request.body))
     const current = formatMonth()
     if (month < current) throw new Failure('只能生成本月及以后的维保计划')
     if (month > monthAhead(current, MONTHS_AHEAD))

@@ -24,6 +24,19 @@ export interface ReportHead {
   createdAt: string
 }
 
+/** The maintenance company that serves a customer, or undefined. */
+export async function maintenanceOf(db: Db, customerCode: string) {
+  const row = await db
+    .selectFrom('companies as c')
+    .innerJoin('companies as m', 'm.company_code', 'c.maintenance_company_code')
+    .select(['m.company_code', 'm.company_name'])
+    .where('c.company_code', '=', customerCode)
+    .where('c.company_type', '=', 'customer')
+    .where('m.company_type', '=', 'maintenance')
+    .executeTakeFirst()
+  return row ? { companyCode: row.company_code, companyName: row.company_name } : undefined
+}
+
 /** The report of the company with this id and kind; null for any other. */
 export async function findReport(
   db: Db,

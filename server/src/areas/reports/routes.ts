@@ -12,6 +12,7 @@ import { renderPdf, type Block } from './pdf'
 import {
   findReport,
   inspectionReport,
+  maintenanceOf,
   maintenanceReport,
   repairReport,
   type InspectionReport,
@@ -65,14 +66,17 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
   /**
-   * The report a request names, for the session's maintenance company; otherwise the refusal
-   * page has been sent and the answer is null.
+   * The report a request names, for the session's maintenance company (or, where `customers`
+   * may, for a user of the customer the report is about: its maintenance company's report);
+   * otherwise the refusal page has been sent and the answer is null. The scope answered is the
+   * maintenance company's: the report's issuer and the owner of its photos.
    */
   async function load(
     kind: ReportKind,
     request: FastifyRequest,
     reply: FastifyReply,
     fields: RequestFields<{ id: typeof REPORT.declaration.id }>,
+    customers = false,
   ): Promise<{ loaded: Loaded; scope: Scope & { companyCode: string } } | null> {
     const sessionId = sessionIdOf(request)
     const scope = sessionId ? await loadScope(db, sessionId) : null
@@ -80,7 +84,11 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       send(reply, 401, messagePage('登录已过期', '请重新登录后再打开报告。'))
       return null
     }
-    if (!scope.companyCode || scope.companyType !== 'maintenance') {
+    const served =
+      customers && scope.companyCode && scope.companyType === 'customer'
+        ? await maintenanceOf(db, scope.companyCode)
+        : undefined
+    if (!scope.companyCode || (scope.companyType !== 'maintenance' && !served)) {
       send(reply, 403, messagePage('此账号不为维保单位账号', '只有维保单位的账号可以查看报告。'))
       return null
     }
@@ -89,8 +97,10 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       send(reply, 400, messagePage('请求参数不正确', '报告地址不完整,请从报告列表重新打开。'))
       return null
     }
-    const company = scope.companyCode
-    const head = await findReport(db, company, kind, reportId)
+    const company = served?.companyCode ?? scope.companyCode
+    const found = await findReport(db, company, kind, reportId)
+    // a customer's user reads the reports about its own company only
+    const head = found && (!served || found.customerCode === scope.companyCode) ? found : null
     let loaded: Loaded | null = null
     if (head && kind === 'wb' && head.maintenanceTaskId) {
       const report = await maintenanceReport(db, company, head.maintenanceTaskId)
@@ -106,7 +116,10 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
       send(reply, 404, messagePage('报告不存在', '没有找到这份报告,它可能已被删除。'))
       return null
     }
-    return { loaded, scope: { ...scope, companyCode: company } }
+    return {
+      loaded,
+      scope: { ...scope, companyCode: company, companyName: served?.companyName ?? scope.companyName },
+    }
   }
 
   const show = (kind: ReportKind) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -125,7 +138,7 @@ export default function routes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   const document = (kind: ReportKind) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const found = await load(kind, request, reply, PDF)
+    const found = await load(kind, request, reply, PDF, true)
     if (!found) return reply
     const { loaded, scope } = found
     const issuer = scope.companyName ?? ''
