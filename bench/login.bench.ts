@@ -177,10 +177,19 @@ async function precache(baseUrl: string, appDir: string) {
  * work itself, with no wait and no request in between (one script, one style sheet, two pictures).
  */
 const START_NOTE =
-  'the static login shell: its first frame and its two vector pictures cost ~100 ms of the start ' +
-  'before the bundle runs (the same build without the shell measured 1.19×); it stays, as on the ' +
-  'slow network it paints the login screen ~0.3 s before the app is ready. Beyond it the app runs ' +
-  "~100 ms of script before its mark (page runtime, login screen with two Vant fields) against ~70 ms for the blank page's one button"
+  "traces at 4×: the app mounts later than the blank page by the static login shell's frame (~50 ms, " +
+  "the renderer's first frame and its fonts, which the blank page pays after its mark) and a script 2.5× " +
+  "the blank page's (Vue's runtime, the page runtime, the login screen); drawn, the shell costs ~13 ms net " +
+  '(a build without it measured 1.33× against 1.36× drawn, 1.1× against 1.7× to the mark), and the login ' +
+  "screen's first frame (two fields, two vector pictures, Chinese text) is about the blank page's one button's"
+
+/** What keeps the second start from its aim, as traces of it show (see `offlineVisit`). */
+const OFFLINE_NOTE =
+  'traces at 4×: the service worker hands over the whole script at once, so V8 compiles it on the main ' +
+  "thread before it runs: ~75 ms for the app's 150 kB compiled whole (the compile hint), ~9 ms for the blank " +
+  "page's 60 kB compiled lazily; V8 keeps the compiled code only from this visit on (later starts skip the " +
+  'compile). Without the hint this start compiled in ~21 ms but ran ~26 ms longer, and the online start ' +
+  'lost more, so the hint stays; two scripts compiled side by side (Vue apart) were compiled one after the other'
 
 /** The same runs timed to the mount mark alone (how the figure was timed before). */
 function untilMounted(runs: { app: { mounted: number }; blank: { mounted: number } }[]): string {
@@ -256,7 +265,7 @@ export default async function loginBench(): Promise<void> {
         slow.map((p) => p.blank.ms),
       ),
       aim: 1.2,
-      note: "the start's CPU work at 4× (see the throttled start) is most of the gap; the ~5 kB more on the wire take ~25 ms",
+      note: "the start's CPU work at 4× (see the throttled start) is most of the gap; the bytes more on the wire (see below) take ~40 ms",
     })
     record({
       name: 'login page: cold, bytes on the wire',
@@ -284,7 +293,7 @@ export default async function loginBench(): Promise<void> {
         offline.map((p) => p.blank.ms),
       ),
       aim: 1.5,
-      note: "the service worker adds about as much to the app's start as to the blank page's (compare the throttled start): the gap is the start's own work, the static shell first",
+      note: `${OFFLINE_NOTE}; ${untilMounted(offline)}`,
     })
 
     const appDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../app/dist')

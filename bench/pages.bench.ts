@@ -222,9 +222,11 @@ export default async function pagesBench(): Promise<void> {
       board,
       2,
       (runs) =>
-        `screen mounted ${ms(splitOf(runs).mounted)} after the tap (CPU profiles: about half of it the board sending its list request, the rest Vue building the page frame, title bar, pull-down widget and the board's head), list answered ` +
-        `${ms(splitOf(runs).api)} later; the rest is Vue building the cards and the page's first style and layout among ` +
-        `the app's live pages (CPU profiles: no single hotspot left)`,
+        `screen mounted ${ms(splitOf(runs).mounted)} after the tap, list answered ${ms(splitOf(runs).api)} later; ` +
+        `traces at 4×: the list request goes out during the mount (its fetch call alone ~3.5 ms of the main thread), ` +
+        `but the page's first frame (title bar, head, empty list: ~8-10 ms of style, layout and paint) runs before the ` +
+        `answer is read; the cards then take ~5 ms of Vue and a second frame ~10 ms, where the static DOM takes one ` +
+        `frame; the Vue work is spread over the page frame, title bar, pull-down widget, head and cards (no single hotspot)`,
     )
 
     // download the task and sign in once; the task page then opens from its row
@@ -277,9 +279,10 @@ export default async function pagesBench(): Promise<void> {
       detail,
       2,
       (runs) =>
-        `screen mounted ${ms(splitOf(runs).mounted)} after the tap; the check point's own build is a few ms (its panels ` +
-        `and answer choices are plain elements, only the open panel has a body); the rest is the tap's hit test on ` +
-        `the task page and the first style, layout and paint among the app's live pages (traces: no single hotspot left)`,
+        `screen mounted ${ms(splitOf(runs).mounted)} after the tap; traces at 4×: the check point's build (its ` +
+        `panels and answer choices plain elements, only the open panel with a body, its photo grids' questions built ` +
+        `when first asked) is ~10 ms of Vue, the frame that draws it ~11 ms of style, layout and paint among the ` +
+        `app's live pages, against ~10 ms for the static DOM's one frame (no single hotspot)`,
     )
     record({
       name: 'item check heap (3,000-item task)',
@@ -319,7 +322,12 @@ export default async function pagesBench(): Promise<void> {
     // the page's first frame, so the app draws two frames where the static DOM draws one
     figure('statistics tab, first open', stats, 1.5, (runs) => {
       const mounted = median(runs.map((r) => r.app.mounted))
-      return `the page is mounted ${ms(mounted)} after the tap (CPU profiles: mostly the screen's own setup and its statistics request; the runtime's page entry, frame, pull-down widget and tab bar a few ms of it), the answer is read after that first frame and the rings drawn in a second one`
+      return (
+        `the page is mounted ${ms(mounted)} after the tap (traces at 4×: page frame, tabs, period bar, tab bar and ` +
+        `two ring components, the statistics request among them); the answer is in while the page mounts, but its ` +
+        `first frame (~16 ms of style, layout and paint) runs before it is read; the two rings then take ~10 ms of ` +
+        `Vue and a second frame ~8 ms, where the static DOM takes one frame`
+      )
     })
   } finally {
     await browser.close()
