@@ -8,7 +8,7 @@
  * App and static runs alternate, after a warm-up of each.
  */
 import path from 'node:path'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { logIn } from '../e2e/support/login'
 import { card } from '../e2e/support/maintenance'
 import { back, topPage } from '../e2e/support/phone'
@@ -46,14 +46,21 @@ interface Opening {
 }
 
 /**
- * Taps and times the page it opens: the page watches for the content from before the tap, frame
- * by frame, and answers the time from the last opening of that page to the first frame with it.
+ * Taps the target and times the page it opens: the page watches for the content from before the
+ * tap, frame by frame, and answers the time from the last opening of that page to the first
+ * frame with it. The tap is a press and release at the target's centre, found before the timing
+ * starts: a locator's click would run the test tool's own script in the page after the press
+ * (its check of what was hit), a style and layout of the page inside the timed span that a
+ * person's tap does not cause.
  */
-async function tapped(page: Page, path: string, tap: () => Promise<unknown>): Promise<Opening> {
+async function tapped(page: Page, path: string, target: Locator): Promise<Opening> {
   // a page behind another gets about one frame a second
   await page.bringToFront()
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`nothing to tap for ${path}`)
   const content = opened(page, path)
-  await tap()
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   return content
 }
 
@@ -123,7 +130,7 @@ async function staticOpening(
     },
     { path, html: dom.html },
   )
-  return (await tapped(page, path, () => page.click('#go'))).ms
+  return (await tapped(page, path, page.locator('#go'))).ms
 }
 
 /**
@@ -209,8 +216,10 @@ export default async function pagesBench(): Promise<void> {
       await quiet(page)
       // the tile's tap alone: a wait for the board to show would run Playwright's own queries in
       // the page while it is timed (the timing waits for the content anyway)
-      const app = await tapped(page, BOARD, () =>
-        topPage(page, HOME).getByRole('button', { name: '任务管理', exact: true }).click(),
+      const app = await tapped(
+        page,
+        BOARD,
+        topPage(page, HOME).getByRole('button', { name: '任务管理', exact: true }),
       )
       if (run === -1) dom = await capture(page, BOARD)
       const base = await staticOpening(still, BOARD, dom)
@@ -247,8 +256,10 @@ export default async function pagesBench(): Promise<void> {
       await back(page)
       await quiet(page)
       // signed in already: the sign-in page hands over to the task page by itself
-      const app = await tapped(page, TASK, () =>
-        card(page, TASK_NAME).getByRole('button', { name: '维保', exact: true }).click(),
+      const app = await tapped(
+        page,
+        TASK,
+        card(page, TASK_NAME).getByRole('button', { name: '维保', exact: true }),
       )
       const base = await staticOpening(still, TASK, dom)
       if (run >= 0) task.push({ app, base })
@@ -264,7 +275,7 @@ export default async function pagesBench(): Promise<void> {
       .getByRole('button', { name: '维保', exact: true })
     for (let run = -1; run < RUNS; run++) {
       await quiet(page)
-      const app = await tapped(page, DETAIL, () => firstSystem.click())
+      const app = await tapped(page, DETAIL, firstSystem)
       if (run === -1) {
         dom = await capture(page, DETAIL)
         detailHeap = await heap(page)
@@ -311,8 +322,10 @@ export default async function pagesBench(): Promise<void> {
       await throttle(p)
       await throttle(s)
       await quiet(p)
-      const app = await tapped(p, COUNT, () =>
-        p.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click(),
+      const app = await tapped(
+        p,
+        COUNT,
+        p.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }),
       )
       const base = await staticOpening(s, COUNT, await capture(p, COUNT))
       stats.push({ app, base })
