@@ -213,18 +213,28 @@ export function compileEntryEagerly(): Plugin {
 
 /** The service worker's push handlers (platform/pushWorker.js), as the worker imports them. */
 export const PUSH_WORKER = 'push-sw.js'
+/** The service worker's routes straight to the network (platform/networkWorker.js). */
+export const NETWORK_WORKER = 'network-sw.js'
+const WORKER_SCRIPTS: Record<string, string> = {
+  [PUSH_WORKER]: './src/platform/pushWorker.js',
+  [NETWORK_WORKER]: './src/platform/networkWorker.js',
+}
 
 /**
- * Writes the push handlers beside the service worker, which imports them (the browser keeps an
- * imported script with its worker, so it is there offline without being precached).
+ * Writes the scripts the service worker imports beside it (the browser keeps an imported script
+ * with its worker, so they are there offline without being precached).
  */
-export function pushWorker(): Plugin {
-  const source = fileURLToPath(new URL('./src/platform/pushWorker.js', import.meta.url))
+export function workerScripts(): Plugin {
   return {
-    name: 'qel-push-worker',
+    name: 'qel-worker-scripts',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: PUSH_WORKER, source: fs.readFileSync(source, 'utf8') })
+      for (const [fileName, file] of Object.entries(WORKER_SCRIPTS))
+        this.emitFile({
+          type: 'asset',
+          fileName,
+          source: fs.readFileSync(fileURLToPath(new URL(file, import.meta.url)), 'utf8'),
+        })
     },
   }
 }
@@ -247,10 +257,11 @@ export default defineConfig({
  * The app opens without network: a service worker precaches the app shell, every page chunk, the
  * SQLite and code-reader WebAssembly and every picture, so an engineer in a basement still reaches
  * a downloaded task. Requests to the back-end (/QEL/) always go to the network, never a cache.
- * The worker also shows the notices pushed while the app is closed (`pushWorker`).
+ * The worker also shows the notices pushed while the app is closed (`PUSH_WORKER`), and sends the
+ * back-end's requests straight to the network where the browser lets it (`NETWORK_WORKER`).
  */
 export function offlineApp() {
-  return [pushWorker(), offlineWorker()]
+  return [workerScripts(), offlineWorker()]
 }
 
 function offlineWorker() {
@@ -276,7 +287,7 @@ function offlineWorker() {
     },
     workbox: {
       globPatterns: ['**/*.{js,mjs,css,html,wasm,png,jpg,jpeg,gif,svg,webp,ico,woff,woff2,json}'],
-      globIgnores: ['**/node_modules/**', PUSH_WORKER],
+      globIgnores: ['**/node_modules/**', ...Object.keys(WORKER_SCRIPTS)],
       maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       navigateFallback: 'index.html',
       // the back-end and the office (its own pages at /office/) are never the app's to answer
@@ -285,7 +296,7 @@ function offlineWorker() {
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [],
-      importScripts: [PUSH_WORKER],
+      importScripts: [NETWORK_WORKER, PUSH_WORKER],
     },
   })
 }

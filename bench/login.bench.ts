@@ -6,8 +6,12 @@
  * - a cold first visit on a 1.6 Mbps / 150 ms network: time, and bytes on the wire;
  * - a second visit offline, through the service worker;
  * - the precache of the first visit as it travels, against the same files uncompressed.
- * The ready time is the page's own mark of its first mounted screen. App and blank runs
- * alternate (which goes first alternates too), after warm-up runs of each.
+ * The ready time is when the first screen is drawn: the frame after the page's own mark of its
+ * first mounted screen has been painted (a page that paints something before its mark, as the
+ * app's static login shell does, pays that frame before the mark, and the blank page pays its
+ * first frame after it: timed to the mark alone, the two would not be timed alike). The bytes and
+ * files of a first screen are those asked for until its mark. App and blank runs alternate (which
+ * goes first alternates too), after warm-up runs of each.
  */
 import fs from 'node:fs'
 import http from 'node:http'
@@ -15,7 +19,15 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import type { Browser } from '@playwright/test'
 import { startServer } from '../e2e/support/server'
-import { SLOW_NETWORK, buildBlank, launch, phone, readyAt, throttle } from './support/browser'
+import {
+  SLOW_NETWORK,
+  buildBlank,
+  followFirstScreen,
+  launch,
+  phone,
+  readyAt,
+  throttle,
+} from './support/browser'
 import { kb, median, ms, ratiosOf, record } from './support/report'
 
 const RUNS = 9
@@ -23,7 +35,10 @@ const SLOW_RUNS = 5
 const WARM_RUNS = 2
 
 interface Visit {
+  /** until the first screen is drawn */
   ms: number
+  /** until the first screen is mounted (the page's own mark) */
+  mounted: number
   /** bytes on the wire (headers included) of the document and of every file fetched until ready */
   wire: number
   /** of which pictures */
@@ -52,8 +67,10 @@ async function visit(browser: Browser, url: string, network = false, weigh = fal
               .then((body) => ({ url: response.url(), size: zlib.gzipSync(body, { level: 9 }).length })),
           )
       })
+    await followFirstScreen(page)
     await page.goto(url)
     const ready = await readyAt(page)
+    // the files of the first screen: those asked for until it was mounted
     const { wire, pictures, code, early } = await page.evaluate((at) => {
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
@@ -69,7 +86,7 @@ async function visit(browser: Browser, url: string, network = false, weigh = fal
           .reduce((sum, entry) => sum + entry.transferSize, 0),
         early: files.map((entry) => entry.name),
       }
-    }, ready)
+    }, ready.mounted)
     let gzip = 0
     if (weigh) {
       await page.waitForLoadState('networkidle')
@@ -80,17 +97,18 @@ async function visit(browser: Browser, url: string, network = false, weigh = fal
           console.log(`    ${kb(body.size).padStart(9)} ${before ? '   ' : 'bg '} ${body.url}`)
       }
     }
-    return { ms: ready, wire, pictures, code, files: early.length + 1, gzip }
+    return { ms: ready.drawn, mounted: ready.mounted, wire, pictures, code, files: early.length + 1, gzip }
   } finally {
     await context.close()
   }
 }
 
 /** A first visit that installs the service worker, then the app opened again offline. */
-async function offlineVisit(browser: Browser, url: string): Promise<number> {
+async function offlineVisit(browser: Browser, url: string): Promise<{ ms: number; mounted: number }> {
   const context = await phone(browser, { serviceWorkers: true })
   try {
     const first = await context.newPage()
+    await followFirstScreen(first)
     await first.goto(url)
     await readyAt(first)
     await first.evaluate(async () => {
@@ -100,8 +118,10 @@ async function offlineVisit(browser: Browser, url: string): Promise<number> {
     await context.setOffline(true)
     const page = await context.newPage()
     await throttle(page)
+    await followFirstScreen(page)
     await page.goto(url)
-    return await readyAt(page)
+    const ready = await readyAt(page)
+    return { ms: ready.drawn, mounted: ready.mounted }
   } finally {
     await context.close()
   }
@@ -157,10 +177,28 @@ async function precache(baseUrl: string, appDir: string) {
  * work itself, with no wait and no request in between (one script, one style sheet, two pictures).
  */
 const START_NOTE =
-  'the static login shell: its first frame and its two vector pictures cost ~100 ms of the start ' +
-  'before the bundle runs (the same build without the shell measured 1.19×); it stays, as on the ' +
-  'slow network it paints the login screen ~0.3 s before the app is ready. Beyond it the app runs ' +
-  "~100 ms of script before its mark (page runtime, login screen with two Vant fields) against ~70 ms for the blank page's one button"
+  "traces at 4×: the app mounts later than the blank page by the static login shell's frame (~50 ms, " +
+  "the renderer's first frame and its fonts, which the blank page pays after its mark) and a script 2.5× " +
+  "the blank page's (Vue's runtime, the page runtime, the login screen); drawn, the shell costs ~13 ms net " +
+  '(a build without it measured 1.33× against 1.36× drawn, 1.1× against 1.7× to the mark), and the login ' +
+  "screen's first frame (two fields, two vector pictures, Chinese text) is about the blank page's one button's"
+
+/** What keeps the second start from its aim, as traces of it show (see `offlineVisit`). */
+const OFFLINE_NOTE =
+  'traces at 4×: the service worker hands over the whole script at once, so V8 compiles it on the main ' +
+  "thread before it runs: ~75 ms for the app's 150 kB compiled whole (the compile hint), ~9 ms for the blank " +
+  "page's 60 kB compiled lazily; V8 keeps the compiled code only from this visit on (later starts skip the " +
+  'compile). Without the hint this start compiled in ~21 ms but ran ~26 ms longer, and the online start ' +
+  'lost more, so the hint stays; two scripts compiled side by side (Vue apart) were compiled one after the other'
+
+/** The same runs timed to the mount mark alone (how the figure was timed before). */
+function untilMounted(runs: { app: { mounted: number }; blank: { mounted: number } }[]): string {
+  const ratios = ratiosOf(
+    runs.map((p) => p.app.mounted),
+    runs.map((p) => p.blank.mounted),
+  )
+  return `until the mount mark alone ${ms(median(runs.map((p) => p.app.mounted)))} vs ${ms(median(runs.map((p) => p.blank.mounted)))}, ${median(ratios).toFixed(2)}×`
+}
 
 const seconds = (bytes: number) => `${((bytes * 8) / SLOW_NETWORK.downloadThroughput / 8).toFixed(1)} s`
 
@@ -210,7 +248,7 @@ export default async function loginBench(): Promise<void> {
         fast.map((p) => p.blank.ms),
       ),
       aim: 1.3,
-      note: START_NOTE,
+      note: `${START_NOTE}; ${untilMounted(fast)}`,
     })
 
     const slow = await pairs(
@@ -227,7 +265,7 @@ export default async function loginBench(): Promise<void> {
         slow.map((p) => p.blank.ms),
       ),
       aim: 1.2,
-      note: "the start's CPU work at 4× (see the throttled start) is most of the gap; the ~5 kB more on the wire take ~25 ms",
+      note: "the start's CPU work at 4× (see the throttled start) is most of the gap; the bytes more on the wire (see below) take ~40 ms",
     })
     record({
       name: 'login page: cold, bytes on the wire',
@@ -242,20 +280,20 @@ export default async function loginBench(): Promise<void> {
     })
 
     const offline = await pairs(
-      SLOW_RUNS,
+      RUNS,
       () => offlineVisit(browser, server.url),
       () => offlineVisit(browser, blank.url),
     )
     record({
       name: 'second visit offline through the service worker',
-      app: ms(median(offline.map((p) => p.app))),
-      baseline: `${ms(median(offline.map((p) => p.blank)))} blank page, same service worker`,
+      app: ms(median(offline.map((p) => p.app.ms))),
+      baseline: `${ms(median(offline.map((p) => p.blank.ms)))} blank page, same service worker`,
       ratios: ratiosOf(
-        offline.map((p) => p.app),
-        offline.map((p) => p.blank),
+        offline.map((p) => p.app.ms),
+        offline.map((p) => p.blank.ms),
       ),
       aim: 1.5,
-      note: "the service worker adds about as much to the app's start as to the blank page's (compare the throttled start): the gap is the start's own work, the static shell first",
+      note: `${OFFLINE_NOTE}; ${untilMounted(offline)}`,
     })
 
     const appDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../app/dist')

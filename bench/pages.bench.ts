@@ -8,9 +8,9 @@
  * App and static runs alternate, after a warm-up of each.
  */
 import path from 'node:path'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { logIn } from '../e2e/support/login'
-import { card, homeTile } from '../e2e/support/maintenance'
+import { card } from '../e2e/support/maintenance'
 import { back, topPage } from '../e2e/support/phone'
 import { startServer } from '../e2e/support/server'
 import { openDatabase } from '../server/src/db'
@@ -18,14 +18,15 @@ import { launch, phone, throttle } from './support/browser'
 import { addBigTask } from './support/bigTask'
 import { kb, median, ms, ratiosOf, record } from './support/report'
 
-const RUNS = 7
-const STATS_RUNS = 3
+const RUNS = 9
+const STATS_RUNS = 5
 const TASK_NAME = '大型综合体年度维保(基准)'
 
 const BOARD = 'pages/detaillists/maintenance'
 const TASK = 'pages/detaillists/maintenanceTask'
 const DETAIL = 'pages/detaillists/maintenanceDetail'
 const COUNT = 'pages/count/count'
+const HOME = 'pages/index/index'
 
 /** What shows a page's content: a selector that must match inside the page. */
 const CONTENT: Record<string, string> = {
@@ -45,14 +46,21 @@ interface Opening {
 }
 
 /**
- * Taps and times the page it opens: the page watches for the content from before the tap, frame
- * by frame, and answers the time from the last opening of that page to the first frame with it.
+ * Taps the target and times the page it opens: the page watches for the content from before the
+ * tap, frame by frame, and answers the time from the last opening of that page to the first
+ * frame with it. The tap is a press and release at the target's centre, found before the timing
+ * starts: a locator's click would run the test tool's own script in the page after the press
+ * (its check of what was hit), a style and layout of the page inside the timed span that a
+ * person's tap does not cause.
  */
-async function tapped(page: Page, path: string, tap: () => Promise<unknown>): Promise<Opening> {
+async function tapped(page: Page, path: string, target: Locator): Promise<Opening> {
   // a page behind another gets about one frame a second
   await page.bringToFront()
+  await target.scrollIntoViewIfNeeded()
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`nothing to tap for ${path}`)
   const content = opened(page, path)
-  await tap()
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
   return content
 }
 
@@ -122,7 +130,7 @@ async function staticOpening(
     },
     { path, html: dom.html },
   )
-  return (await tapped(page, path, () => page.click('#go'))).ms
+  return (await tapped(page, path, page.locator('#go'))).ms
 }
 
 /**
@@ -206,7 +214,13 @@ export default async function pagesBench(): Promise<void> {
     let dom = { html: '', styles: '' }
     for (let run = -1; run < RUNS; run++) {
       await quiet(page)
-      const app = await tapped(page, BOARD, () => homeTile(page, '任务管理'))
+      // the tile's tap alone: a wait for the board to show would run Playwright's own queries in
+      // the page while it is timed (the timing waits for the content anyway)
+      const app = await tapped(
+        page,
+        BOARD,
+        topPage(page, HOME).getByRole('button', { name: '任务管理', exact: true }),
+      )
       if (run === -1) dom = await capture(page, BOARD)
       const base = await staticOpening(still, BOARD, dom)
       if (run >= 0) board.push({ app, base })
@@ -217,9 +231,11 @@ export default async function pagesBench(): Promise<void> {
       board,
       2,
       (runs) =>
-        `screen mounted ${ms(splitOf(runs).mounted)} after the tap (CPU profiles: about half of it the board sending its list request, the rest Vue building the page frame, title bar, pull-down widget and the board's head), list answered ` +
-        `${ms(splitOf(runs).api)} later; the rest is Vue building the cards and the page's first style and layout among ` +
-        `the app's live pages (CPU profiles: no single hotspot left)`,
+        `screen mounted ${ms(splitOf(runs).mounted)} after the tap, list answered ${ms(splitOf(runs).api)} later; ` +
+        `traces at 4×: the list request goes out during the mount (its fetch call alone ~3.5 ms of the main thread), ` +
+        `but the page's first frame (title bar, head, empty list: ~8-10 ms of style, layout and paint) runs before the ` +
+        `answer is read; the cards then take ~5 ms of Vue and a second frame ~10 ms, where the static DOM takes one ` +
+        `frame; the Vue work is spread over the page frame, title bar, pull-down widget, head and cards (no single hotspot)`,
     )
 
     // download the task and sign in once; the task page then opens from its row
@@ -240,8 +256,10 @@ export default async function pagesBench(): Promise<void> {
       await back(page)
       await quiet(page)
       // signed in already: the sign-in page hands over to the task page by itself
-      const app = await tapped(page, TASK, () =>
-        card(page, TASK_NAME).getByRole('button', { name: '维保', exact: true }).click(),
+      const app = await tapped(
+        page,
+        TASK,
+        card(page, TASK_NAME).getByRole('button', { name: '维保', exact: true }),
       )
       const base = await staticOpening(still, TASK, dom)
       if (run >= 0) task.push({ app, base })
@@ -257,7 +275,7 @@ export default async function pagesBench(): Promise<void> {
       .getByRole('button', { name: '维保', exact: true })
     for (let run = -1; run < RUNS; run++) {
       await quiet(page)
-      const app = await tapped(page, DETAIL, () => firstSystem.click())
+      const app = await tapped(page, DETAIL, firstSystem)
       if (run === -1) {
         dom = await capture(page, DETAIL)
         detailHeap = await heap(page)
@@ -272,9 +290,10 @@ export default async function pagesBench(): Promise<void> {
       detail,
       2,
       (runs) =>
-        `screen mounted ${ms(splitOf(runs).mounted)} after the tap; the check point's own build is a few ms (its panels ` +
-        `and answer choices are plain elements, only the open panel has a body); the rest is the tap's hit test on ` +
-        `the task page and the first style, layout and paint among the app's live pages (traces: no single hotspot left)`,
+        `screen mounted ${ms(splitOf(runs).mounted)} after the tap; traces at 4×: the check point's build (its ` +
+        `panels and answer choices plain elements, only the open panel with a body, its photo grids' questions built ` +
+        `when first asked) is ~10 ms of Vue, the frame that draws it ~11 ms of style, layout and paint among the ` +
+        `app's live pages, against ~10 ms for the static DOM's one frame (no single hotspot)`,
     )
     record({
       name: 'item check heap (3,000-item task)',
@@ -303,8 +322,10 @@ export default async function pagesBench(): Promise<void> {
       await throttle(p)
       await throttle(s)
       await quiet(p)
-      const app = await tapped(p, COUNT, () =>
-        p.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }).click(),
+      const app = await tapped(
+        p,
+        COUNT,
+        p.locator('.qel-page:visible .qel-tabbar').getByRole('tab', { name: '统计' }),
       )
       const base = await staticOpening(s, COUNT, await capture(p, COUNT))
       stats.push({ app, base })
@@ -314,7 +335,12 @@ export default async function pagesBench(): Promise<void> {
     // the page's first frame, so the app draws two frames where the static DOM draws one
     figure('statistics tab, first open', stats, 1.5, (runs) => {
       const mounted = median(runs.map((r) => r.app.mounted))
-      return `the page is mounted ${ms(mounted)} after the tap (CPU profiles: mostly the screen's own setup and its statistics request; the runtime's page entry, frame, pull-down widget and tab bar a few ms of it), the answer is read after that first frame and the rings drawn in a second one`
+      return (
+        `the page is mounted ${ms(mounted)} after the tap (traces at 4×: page frame, tabs, period bar, tab bar and ` +
+        `two ring components, the statistics request among them); the answer is in while the page mounts, but its ` +
+        `first frame (~16 ms of style, layout and paint) runs before it is read; the two rings then take ~10 ms of ` +
+        `Vue and a second frame ~8 ms, where the static DOM takes one frame`
+      )
     })
   } finally {
     await browser.close()

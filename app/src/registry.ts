@@ -314,10 +314,15 @@ export async function loadPageComponent(path: string): Promise<Component | null>
   return (await load()).default
 }
 
+/** The tab bar's pictures kept while the app runs (a picture's first load is asked only once). */
+const tabIcons: HTMLImageElement[] = []
+
 let prefetched = false
 /**
- * Fetches the code of the pages marked `prefetch` while the phone is idle, once a tab bar shows.
- * A failure is left to the opening of that page to tell.
+ * Fetches the code of the pages marked `prefetch`, and every picture of the tab bar, while the
+ * phone is idle once a tab bar shows: the first opening of a tab then waits for neither (its tab
+ * bar draws a chosen tab and an unchosen one not drawn before). A failure is left to the opening
+ * of that page to tell.
  */
 export function prefetchPages(): void {
   if (prefetched || typeof window === 'undefined') return
@@ -328,6 +333,14 @@ export function prefetchPages(): void {
         files[screenFile(page)]?.().catch((error) =>
           console.warn('[registry] not prefetched', page.path, error),
         )
+    if (typeof Image !== 'function') return
+    for (const tab of tabBar.list)
+      for (const src of [tab.icon, tab.selectedIcon]) {
+        const picture = new Image()
+        picture.decoding = 'async'
+        picture.src = src
+        tabIcons.push(picture)
+      }
   }
   if ('requestIdleCallback' in window) window.requestIdleCallback(fetchAll, { timeout: 5000 })
   else setTimeout(fetchAll, 1000)

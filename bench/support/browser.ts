@@ -46,13 +46,38 @@ export async function throttle(page: Page, network?: typeof SLOW_NETWORK): Promi
   }
 }
 
-/** The moment (performance.now) the page's first screen was mounted, as the page marked it. */
-export async function readyAt(page: Page): Promise<number> {
+/**
+ * Follows a page's first screen until it is drawn: from before the page's own scripts run, the
+ * page's mark of its first mounted screen ("qel:mounted") asks for the next animation frame, and
+ * the task after that frame's callbacks (once its style, layout and paint are done) notes the
+ * moment. Call it before the page is opened; `readyAt` then answers both moments.
+ */
+export async function followFirstScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __qelDrawn?: number }
+    const mark = performance.mark.bind(performance)
+    performance.mark = ((name: string, options?: PerformanceMarkOptions) => {
+      const entry = mark(name, options)
+      if (name === 'qel:mounted' && seen.__qelDrawn === undefined) {
+        seen.__qelDrawn = 0
+        requestAnimationFrame(() => setTimeout(() => (seen.__qelDrawn = performance.now()), 0))
+      }
+      return entry
+    }) as typeof performance.mark
+  })
+}
+
+/**
+ * The moments (performance.now) the page's first screen was mounted, as the page marked it, and
+ * drawn: the frame after that mark has been painted (see `followFirstScreen`).
+ */
+export async function readyAt(page: Page): Promise<{ mounted: number; drawn: number }> {
   const handle = await page.waitForFunction(() => {
     const marks = performance.getEntriesByName('qel:mounted')
-    return marks.length > 0 && marks[0]!.startTime
+    const drawn = (window as unknown as { __qelDrawn?: number }).__qelDrawn
+    return marks.length > 0 && !!drawn && { mounted: marks[0]!.startTime, drawn }
   })
-  return (await handle.jsonValue()) as number
+  return (await handle.jsonValue()) as { mounted: number; drawn: number }
 }
 
 /**

@@ -274,8 +274,8 @@ export async function outage(page: Page, how: Outage): Promise<() => Promise<voi
     await page.context().setOffline(true)
     return () => page.context().setOffline(false)
   }
-  // on the context: once the app's service worker controls the page, requests pass through it,
-  // where routes of the page do not reach
+  // on the context, which also sees the service worker's requests; the back-end's requests never
+  // pass through the worker where the browser routes them past it (the worker's static routes)
   const context = page.context()
   if (how === 'failing') await context.route(api, (route) => route.fulfill({ status: 500, body: '' }))
   else if (how === 'reset') await context.route(api, (route) => route.abort('connectionreset'))

@@ -1,7 +1,17 @@
 import { logIn } from '../support/login'
 import { DETAIL, openOrders, orderRow, orderTab } from '../support/orders'
 import { DETAIL_NEW, LIST as REPAIR_LIST, repairTile, taskCard } from '../support/repair'
-import { back, expect, expectAccessible, test, toastSaying, topPage, type Page } from '../support/phone'
+import { OWN, openOutbox, outboxRow, OUTBOX } from '../support/outbox'
+import {
+  back,
+  expect,
+  expectAccessible,
+  switchTab,
+  test,
+  toastSaying,
+  topPage,
+  type Page,
+} from '../support/phone'
 
 /**
  * One rule for every form with unsent input: a back asks; 离开 keeps what was entered on the
@@ -63,4 +73,38 @@ test('work on an order in service: back asks as on every form, 离开 keeps it',
   await orderRow(page, 'DD00005').getByRole('button', { name: '开始服务' }).click()
   await expect(toastSaying(page, '已恢复未提交的内容')).toBeVisible()
   await expect(remark).toHaveValue('更换末端试水阀')
+})
+
+test('a notice not sent: back asks, 离开 keeps it, 待上传 lists it and opens it, sent it is gone', async ({
+  page,
+}) => {
+  await logIn(page, 'wbdispatch')
+  await switchTab(page, '我的')
+  await topPage(page, OWN).getByText('系统通知').click()
+  const list = topPage(page, 'pages/message/message')
+  await list.locator('.qel-titlebar').getByRole('button', { name: '添加' }).click()
+  const add = topPage(page, 'pages/message/add')
+  await add.getByPlaceholder('请输入通知标题').fill('周五消防演练')
+  await add.getByPlaceholder('请输入通知内容').fill('周五下午3点进行消防演练。')
+  await add.getByText('张伟').click()
+
+  await back(page)
+  await expect(question(page)).toContainText('通知尚未发送,是否离开?')
+  await question(page).getByRole('button', { name: '离开' }).click()
+  await expect(list).toBeVisible()
+  await back(page)
+
+  // the outbox lists it, and its row opens the form as it was left
+  await openOutbox(page)
+  await expect(outboxRow(page, 'noticeDraft')).toContainText('未发送的通知')
+  await outboxRow(page, 'noticeDraft').locator('.ob-row__body').click()
+  await expect(toastSaying(page, '已恢复上次未提交的内容')).toBeVisible()
+  await expect(add.getByPlaceholder('请输入通知标题')).toHaveValue('周五消防演练')
+  await expect(add.getByPlaceholder('请输入通知内容')).toHaveValue('周五下午3点进行消防演练。')
+  await expect(add.getByText('接收人（已选 1 人）')).toBeVisible()
+
+  await add.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await expect(topPage(page, OUTBOX)).toBeVisible()
+  await expect(outboxRow(page, 'noticeDraft')).toHaveCount(0)
 })

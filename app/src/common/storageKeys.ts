@@ -32,6 +32,7 @@ export type UnsentKind =
   | 'repairDraft'
   | 'repairReport'
   | 'orderDraft'
+  | 'noticeDraft'
 
 /** What a piece of unsent work is, and where the user finds it. */
 export interface UnsentWorkInfo {
@@ -328,6 +329,14 @@ export const orderDraftKey = prefixed('orderDraft:', {
   note: 'the unsent work on an order in service',
   // the detail is opened from the list, which hands it the order
   work: { label: '未提交的订单处理', area: 'orders', page: () => 'pages/mail/list', kind: 'orderDraft' },
+})
+
+// ---- notices
+/** A notice typed and not sent yet (title, text, recipients). */
+export const NOTICE_DRAFT_KEY = named('noticeDraft', {
+  kind: 'unsent',
+  note: 'the unsent notice',
+  work: { label: '未发送的通知', area: 'notices', page: () => 'pages/message/add', kind: 'noticeDraft' },
 })
 
 // ---- the outbox (待上传)
