@@ -22,6 +22,7 @@ import {
   type APIRequestContext,
   type APIResponse,
   type Browser,
+  type BrowserContext,
   type BrowserContextOptions,
   type FrameLocator,
   type LaunchOptions,
@@ -173,7 +174,8 @@ export const test = base.extend<PhoneOptions & PhoneFixtures, WorkerFixtures>({
 
   baseURL: async ({ server }, use) => use(server.url),
 
-  context: async ({ context, nfc, expectedRefusals }, use) => {
+  context: async ({ context, nfc, expectedRefusals, serviceWorkers }, use) => {
+    workersBlocked.set(context, serviceWorkers === 'block')
     if (nfc) await context.addInitScript(scriptedNfc)
     // what the server's Content-Security-Policy refuses, the browser reports in the console
     const refused: string[] = []
@@ -265,17 +267,28 @@ export async function pick(page: Page, title: string, entry: string) {
  */
 export type Outage = 'offline' | 'failing' | 'hanging' | 'reset'
 
+/**
+ * Whether each test's context runs without service workers. The outages other than 'offline'
+ * route the back-end's requests, and a request that passes through a service worker may reach the
+ * server without the route seeing it (Playwright says as much of its routes): those tests block
+ * the worker, and the app then loads its files from the server, which stays up.
+ */
+const workersBlocked = new WeakMap<BrowserContext, boolean>()
+
 /** Cuts the phone off its server the way `how` says; answers what brings the server back. */
 export async function outage(page: Page, how: Outage): Promise<() => Promise<void>> {
   const api = '**/QEL/**'
+  if (how !== 'offline' && !workersBlocked.get(page.context()))
+    throw new Error(
+      `an outage '${how}' routes the requests, which a service worker can let pass unseen: ` +
+        "the test runs with test.use({ serviceWorkers: 'block' })",
+    )
   if (how === 'offline') {
     // the app is kept on the phone before the network goes
     await page.evaluate(() => navigator.serviceWorker.ready)
     await page.context().setOffline(true)
     return () => page.context().setOffline(false)
   }
-  // on the context, which also sees the service worker's requests; the back-end's requests never
-  // pass through the worker where the browser routes them past it (the worker's static routes)
   const context = page.context()
   if (how === 'failing') await context.route(api, (route) => route.fulfill({ status: 500, body: '' }))
   else if (how === 'reset') await context.route(api, (route) => route.abort('connectionreset'))

@@ -16,19 +16,24 @@ test('扫一扫 of a code that is no label says so instead of showing a label wi
   await expect(details.locator('.van-cell').filter({ hasText: '标签编码' })).not.toContainText('BQ99999')
 })
 
-test('a code scanned while the server fails says that it failed, not that there is no such label', async ({
-  page,
-}) => {
-  await logIn(page, 'qel119wb1')
-  const restore = await outage(page, 'failing')
-  await topPage(page, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
-  const details = topPage(page, 'pages/detaillists/labelDetails')
-  await expect(readFailure(details)).toContainText('服务器异常,请稍后重试')
-  await expect(details.getByText('标签不存在')).toHaveCount(0)
-  await restore()
-  // asked again, the server says what it knows
-  await readFailure(details).getByRole('button', { name: '重试' }).click()
-  await expect(readFailure(details)).toContainText('标签不存在')
+test.describe('the server failing', () => {
+  // a request through the app's service worker may pass a route unseen: this phone has none
+  test.use({ serviceWorkers: 'block' })
+
+  test('a code scanned while the server fails says that it failed, not that there is no such label', async ({
+    page,
+  }) => {
+    await logIn(page, 'qel119wb1')
+    const restore = await outage(page, 'failing')
+    await topPage(page, 'pages/index/index').getByRole('button', { name: '扫一扫' }).click()
+    const details = topPage(page, 'pages/detaillists/labelDetails')
+    await expect(readFailure(details)).toContainText('服务器异常,请稍后重试')
+    await expect(details.getByText('标签不存在')).toHaveCount(0)
+    await restore()
+    // asked again, the server says what it knows
+    await readFailure(details).getByRole('button', { name: '重试' }).click()
+    await expect(readFailure(details)).toContainText('标签不存在')
+  })
 })
 
 test('巡检记录 and 巡检点位 opened without network say so instead of an empty page', async ({

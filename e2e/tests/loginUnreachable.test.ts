@@ -3,8 +3,9 @@ import { expect, outage, test, toastSaying, topPage, type Outage } from '../supp
 
 const HOME = 'pages/index/index'
 
-// each test's logins count on its own server
-test.use({ privateServer: 'test' })
+// each test's logins count on its own server; a request through the app's service worker may
+// pass a route unseen, so these phones have none (the app's files come from the server)
+test.use({ privateServer: 'test', serviceWorkers: 'block' })
 
 for (const how of ['hanging', 'reset', 'failing'] as Outage[]) {
   test(`a remembered user starting with the server ${how} goes on with the kept work, live once it answers`, async ({
