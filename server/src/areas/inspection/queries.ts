@@ -11,6 +11,7 @@ import type {
 import { LABEL_HISTORY_SIZE } from '@qel/protocol'
 import { inTransaction, type Db } from '../../db'
 import { loadFileReferences } from '../files/queries'
+import { findingsOf } from '../../db/findings'
 import { keptCount } from '../../db/keptCounts'
 import { fromKey, seekPage } from '../../db/pages'
 import { isUniqueViolation } from '../../db/errors'
@@ -416,34 +417,7 @@ export async function labelHistory(
       .limit(LABEL_HISTORY_SIZE.repairs)
       .execute(),
   ])
-  const abnormalIds = records.filter((r) => Number(r.abnormal) === 1).map((r) => r.id)
-  const items =
-    abnormalIds.length === 0
-      ? []
-      : await db
-          .selectFrom('inspection_record_items')
-          .select(['id', 'record_id', 'content', 'repair_content', 'handled', 'handle_content'])
-          .where('company_code', '=', companyCode)
-          .where('record_id', 'in', abnormalIds)
-          .where('abnormal', '=', 1)
-          .orderBy('record_id')
-          .orderBy('sort')
-          .execute()
-  const itemPhotos =
-    items.length === 0
-      ? []
-      : await db
-          .selectFrom('inspection_record_photos')
-          .select(['record_item_id', 'kind', 'file_id'])
-          .where('company_code', '=', companyCode)
-          .where(
-            'record_item_id',
-            'in',
-            items.map((i) => i.id),
-          )
-          .orderBy('record_item_id')
-          .orderBy('sort')
-          .execute()
+  const { findings: items, photos: itemPhotos } = await findingsOf(db, companyCode, records)
   const repairPhotos =
     repairs.length === 0
       ? []

@@ -1,5 +1,6 @@
 import type { PhotoEvidence, ReportKind, SignOff } from '@qel/protocol'
 import type { Db } from '../../db'
+import { findingsOf } from '../../db/findings'
 import { loadFileReferences } from '../files/queries'
 import { signOffAnswer } from '../files/signOff'
 
@@ -462,34 +463,7 @@ export async function inspectionReport(
     .orderBy('inspection_records.task_time')
     .orderBy('inspection_records.id')
     .execute()
-  const abnormalIds = records.filter((r) => Number(r.abnormal) === 1).map((r) => r.id)
-  const items =
-    abnormalIds.length === 0
-      ? []
-      : await db
-          .selectFrom('inspection_record_items')
-          .select(['id', 'record_id', 'content', 'repair_content', 'handled', 'handle_content'])
-          .where('company_code', '=', companyCode)
-          .where('record_id', 'in', abnormalIds)
-          .where('abnormal', '=', 1)
-          .orderBy('record_id')
-          .orderBy('sort')
-          .execute()
-  const photos =
-    items.length === 0
-      ? []
-      : await db
-          .selectFrom('inspection_record_photos')
-          .select(['record_item_id', 'kind', 'file_id'])
-          .where('company_code', '=', companyCode)
-          .where(
-            'record_item_id',
-            'in',
-            items.map((i) => i.id),
-          )
-          .orderBy('record_item_id')
-          .orderBy('sort')
-          .execute()
+  const { findings: items, photos } = await findingsOf(db, companyCode, records)
   const withEvidence = await photosWithEvidence(
     db,
     companyCode,
