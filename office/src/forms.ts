@@ -67,6 +67,23 @@ export function useSave(
   return { busy, save, errors, clear }
 }
 
+/** A whole list of the server's (no pages) for a table, with its filter; a failure says why. */
+export function useListTable<Row>(path: string, filter: () => Record<string, string>) {
+  const rows = ref<Row[]>([]) as Ref<Row[]>
+  const loading = ref(false)
+  async function load() {
+    loading.value = true
+    try {
+      rows.value = await post<Row[]>(path, filter())
+    } catch (error) {
+      ElMessage.error(messageOf(error))
+    } finally {
+      loading.value = false
+    }
+  }
+  return { rows, loading, load }
+}
+
 /** A paged list of the server's (`count` and `list`) for a table, 20 rows a page, with its filter. */
 export function usePagedTable<Row>(path: string, filter: () => Record<string, string>) {
   const rows = ref<Row[]>([]) as Ref<Row[]>
